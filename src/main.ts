@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import AppHost from './shell/AppHost.vue';
+import BlankPage from './shell/BlankPage.vue';
+import { rootNavigator } from './shell/Navigator';
+import { installDesignUnits } from './shell/units';
+import { lockLandscape } from './platform/orientation';
+import { configureMapCoordType } from './platform/mapSetup';
+
+async function main() {
+  configureMapCoordType();
+  await lockLandscape();
+  document.title = '危废仓储';
+  void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
+  createApp(AppHost).mount('#app');
+  installDesignUnits();
+  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
+    // The device simulator comes after the first screen.
+    const later = (cb: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 1500 }) : setTimeout(cb, 300);
+    later(() => void import('../simulator/index').then((m) => m.installSimulator()));
+  }
+}
+
+void main();

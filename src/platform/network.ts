@@ -1,0 +1,22 @@
+import { Network } from '@capacitor/network';
+
+export interface NetworkProbe {
+  connected(): Promise<boolean>;
+}
+
+const capacitorProbe: NetworkProbe = {
+  async connected() {
+    const status = await Network.getStatus();
+    return status.connected;
+  },
+};
+
+let probe: NetworkProbe = capacitorProbe;
+
+export function networkProbe(): NetworkProbe {
+  return probe;
+}
+
+export function setNetworkProbe(p: NetworkProbe | undefined) {
+  probe = p ?? capacitorProbe;
+}

@@ -1,0 +1,130 @@
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup' | 'hud';
+
+/** A component, or a loader of one (kept out of the first load). */
+export type PageSpec = Component | (() => Promise<unknown>);
+
+export interface RouteOptions {
+  /** Name of the route, for logs and tests (the page's class name). */
+  name: string;
+  kind?: RouteKind;
+  /** A tap on the barrier closes the route (dialogs, sheets and popups only). */
+  barrierDismissible?: boolean;
+  /** Barrier colour of a dialog or sheet. */
+  barrierColor?: string;
+  /** Return false to refuse the system back action. */
+  onBack?: () => boolean;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: RouteKind;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly options: RouteOptions;
+  /** Resolves the `push` that opened the route. */
+  readonly complete: (value: unknown) => void;
+}
+
+const loaded = new WeakMap<object, Component>();
+
+function toComponent(spec: PageSpec): Component {
+  if (typeof spec !== 'function') return markRaw(spec as object) as Component;
+  let c = loaded.get(spec);
+  if (!c) {
+    c = markRaw(
+      defineAsyncComponent(async () => {
+        const m = (await (spec as () => Promise<unknown>)()) as { default?: Component };
+        return (m.default ?? m) as Component;
+      }),
+    );
+    loaded.set(spec, c);
+  }
+  return c;
+}
+
+let nextId = 1;
+
+/** One stack of routes: pages, dialogs and sheets alike. */
+export class Navigator {
+  readonly routes: Route[] = shallowReactive([]);
+
+  private make(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions, complete: (v: unknown) => void) {
+    const route: Route = {
+      id: nextId++,
+      name: options.name,
+      kind: options.kind ?? 'page',
+      component: toComponent(spec),
+      props: markRaw({ ...props }),
+      options,
+      complete,
+    };
+    return route;
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  /** Opens a route; resolves with the value it is popped with. */
+  push<T = unknown>(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.routes.push(this.make(spec, props, options, resolve as (v: unknown) => void));
+    });
+  }
+
+  /** Closes the route on top. */
+  pop(value?: unknown): void {
+    const r = this.routes.pop();
+    r?.complete(value);
+  }
+
+  /** Closes a given route wherever it is in the stack. */
+  remove(route: Route, value?: unknown): void {
+    const i = this.routes.indexOf(route);
+    if (i < 0) return;
+    this.routes.splice(i, 1);
+    route.complete(value);
+  }
+
+  /** Replaces the route on top. */
+  replace<T = unknown>(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions): Promise<T | undefined> {
+    const old = this.routes.pop();
+    const p = this.push<T>(spec, props, options);
+    old?.complete(undefined);
+    return p;
+  }
+
+  /** Opens a route and removes every route below it. */
+  pushAndRemoveAll<T = unknown>(
+    spec: PageSpec,
+    props: Record<string, unknown>,
+    options: RouteOptions,
+  ): Promise<T | undefined> {
+    const old = this.routes.splice(0, this.routes.length);
+    const p = this.push<T>(spec, props, options);
+    for (const r of old.reverse()) r.complete(undefined);
+    return p;
+  }
+
+  /** The system back action: closes the top route unless it refuses, and never the root. */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.options.onBack && top.options.onBack() === false) return;
+    if (this.routes.length <= 1) return;
+    this.pop();
+  }
+
+  /** Names of the routes, bottom first (logs and tests). */
+  names(): string[] {
+    return this.routes.map((r) => r.name);
+  }
+}
+
+/** The navigator of the application; the build context every page passes on. */
+export const rootNavigator = new Navigator();
+
+export type BuildContext = Navigator;

@@ -1,0 +1,40 @@
+import type { BuildContext } from './Navigator';
+
+export interface TextPopOptions {
+  btn1?: string;
+  btnCallBack?: () => void;
+  popType?: boolean;
+}
+
+export const Pop = {
+  /** The text popup: title, message and one (`type` 1) or two buttons. Resolves when it closes. */
+  TextPop(
+    context: BuildContext,
+    btn2: string,
+    centerTitle: string,
+    info: string,
+    type: number,
+    options: TextPopOptions = {},
+  ): Promise<unknown> {
+    return context.push(
+      () => import('./ShowText.vue'),
+      { btn2, centerTitle, info, type, ...options },
+      { name: 'ShowText', kind: 'dialog', barrierDismissible: false },
+    );
+  },
+
+  /** The confirmation popup with an image, a title, a message and "确定". */
+  ShowPop(
+    context: BuildContext,
+    btnAction: (() => void) | undefined,
+    message: string | undefined,
+    image: string,
+    title: string,
+  ): Promise<unknown> {
+    return context.push(
+      () => import('./LoginUP.vue'),
+      { btnAction, message, image, title },
+      { name: 'LoginUP', kind: 'dialog', barrierDismissible: false },
+    );
+  },
+};

@@ -1,0 +1,13 @@
+import { UserInfo } from '../state/UserInfo';
+import type { BuildContext } from './Navigator';
+
+/** Opens the application root for `token` and removes every route below it. */
+export function openRoot(context: BuildContext, token: string | undefined): Promise<unknown> {
+  if (typeof document !== 'undefined') document.title = '危废仓储PAD';
+  return context.pushAndRemoveAll(() => import('./MyApp.vue'), { token }, { name: 'MyApp' });
+}
+
+/** The home action: a fresh root built with the session's token. */
+export function rootReset(context: BuildContext): Promise<unknown> {
+  return openRoot(context, new UserInfo().token);
+}

@@ -1,0 +1,47 @@
+export class TokenEvent {
+  constructor(readonly token: string | undefined) {}
+}
+
+type Listener = (event: unknown) => void;
+
+/** A broadcast stream; delivery happens after the firing call has returned. */
+class EventStream {
+  private listeners = new Set<Listener>();
+  fire(event: unknown) {
+    const targets = [...this.listeners];
+    queueMicrotask(() => {
+      for (const l of targets) if (this.listeners.has(l)) l(event);
+    });
+  }
+  listen(l: Listener): Subscription {
+    this.listeners.add(l);
+    return { cancel: () => void this.listeners.delete(l) };
+  }
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export class AppEventBus {
+  private static _bus?: EventStream;
+  static loginSubscription?: Subscription;
+
+  static get eventBus(): EventStream {
+    return (AppEventBus._bus ??= new EventStream());
+  }
+
+  static tokenListenStart(callback: (token: string | undefined) => void) {
+    AppEventBus.loginSubscription = AppEventBus.eventBus.listen((e) => {
+      if (e instanceof TokenEvent) callback(e.token);
+    });
+  }
+
+  static tokenListenstop() {
+    AppEventBus.loginSubscription?.cancel();
+  }
+
+  static tokenListenfire(event: TokenEvent) {
+    AppEventBus.eventBus.fire(event);
+  }
+}

@@ -1,0 +1,111 @@
+import { secretStore } from '../platform/secretStore';
+import { AppEventBus, TokenEvent } from './AppEventBus';
+import { CacheDate, readString } from './CacheDate';
+import { Preferences } from './Preferences';
+
+type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
+
+/** Loads and stores the session; one shared instance. */
+export class UserInfo {
+  private static _instance?: UserInfo;
+  private readonly session = new Map<SessionKey, string | undefined>();
+
+  constructor() {
+    if (UserInfo._instance) return UserInfo._instance;
+    UserInfo._instance = this;
+  }
+
+  static get instance(): UserInfo {
+    return new UserInfo();
+  }
+
+  /** Forgets the shared instance (tests). */
+  static reset() {
+    UserInfo._instance = undefined;
+  }
+
+  get token(): string | undefined {
+    return this.session.get('token');
+  }
+
+  get blueTooth(): string | undefined {
+    return this.session.get('blueTooth');
+  }
+
+  /** Loads the stored session into `CacheDate` and fires the token event. */
+  async getToken(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const token = readString(prefs, 'token');
+    const userName = readString(prefs, 'UserName');
+    const sealed = readString(prefs, 'password');
+    const enterpriseId = readString(prefs, 'enterpriseId');
+    const type = readString(prefs, 'type');
+    const moveNumber = readString(prefs, 'moveNumber');
+    const blueTooth = readString(prefs, 'blueTooth');
+    let password: string | undefined;
+    if (sealed) {
+      try {
+        password = await secretStore().open('password', sealed);
+      } catch {
+        password = undefined;
+      }
+      if (password === undefined) console.log('记住的密码无法读取');
+    }
+    CacheDate.token = token ?? '';
+    CacheDate.userName = userName ?? '';
+    CacheDate.password = password ?? '';
+    CacheDate.enterpriseId = enterpriseId ?? '';
+    CacheDate.type = type ?? '1';
+    CacheDate.moveNumber = moveNumber ?? '';
+    CacheDate.blueTooth = blueTooth ?? '';
+    this.session.set('token', token);
+    AppEventBus.tokenListenfire(new TokenEvent(token));
+  }
+
+  private async store(key: SessionKey, value: string | undefined | null, apply?: (v: string) => void) {
+    if (value === undefined || value === null) return;
+    this.session.set(key, value);
+    apply?.(value);
+    const prefs = await Preferences.getInstance();
+    if (key === 'password') {
+      const sealed = await secretStore().seal('password', value);
+      await prefs.setString(key, sealed);
+    } else {
+      await prefs.setString(key, value);
+    }
+  }
+
+  setToken(value: string | undefined | null) {
+    return this.store('token', value);
+  }
+  setType(value: string | undefined | null) {
+    return this.store('type', value, (v) => (CacheDate.type = v));
+  }
+  setUserName(value: string | undefined | null) {
+    return this.store('UserName', value, (v) => (CacheDate.userName = v));
+  }
+  setPassword(value: string | undefined | null) {
+    return this.store('password', value, (v) => (CacheDate.password = v));
+  }
+  setEnterpriseId(value: string | undefined | null) {
+    return this.store('enterpriseId', value, (v) => (CacheDate.enterpriseId = v));
+  }
+  setMoveNumber(value: string | undefined | null) {
+    return this.store('moveNumber', value, (v) => (CacheDate.moveNumber = v));
+  }
+  setBlueTooth(value: string | undefined | null) {
+    return this.store('blueTooth', value, (v) => (CacheDate.blueTooth = v));
+  }
+
+  /** Stores the stock list as JSON text under "kunCun". */
+  async setKucun(list: unknown[] | undefined | null): Promise<void> {
+    if (list === undefined || list === null) return;
+    const prefs = await Preferences.getInstance();
+    await prefs.setString('kunCun', JSON.stringify(list));
+  }
+
+  async prefsRemoveToken(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    await prefs.remove('token');
+  }
+}
