@@ -17,7 +17,9 @@ async function main() {
   if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
     // The device simulator comes after the first screen.
     const later = (cb: () => void) =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 1500 }) : setTimeout(cb, 300);
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(cb, { timeout: 1500 })
+        : setTimeout(cb, 300);
     later(() => void import('../simulator/index').then((m) => m.installSimulator()));
   }
 }

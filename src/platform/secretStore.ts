@@ -83,14 +83,22 @@ export class WebCryptoSecretStore implements SecretStore {
   constructor(private readonly key: KeyHolder) {}
   async seal(_name: string, plain: string) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(plain));
+    const ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(plain),
+    );
     return 'aesgcm:' + b64(iv) + ':' + b64(new Uint8Array(ct));
   }
   async open(_name: string, sealed: string) {
     const m = /^aesgcm:([^:]+):(.+)$/.exec(sealed);
     if (!m) return undefined;
     try {
-      const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(m[1]) }, await this.key(), unb64(m[2]));
+      const pt = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: unb64(m[1]) },
+        await this.key(),
+        unb64(m[2]),
+      );
       return new TextDecoder().decode(pt);
     } catch {
       return undefined;

@@ -22,7 +22,12 @@ export const CusDialog = {
     void context.push(
       () => import('../workbench/BoxNumberSheet.vue'),
       { checkShare, list, determineTest },
-      { name: 'BoxNumberSheet', kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(117,117,117,0.04)' },
+      {
+        name: 'BoxNumberSheet',
+        kind: 'sheet',
+        barrierDismissible: true,
+        barrierColor: 'rgba(117,117,117,0.04)',
+      },
     );
   },
 };

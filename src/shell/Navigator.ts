@@ -51,7 +51,12 @@ let nextId = 1;
 export class Navigator {
   readonly routes: Route[] = shallowReactive([]);
 
-  private make(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions, complete: (v: unknown) => void) {
+  private make(
+    spec: PageSpec,
+    props: Record<string, unknown>,
+    options: RouteOptions,
+    complete: (v: unknown) => void,
+  ) {
     const route: Route = {
       id: nextId++,
       name: options.name,
@@ -69,7 +74,11 @@ export class Navigator {
   }
 
   /** Opens a route; resolves with the value it is popped with. */
-  push<T = unknown>(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions): Promise<T | undefined> {
+  push<T = unknown>(
+    spec: PageSpec,
+    props: Record<string, unknown>,
+    options: RouteOptions,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.routes.push(this.make(spec, props, options, resolve as (v: unknown) => void));
     });
@@ -90,7 +99,11 @@ export class Navigator {
   }
 
   /** Replaces the route on top. */
-  replace<T = unknown>(spec: PageSpec, props: Record<string, unknown>, options: RouteOptions): Promise<T | undefined> {
+  replace<T = unknown>(
+    spec: PageSpec,
+    props: Record<string, unknown>,
+    options: RouteOptions,
+  ): Promise<T | undefined> {
     const old = this.routes.pop();
     const p = this.push<T>(spec, props, options);
     old?.complete(undefined);

@@ -1,0 +1,3 @@
+export * from './definitions';
+export { SmScanNative } from './native';
+export { ShangMiScanUtil, setSmScanPlugin } from './ShangMiScanUtil';

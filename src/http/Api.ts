@@ -1,0 +1,357 @@
+import type { BuildContext } from '../shell/Navigator';
+import { CacheDate } from '../state/CacheDate';
+import { CommonHttp, type Envelope, type Params } from './CommonHttp';
+import { encodeName } from './encoding';
+import { asText, dataList, dataMap, dataMaps, dataTexts, isMap, type JsonMap } from './readers';
+
+/** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
+
+export interface LoginAnswer {
+  token: string;
+  type: string;
+  enterpriseId: string;
+  moveNumber: string;
+  blueTooth: string;
+  /** Sent by servers that know the card holder's name. */
+  userName?: string;
+}
+
+export interface WasteCategory extends JsonMap {
+  wasteName: string;
+  wasteCode: string;
+}
+
+export interface Repository extends JsonMap {
+  repositoryName: string;
+}
+
+/** A label record as the server issues it; the terminal adds `weight`, `rukuData` and marks. */
+export type LabelRecord = JsonMap & {
+  brCode?: unknown;
+  isCuku?: unknown;
+  printModel?: unknown;
+  state?: unknown;
+};
+
+export interface ContainerChoice {
+  name: string;
+  caskNumber: number;
+}
+
+export interface BookQuery {
+  repoType: string;
+  enterpriseId: string;
+  startRecord: string;
+  endRecord: string;
+  startTime: string;
+  endTime: string;
+  wasteName: string;
+}
+
+export interface StockQuery {
+  enterpriseId: string;
+  wasteName: string;
+  wasteCode: string;
+}
+
+/** The outbound request: built at matching time, `labels` filled in on booking. */
+export interface CukuRequest {
+  token: string;
+  cukuPerson: string;
+  cukuDate: string;
+  labels?: string;
+}
+
+export interface VersionInfo {
+  version: string;
+  fileURL: string;
+  info: string;
+}
+
+type Done<T> = (answer: T, envelope: Envelope) => unknown;
+
+function post<T>(ctx: BuildContext, path: string, params: Params, read: (e: Envelope) => T, done: Done<T>) {
+  return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env));
+}
+
+const none = () => undefined;
+
+function loginAnswer(env: Envelope): LoginAnswer {
+  const a: LoginAnswer = {
+    token: asText(env.data),
+    type: asText(env.type),
+    enterpriseId: asText(env.enterpriseId),
+    moveNumber: asText(env.moveNumber),
+    blueTooth: asText(env.blueTooth),
+  };
+  if (env.userName !== undefined && env.userName !== null) a.userName = asText(env.userName);
+  return a;
+}
+
+function categories(env: Envelope, path: string): WasteCategory[] {
+  return dataMaps(env, path).map((m) => ({
+    ...m,
+    wasteName: asText(m.wasteName),
+    wasteCode: asText(m.wasteCode),
+  }));
+}
+
+/** A copy of a request that is safe to log. */
+export function redacted(params: Params): Params {
+  const out: Params = { ...params };
+  for (const k of ['token', 'password']) if (k in out) out[k] = '***';
+  return out;
+}
+
+/** The inbound booking request; the BLE weigh page sends the repository before the waste name. */
+export function flagRukuRequest(b: {
+  rukuDate: string;
+  wasteName: string;
+  repositoryName: string;
+  wasteCode: string;
+  weight: string;
+  casks: ContainerChoice[];
+  caskNamesEmpty: boolean;
+  repositoryFirst?: boolean;
+}): Params {
+  const caskNames = b.caskNamesEmpty
+    ? '[]'
+    : JSON.stringify(b.casks.map((c) => ({ name: encodeName(c.name), caskNumber: c.caskNumber })));
+  const head: Params = {
+    token: CacheDate.token,
+    enterpriseId: CacheDate.enterpriseId,
+    rukuPerson: CacheDate.userName,
+    rukuDate: b.rukuDate,
+  };
+  const names: Params = b.repositoryFirst
+    ? { repositoryName: encodeName(b.repositoryName), wasteName: encodeName(b.wasteName) }
+    : { wasteName: encodeName(b.wasteName), repositoryName: encodeName(b.repositoryName) };
+  return { ...head, ...names, wasteCode: b.wasteCode, weight: b.weight, caskNames };
+}
+
+export function cukuRequest(cukuDate: string): CukuRequest {
+  return { token: CacheDate.token, cukuPerson: CacheDate.userName, cukuDate };
+}
+
+export const Api = {
+  login(
+    ctx: BuildContext,
+    form: { username: string; password: string; LoginType: number },
+    done: Done<LoginAnswer>,
+  ) {
+    return post(ctx, '/interface/login', { ...form }, loginAnswer, done);
+  },
+  rfid(ctx: BuildContext, rfid1: string, done: Done<LoginAnswer>) {
+    return post(ctx, '/interface/rfid', { rfid1 }, loginAnswer, done);
+  },
+  repository(ctx: BuildContext, done: Done<Repository[]>) {
+    const p = '/interface/repository';
+    return post(
+      ctx,
+      p,
+      { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
+      (e) => dataMaps(e, p).map((m) => ({ ...m, repositoryName: asText(m.repositoryName) })),
+      done,
+    );
+  },
+  getWasteName(ctx: BuildContext, done: Done<WasteCategory[]>) {
+    const p = '/interface/getWasteName';
+    return post(
+      ctx,
+      p,
+      { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
+      (e) => categories(e, p),
+      done,
+    );
+  },
+  getCask(ctx: BuildContext, done: Done<string[]>) {
+    const p = '/interface/getCask';
+    return post(
+      ctx,
+      p,
+      { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
+      (e) => dataTexts(e, p),
+      done,
+    );
+  },
+  /** `params` from `flagRukuRequest`, built once per submit. */
+  flagRuku(ctx: BuildContext, params: Params, done: Done<LabelRecord[]>) {
+    const p = '/interface/flagRuku';
+    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+  },
+  printLabel(
+    ctx: BuildContext,
+    b: { wasteName: string | undefined; wasteCode: string | undefined; printNumber: number },
+    done: Done<LabelRecord[]>,
+  ) {
+    const p = '/interface/printLabel';
+    return post(
+      ctx,
+      p,
+      {
+        enterpriseId: CacheDate.enterpriseId,
+        wasteName: encodeName(b.wasteName),
+        wasteCode: b.wasteCode ?? '',
+        printNumber: String(b.printNumber),
+      },
+      (e) => dataMaps(e, p),
+      done,
+    );
+  },
+  getBoxs(ctx: BuildContext, done: Done<string[]>) {
+    const p = '/interface/getBoxs';
+    return post(ctx, p, { enterpriseId: CacheDate.enterpriseId }, (e) => dataTexts(e, p), done);
+  },
+  receiveBox(ctx: BuildContext, boxs: string[], done: Done<void>) {
+    return post(
+      ctx,
+      '/interface/receiveBox',
+      { enterpriseId: CacheDate.enterpriseId, boxs: JSON.stringify(boxs) },
+      none,
+      done,
+    );
+  },
+  carRfid(ctx: BuildContext, rfid1: string, done: Done<void>) {
+    return post(ctx, '/interface/carRfid', { rfid1 }, none, done);
+  },
+  /** Opens a box lock (`status` the text "1"). */
+  lockOpen(ctx: BuildContext, lockId: string, done: Done<void>) {
+    return post(ctx, '/interface/lock', { status: '1', lockId }, none, done);
+  },
+  /** Closes a box lock (`status` the number 2). */
+  lockClose(ctx: BuildContext, lockId: string, done: Done<void>) {
+    return post(ctx, '/interface/lock', { status: 2, lockId }, none, done);
+  },
+  validationWaste(
+    ctx: BuildContext,
+    b: { boxNumber: string; wasteName: string | undefined; wasteCode: string | undefined },
+    done: Done<void>,
+  ) {
+    return post(
+      ctx,
+      '/interface/validationWaste',
+      { boxNumber: b.boxNumber, wasteName: encodeName(b.wasteName), wasteCode: b.wasteCode ?? '' },
+      none,
+      done,
+    );
+  },
+  /** The weight a box measures, as text. */
+  getWeight(ctx: BuildContext, deviceCode: string, done: Done<string>) {
+    return post(
+      ctx,
+      '/interface/getWeight',
+      { token: CacheDate.token, deviceCode },
+      (e) => asText(e.weight),
+      done,
+    );
+  },
+  postWaste(
+    ctx: BuildContext,
+    b: { boxNumber: string; wasteName: string; wasteCode: string; weight: string },
+    done: Done<void>,
+  ) {
+    return post(
+      ctx,
+      '/interface/postWaste',
+      {
+        enterpriseId: CacheDate.enterpriseId,
+        boxNumber: b.boxNumber,
+        wasteName: encodeName(b.wasteName),
+        wasteCode: b.wasteCode,
+        weight: b.weight,
+        postWastePerson: CacheDate.userName,
+      },
+      none,
+      done,
+    );
+  },
+  qupi(ctx: BuildContext, deviceCode: string, done: Done<void>) {
+    return post(ctx, '/interface/qupi', { deviceCode, token: CacheDate.token }, none, done);
+  },
+  /** Books out; answers the codes booked out (`qrCode`). */
+  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<string[]>) {
+    const p = '/interface/flagCuku';
+    return post(ctx, p, { ...request }, (e) => dataMaps(e, p).map((m) => asText(m.qrCode)), done);
+  },
+  cancelCuku(ctx: BuildContext, labels: string[], done: Done<void>) {
+    return post(
+      ctx,
+      '/interface/cancelCuku',
+      { token: CacheDate.token, labels: JSON.stringify(labels) },
+      none,
+      done,
+    );
+  },
+  /** `labels` is the JSON text handed to the repository page, sent unchanged. */
+  changeRepo(ctx: BuildContext, repo: string, labels: string, done: Done<void>) {
+    return post(
+      ctx,
+      '/interface/changeRepo',
+      { token: CacheDate.token, repo: encodeName(repo), labels },
+      none,
+      done,
+    );
+  },
+  /** The query keeps the plain name; it is encoded here, once per request. */
+  getBookList(ctx: BuildContext, query: BookQuery, done: Done<JsonMap[]>) {
+    const p = '/interface/getBookList';
+    const params: Params = { ...query, wasteName: query.wasteName === '' ? '' : encodeName(query.wasteName) };
+    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+  },
+  getKuCun(ctx: BuildContext, query: StockQuery, done: Done<JsonMap[]>) {
+    const p = '/interface/getKuCun';
+    const params: Params = { ...query, wasteName: query.wasteName === '' ? '' : encodeName(query.wasteName) };
+    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+  },
+  queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>) {
+    const p = '/interface/queryLabel';
+    return post(ctx, p, { label, token: CacheDate.token }, (e) => dataMap(e, p), done);
+  },
+  /** The box's members stand at the top level beside `data`, the postings. */
+  queryBox(ctx: BuildContext, boxNumber: string, done: Done<JsonMap>) {
+    const p = '/interface/queryBox';
+    return post(ctx, p, { boxNumber }, (e) => ({ ...e, data: dataMaps(e, p) }), done);
+  },
+  getEnvi(ctx: BuildContext, done: Done<{ enterpriseName: string; data: JsonMap[] }>) {
+    const p = '/interface/getEnvi';
+    return post(
+      ctx,
+      p,
+      { enterpriseId: CacheDate.enterpriseId },
+      (e) => ({ enterpriseName: asText(e.enterpriseName), data: dataMaps(e, p) }),
+      done,
+    );
+  },
+  getLocation(ctx: BuildContext, deviceCode: string, done: Done<{ lat: string; lng: string }>) {
+    return post(
+      ctx,
+      '/interface/getLocation',
+      { deviceCode },
+      (e) => ({ lat: asText(e.lat), lng: asText(e.lng) }),
+      done,
+    );
+  },
+  version(ctx: BuildContext, done: Done<VersionInfo>) {
+    const p = '/interface/version';
+    return post(
+      ctx,
+      p,
+      { token: CacheDate.token },
+      (e) => {
+        const d = dataMap(e, p);
+        return { version: asText(d.version), fileURL: asText(d.fileURL), info: asText(d.info) };
+      },
+      done,
+    );
+  },
+  /** Weight of a remote scale; failures stay silent. */
+  getRemoteWeight(ctx: BuildContext, deviceCode: string, done: Done<string>) {
+    return post(
+      ctx,
+      '/interface/getRemoteWeight',
+      { token: CacheDate.token, deviceCode },
+      (e) => asText(isMap(e.data) ? e.data.weight : (e.weight ?? e.data)),
+      done,
+    );
+  },
+};

@@ -1,0 +1,101 @@
+import { Pop } from '../shell/Pop';
+import { CusDialog } from '../shell/CusDialog';
+import { WaitingIndicator } from '../shell/overlays';
+import type { BuildContext } from '../shell/Navigator';
+import { CacheDate } from '../state/CacheDate';
+import { networkProbe } from '../platform/network';
+import { httpTransport, TransportError } from '../platform/http';
+import { serverBaseUrl } from './serverBase';
+
+/** The server envelope. */
+export interface Envelope {
+  success?: unknown;
+  message?: unknown;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export type Params = Record<string, unknown>;
+
+const SLOW_PATHS = new Set(['/interface/getLocation', '/interface/getRemoteWeight', '/interface/flagRuku']);
+const SILENT_PATHS = new Set(['/interface/getRemoteWeight']);
+
+let timeouts = { normal: 12000, slow: 30000 };
+
+/** Shortens the time-outs (tests). */
+export function setRequestTimeouts(t: { normal: number; slow: number } | undefined) {
+  timeouts = t ?? { normal: 12000, slow: 30000 };
+}
+
+export function timeoutFor(path: string): number {
+  return SLOW_PATHS.has(path) ? timeouts.slow : timeouts.normal;
+}
+
+class BadAnswer extends Error {}
+
+function isObject(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class CommonHttp {
+  /**
+   * Posts `params` to `path` and calls `callback` with the envelope when `success` is "true".
+   * Every failure is shown to the user here; the caller handles success only.
+   */
+  static async getPostWithAuth(
+    context: BuildContext,
+    path: string,
+    params: Params,
+    callback: (envelope: Envelope) => unknown,
+  ): Promise<void> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
+    const timeoutMs = timeoutFor(path);
+    const body = JSON.stringify(params);
+
+    let online = true;
+    try {
+      online = await networkProbe().connected();
+    } catch {
+      online = true;
+    }
+    if (!online) {
+      void Pop.ShowPop(context, undefined, '请开启网络后再试？', 'images/pop_error.png', '无网络连接');
+      return;
+    }
+
+    WaitingIndicator.hide();
+    WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    const silent = SILENT_PATHS.has(path);
+    const fail = (e: unknown) => {
+      console.log('请求失败：' + path + ' ' + (e instanceof Error ? e.name : ''));
+      if (silent) return;
+      if (e instanceof TransportError && e.kind === 'connectTimeout')
+        CusDialog.showToad('连接超时，请稍后尝试');
+      else CusDialog.showToad('请求异常，请稍后尝试');
+    };
+    try {
+      const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
+      WaitingIndicator.hide();
+      if (answer.status < 200 || answer.status >= 300) throw new BadAnswer('status ' + answer.status);
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(answer.text);
+      } catch {
+        throw new BadAnswer('not JSON');
+      }
+      if (!isObject(envelope)) throw new BadAnswer('not an object');
+      if (envelope.success === 'true') {
+        const r = callback(envelope);
+        if (r instanceof Promise) r.catch(fail);
+      } else {
+        const m = envelope.message;
+        CusDialog.showToad(m === undefined || m === null || m === '' ? '请稍后再试~' : String(m));
+      }
+    } catch (e) {
+      fail(e);
+    } finally {
+      WaitingIndicator.hide();
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+
+export interface HttpPost {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * `connectTimeout`: no connection within the time-out (only where the transport can tell);
+ * `timeout`: no answer in time; `network`: any other failure to exchange.
+ */
+export type TransportFailure = 'connectTimeout' | 'timeout' | 'network';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpTransport {
+  post(request: HttpPost): Promise<HttpAnswer>;
+}
+
+/** Browser transport. fetch cannot tell a connect time-out from a slow answer: both are `timeout`. */
+export const fetchTransport: HttpTransport = {
+  async post({ url, body, headers, timeoutMs }) {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), timeoutMs);
+    try {
+      const res = await fetch(url, { method: 'POST', body, headers, signal: ctl.signal });
+      const text = await res.text();
+      return { status: res.status, text };
+    } catch (e) {
+      if (ctl.signal.aborted) throw new TransportError('timeout', 'timeout');
+      throw new TransportError('network', e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};
+
+/**
+ * Android transport: the native HTTP client, which needs no cross-origin headers and may talk to a
+ * plain-HTTP server. Its connect and read time-outs are separate, so a connect time-out is told apart.
+ */
+export const nativeTransport: HttpTransport = {
+  async post({ url, body, headers, timeoutMs }) {
+    try {
+      const res = await CapacitorHttp.request({
+        method: 'POST',
+        url,
+        headers,
+        data: JSON.parse(body),
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+        responseType: 'text',
+      });
+      const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+      return { status: res.status, text };
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      if (/connect timed out|ConnectTimeout/i.test(msg)) throw new TransportError('connectTimeout', msg);
+      if (/timed out|timeout/i.test(msg)) throw new TransportError('timeout', msg);
+      throw new TransportError('network', msg);
+    }
+  },
+};
+
+let transport: HttpTransport | undefined;
+
+export function httpTransport(): HttpTransport {
+  return (transport ??= Capacitor.isNativePlatform() ? nativeTransport : fetchTransport);
+}
+
+export function setHttpTransport(t: HttpTransport | undefined) {
+  transport = t;
+}
