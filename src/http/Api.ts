@@ -2,7 +2,7 @@ import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { CommonHttp, type Envelope, type Params } from './CommonHttp';
 import { encodeName } from './encoding';
-import { asText, dataList, dataMap, dataMaps, dataTexts, isMap, type JsonMap } from './readers';
+import { asText, dataMap, dataMaps, dataTexts, isMap, type JsonMap } from './readers';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
 
