@@ -6,6 +6,7 @@ import { rootNavigator } from './shell/Navigator';
 import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
 import { configureMapCoordType } from './platform/mapSetup';
+import { installWebHooks } from './platform/webHooks';
 
 async function main() {
   configureMapCoordType();
@@ -14,14 +15,7 @@ async function main() {
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');
   installDesignUnits();
-  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
-    // The device simulator comes after the first screen.
-    const later = (cb: () => void) =>
-      'requestIdleCallback' in window
-        ? window.requestIdleCallback(cb, { timeout: 1500 })
-        : setTimeout(cb, 300);
-    later(() => void import('../simulator/index').then((m) => m.installSimulator()));
-  }
+  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) installWebHooks();
 }
 
 void main();

@@ -1,0 +1,58 @@
+import { Preferences, type PrefValue } from '../state/Preferences';
+
+declare global {
+  interface Window {
+    __prefs?: {
+      get(key: string): Promise<PrefValue | undefined>;
+      set(key: string, value: PrefValue | null): Promise<void>;
+      flush(): Promise<unknown>;
+    };
+    __simReady?: Promise<void>;
+  }
+}
+
+/** Web build only: the device simulator after the first screen, and a handle on the store for tests. */
+export function installWebHooks(): void {
+  window.__prefs = {
+    async get(key) {
+      const p = await Preferences.getInstance();
+      const v = p.getKeys().includes(key) ? readAny(p, key) : undefined;
+      return v;
+    },
+    async set(key, value) {
+      const p = await Preferences.getInstance();
+      if (value === null) await p.remove(key);
+      else if (typeof value === 'boolean') await p.setBool(key, value);
+      else if (typeof value === 'number') await p.setInt(key, value);
+      else await p.setString(key, value);
+    },
+    async flush() {
+      return (await Preferences.getInstance()).flush();
+    },
+  };
+  window.__simReady = new Promise((resolve) => {
+    const start = () =>
+      void import('../../simulator/index').then((m) => {
+        m.installSimulator();
+        resolve();
+      });
+    if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 1500 });
+    else setTimeout(start, 300);
+  });
+}
+
+function readAny(p: Preferences, key: string): PrefValue | undefined {
+  const reads: ((k: string) => PrefValue | undefined)[] = [
+    (k) => p.getString(k),
+    (k) => p.getInt(k),
+    (k) => p.getBool(k),
+  ];
+  for (const read of reads) {
+    try {
+      return read(key);
+    } catch {
+      // another type
+    }
+  }
+  return undefined;
+}
