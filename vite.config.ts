@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 
 // `vite build --mode android` leaves the device simulator out of the bundle.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
   define: {
     __WEB_BUILD__: JSON.stringify(mode !== 'android'),

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   define: { __WEB_BUILD__: 'true' },
   test: {
     include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'simulator/**/*.test.ts', 'server/**/*.test.ts'],

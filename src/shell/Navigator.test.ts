@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { Navigator } from './Navigator';
+
+const C = defineComponent({ render: () => null });
+
+describe('Navigator', () => {
+  it('resolves a push with the value it is popped with and keeps the routes below', async () => {
+    const n = new Navigator();
+    void n.push(C, {}, { name: 'A' });
+    const b = n.push<boolean>(C, { x: 1 }, { name: 'B' });
+    expect(n.names()).toEqual(['A', 'B']);
+    n.pop(true);
+    expect(await b).toBe(true);
+    expect(n.names()).toEqual(['A']);
+  });
+
+  it('removes every route on a root reset, so back cannot return into them', async () => {
+    const n = new Navigator();
+    const old = n.push(C, {}, { name: 'Main' });
+    void n.push(C, {}, { name: 'Scan' });
+    void n.pushAndRemoveAll(C, {}, { name: 'MyApp' });
+    expect(await old).toBeUndefined();
+    n.back();
+    expect(n.names()).toEqual(['MyApp']);
+  });
+
+  it('lets a route refuse the back action', () => {
+    const n = new Navigator();
+    void n.push(C, {}, { name: 'Main' });
+    let allow = false;
+    void n.push(C, {}, { name: 'PopUP', kind: 'dialog', onBack: () => allow });
+    n.back();
+    expect(n.names()).toEqual(['Main', 'PopUP']);
+    allow = true;
+    n.back();
+    expect(n.names()).toEqual(['Main']);
+  });
+
+  it('replaces the top route and can close a route below the top', async () => {
+    const n = new Navigator();
+    void n.push(C, {}, { name: 'Main' });
+    const dlg = n.push(C, {}, { name: 'Dialog', kind: 'dialog' });
+    const route = n.top!;
+    void n.push(C, {}, { name: 'Toast' });
+    n.remove(route, 'x');
+    expect(await dlg).toBe('x');
+    void n.replace(C, {}, { name: 'Login' });
+    expect(n.names()).toEqual(['Main', 'Login']);
+  });
+});
