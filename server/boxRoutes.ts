@@ -1,0 +1,265 @@
+import type { FastifyInstance } from 'fastify';
+import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
+import { stmt, type Db } from './db';
+import { ok, Refusal } from './envelope';
+import { findCategory } from './labelRoutes';
+import {
+  body,
+  ownEnterprise,
+  post,
+  text,
+  textOrInteger,
+  textOrNumber,
+  type ServerContext,
+  type SessionUser,
+} from './routes';
+
+interface BoxRow {
+  id: number;
+  enterprise_id: number;
+  box_number: string;
+  category_id: number | null;
+  lock_status: 'open' | 'closed';
+  current_weight_g: number;
+  tare_g: number;
+  scale_reading_g: number;
+  temperature: string;
+  voltage: string;
+  alert_msg: string;
+  weight_date: string;
+  lat: string;
+  lng: string;
+}
+
+function ownBox(db: Db, user: SessionUser, boxNumber: string): BoxRow {
+  const number = boxNumber.trim();
+  const box = stmt(db, 'SELECT * FROM boxes WHERE box_number = ?').get(number) as BoxRow | undefined;
+  if (!box) throw new Refusal(`箱体不存在：${number}`);
+  if (box.enterprise_id !== user.enterpriseId) throw new Refusal(`无权操作其他企业的箱体：${number}`);
+  return box;
+}
+
+const categoryName = (db: Db, id: number | null) =>
+  id === null
+    ? undefined
+    : (stmt(db, 'SELECT name, code FROM waste_categories WHERE id = ?').get(id) as {
+        name: string;
+        code: string;
+      });
+
+/** The category that `wasteName`/`wasteCode` name, if the box takes it; else refused. */
+function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, wasteCode: string) {
+  const name = decodeName(wasteName, 'wasteName');
+  if (name === '' && wasteCode.trim() === '') throw new Refusal('参数 wasteCode 不能为空');
+  const category = findCategory(db, user.enterpriseId, name, wasteCode.trim());
+  if (box.category_id !== null && box.category_id !== category.id) {
+    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryName(db, box.category_id)?.name}`);
+  }
+  return category;
+}
+
+const LOCK: Record<string, 'open' | 'closed'> = { '1': 'open', '2': 'closed' };
+
+export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  post<{ enterpriseId: string | number }>(
+    app,
+    ctx,
+    '/interface/getBoxs',
+    body({ enterpriseId: textOrInteger }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+        req.user.enterpriseId,
+      ) as { box_number: string }[];
+      return ok(rows.map((r) => r.box_number));
+    },
+  );
+
+  post<{ enterpriseId: string | number; boxs: string }>(
+    app,
+    ctx,
+    '/interface/receiveBox',
+    body({ enterpriseId: textOrInteger, boxs: text }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const codes = parseCodeList(b.boxs, 'boxs');
+      const at = formatDateTime(ctx.now());
+      db.transaction(() => {
+        for (const code of codes) {
+          const box = ownBox(db, req.user, code);
+          stmt(db, 'UPDATE boxes SET received_at = ?, received_by = ? WHERE id = ?').run(
+            at,
+            req.user.id,
+            box.id,
+          );
+          stmt(db, 'INSERT INTO box_receipts (box_id, user_id, received_at) VALUES (?, ?, ?)').run(
+            box.id,
+            req.user.id,
+            at,
+          );
+        }
+      }).immediate();
+      return ok(codes);
+    },
+  );
+
+  post<{ rfid1: string }>(app, ctx, '/interface/carRfid', body({ rfid1: text }), (b, req) => {
+    const card = b.rfid1.trim();
+    const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
+      { enterprise_id: number; plate: string } | undefined;
+    if (!row) throw new Refusal(`车卡无效：${card}`);
+    if (row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`无权使用其他企业的车卡：${card}`);
+    return ok({ carCard: card, plate: row.plate });
+  });
+
+  post<{ status: string | number; lockId: string }>(
+    app,
+    ctx,
+    '/interface/lock',
+    body({ status: textOrInteger, lockId: text }),
+    (b, req) => {
+      const lock = LOCK[String(b.status).trim()];
+      if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
+      const box = ownBox(db, req.user, b.lockId);
+      stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id);
+      return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
+    },
+  );
+
+  post<{ boxNumber: string; wasteName: string; wasteCode: string }>(
+    app,
+    ctx,
+    '/interface/validationWaste',
+    body({ boxNumber: text, wasteName: text, wasteCode: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.boxNumber);
+      const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
+      return ok({ boxNumber: box.box_number, wasteName: category.name, wasteCode: category.code });
+    },
+  );
+
+  post<{ deviceCode: string }>(
+    app,
+    ctx,
+    '/interface/getWeight',
+    body({ token: text, deviceCode: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.deviceCode);
+      const weight = kgText(box.scale_reading_g);
+      return ok({ weight }, { weight });
+    },
+  );
+
+  post<{
+    enterpriseId: string | number;
+    boxNumber: string;
+    wasteName: string;
+    wasteCode: string;
+    weight: string | number;
+    postWastePerson: string;
+  }>(
+    app,
+    ctx,
+    '/interface/postWaste',
+    body({
+      enterpriseId: textOrInteger,
+      boxNumber: text,
+      wasteName: text,
+      wasteCode: text,
+      weight: textOrNumber,
+      postWastePerson: text,
+    }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const box = ownBox(db, req.user, b.boxNumber);
+      if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
+      const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
+      const grams = parseWeight(b.weight, 'weight');
+      const at = formatDateTime(ctx.now());
+      db.transaction(() => {
+        stmt(
+          db,
+          'UPDATE boxes SET current_weight_g = current_weight_g + ?, weight_date = ? WHERE id = ?',
+        ).run(grams, at, box.id);
+        stmt(
+          db,
+          `INSERT INTO box_postings (box_id, category_id, user_id, person, posted_at, weight_g)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(box.id, category.id, req.user.id, b.postWastePerson.trim() || req.user.username, at, grams);
+      }).immediate();
+      return ok({ boxNumber: box.box_number, current_weight: kgText(box.current_weight_g + grams) });
+    },
+  );
+
+  post<{ deviceCode: string }>(
+    app,
+    ctx,
+    '/interface/qupi',
+    body({ deviceCode: text, token: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.deviceCode);
+      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(
+        formatDateTime(ctx.now()),
+        box.id,
+      );
+      return ok({ boxNumber: box.box_number, current_weight: '0' });
+    },
+  );
+
+  post<{ boxNumber: string }>(app, ctx, '/interface/queryBox', body({ boxNumber: text }), (b, req) => {
+    const box = ownBox(db, req.user, b.boxNumber);
+    const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
+      name: string;
+    };
+    const category = categoryName(db, box.category_id);
+    const postings = stmt(
+      db,
+      'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',
+    ).all(box.id) as { person: string; posted_at: string; weight_g: number }[];
+    return ok(
+      postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
+      {
+        enterpriseName: enterprise.name,
+        boxNumber: box.box_number,
+        current_weight: kgText(box.current_weight_g),
+        wasteName: category?.name ?? '',
+        wasteCode: category?.code ?? '',
+      },
+    );
+  });
+
+  post<{ enterpriseId: string | number }>(
+    app,
+    ctx,
+    '/interface/getEnvi',
+    body({ enterpriseId: textOrInteger }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
+        name: string;
+      };
+      const boxes = stmt(db, 'SELECT * FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+        req.user.enterpriseId,
+      ) as BoxRow[];
+      return ok(
+        boxes.map((box) => ({
+          boxNumber: box.box_number,
+          alertMsg: box.alert_msg,
+          temperature: box.temperature,
+          voltage: box.voltage,
+          careWeight: kgText(box.tare_g),
+          weight: kgText(box.current_weight_g),
+          weightDate: box.weight_date,
+        })),
+        { enterpriseName: enterprise.name },
+      );
+    },
+  );
+
+  post<{ deviceCode: string }>(app, ctx, '/interface/getLocation', body({ deviceCode: text }), (b, req) => {
+    const box = ownBox(db, req.user, b.deviceCode);
+    return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
+  });
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { stmt } from './db';
+import { ok, refused } from './envelope';
+import { body, ownEnterprise, post, text, textOrInteger, type ServerContext } from './routes';
+
+interface EnterpriseBody {
+  enterpriseId: string | number;
+}
+
+const PACKAGE_BYTES = 3 * 1024 * 1024;
+const DEFAULT_INFO = '性能优化与问题修复';
+
+/** Stand-in installation package: deterministic bytes, large enough to show download progress. */
+function packageBytes(version: string): Buffer {
+  const buf = Buffer.alloc(PACKAGE_BYTES);
+  buf.write('PK\u0003\u0004', 0, 'latin1');
+  buf.write(`weifei-cangchu ${version}`, 30, 'utf8');
+  for (let i = 64; i < buf.length; i++) buf[i] = (i * 31 + (i >> 8)) & 0xff;
+  return buf;
+}
+
+const HOST = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const enterpriseBody = body({ enterpriseId: textOrInteger, token: text });
+
+  post<EnterpriseBody>(app, ctx, '/interface/repository', enterpriseBody, ({ enterpriseId }, req) => {
+    ownEnterprise(req.user, enterpriseId);
+    const rows = stmt(ctx.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
+      req.user.enterpriseId,
+    ) as { id: number; name: string }[];
+    return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
+  });
+
+  post<EnterpriseBody>(app, ctx, '/interface/getWasteName', enterpriseBody, ({ enterpriseId }, req) => {
+    ownEnterprise(req.user, enterpriseId);
+    const rows = stmt(
+      ctx.db,
+      'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
+    ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
+    return ok(
+      rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
+    );
+  });
+
+  post<EnterpriseBody>(app, ctx, '/interface/getCask', enterpriseBody, ({ enterpriseId }, req) => {
+    ownEnterprise(req.user, enterpriseId);
+    const rows = stmt(ctx.db, 'SELECT name FROM cask_types WHERE enterprise_id = ? ORDER BY id').all(
+      req.user.enterpriseId,
+    ) as { name: string }[];
+    return ok(rows.map((r) => r.name));
+  });
+
+  const version = ctx.offeredVersion;
+  const fileName = `${version}.apk`;
+  post(app, ctx, '/interface/version', body({ token: text }), (_body, req) => {
+    const row = stmt(ctx.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
+      { info: string } | undefined;
+    const host = HOST.test(req.host) ? req.host : `127.0.0.1`;
+    return ok({
+      version,
+      fileURL: `${req.protocol}://${host}/webservice/download/${encodeURIComponent(fileName)}`,
+      info: row?.info ?? DEFAULT_INFO,
+    });
+  });
+
+  let bytes: Buffer | undefined;
+  app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
+    if (req.params.file !== fileName) return reply.code(404).send(refused('安装包不存在'));
+    bytes ??= packageBytes(version);
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .send(bytes);
+  });
+}

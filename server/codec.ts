@@ -1,0 +1,94 @@
+import { Refusal } from './envelope';
+
+/** Decodes a percent-encoded name exactly once. */
+export function decodeName(value: string, key: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw new Refusal(`参数 ${key} 的编码不正确`);
+  }
+}
+
+export const MAX_CODES = 5000;
+
+/** A JSON text holding a list of codes (labels, boxes); trimmed, blanks and repeats dropped. */
+export function parseCodeList(text: string, key: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new Refusal(`参数 ${key} 格式错误，应为编码列表`);
+  }
+  if (!Array.isArray(list) || list.some((c) => typeof c !== 'string')) {
+    throw new Refusal(`参数 ${key} 格式错误，应为编码列表`);
+  }
+  const codes = [...new Set((list as string[]).map((c) => c.trim()).filter((c) => c !== ''))];
+  if (codes.length === 0) throw new Refusal(`参数 ${key} 不能为空`);
+  if (codes.length > MAX_CODES) throw new Refusal(`参数 ${key} 一次最多${MAX_CODES}个`);
+  return codes;
+}
+
+const MAX_GRAMS = 1_000_000_000;
+
+/** Kilograms as text or number → whole grams; refuses what is not a positive weight. */
+export function parseWeight(value: string | number, key: string): number {
+  const text = String(value).trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Refusal(`参数 ${key} 不是有效的重量`);
+  const grams = Math.round(Number(text) * 1000);
+  if (grams <= 0) throw new Refusal(`参数 ${key} 必须大于0`);
+  if (grams > MAX_GRAMS) throw new Refusal(`参数 ${key} 超出允许范围`);
+  return grams;
+}
+
+export function kg(grams: number): number {
+  return grams / 1000;
+}
+
+export function kgText(grams: number): string {
+  return String(grams / 1000);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function formatDateTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+export function compactDay(d: Date): string {
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}
+
+function isRealDate(y: number, m: number, d: number): boolean {
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
+/** "yyyy-MM-dd HH:mm:ss", as the terminal stamps its bookings. */
+export function checkDateTime(text: string, key: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m || !isRealDate(+m[1], +m[2], +m[3]) || +m[4] > 23 || +m[5] > 59 || +m[6] > 59) {
+    throw new Refusal(`参数 ${key} 应为 yyyy-MM-dd HH:mm:ss 格式的时间`);
+  }
+  return text;
+}
+
+/** "" or "yyyy-MM-dd". */
+export function checkDay(text: string, key: string): string {
+  if (text === '') return text;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m || !isRealDate(+m[1], +m[2], +m[3])) throw new Refusal(`参数 ${key} 应为 yyyy-MM-dd 格式的日期`);
+  return text;
+}
+
+/** A count sent as decimal text or as a number. */
+export function parseCount(value: string | number, key: string, min: number, max: number): number {
+  const text = String(value).trim();
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Refusal(`参数 ${key} 应为 ${min} 到 ${max} 之间的整数`);
+  }
+  return n;
+}

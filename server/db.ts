@@ -1,0 +1,324 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from './password';
+
+export type Db = Database.Database;
+
+/** Schema steps; the database's user_version counts the steps already applied. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE enterprises (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    contact TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    real_name TEXT NOT NULL DEFAULT '',
+    user_type TEXT NOT NULL,
+    move_number TEXT NOT NULL DEFAULT '',
+    blue_tooth TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX users_enterprise ON users(enterprise_id);
+  CREATE TABLE login_cards (
+    card_number TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE repositories (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    name TEXT NOT NULL,
+    UNIQUE (enterprise_id, name)
+  );
+  CREATE TABLE waste_categories (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    name TEXT NOT NULL,
+    code TEXT NOT NULL,
+    waste_type TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('固态', '液体', '半固态', '气体')),
+    dangerous TEXT NOT NULL DEFAULT '',
+    component TEXT NOT NULL DEFAULT '',
+    harm TEXT NOT NULL DEFAULT '',
+    measures TEXT NOT NULL DEFAULT '',
+    remarks TEXT NOT NULL DEFAULT '',
+    print_model TEXT NOT NULL,
+    UNIQUE (enterprise_id, code)
+  );
+  CREATE TABLE cask_types (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    name TEXT NOT NULL,
+    UNIQUE (enterprise_id, name)
+  );
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    repository_id INTEGER NOT NULL REFERENCES repositories(id),
+    category_id INTEGER NOT NULL REFERENCES waste_categories(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    person TEXT NOT NULL,
+    booked_at TEXT NOT NULL,
+    weight_g INTEGER NOT NULL,
+    label_count INTEGER NOT NULL,
+    cask_name TEXT NOT NULL DEFAULT '',
+    request_key TEXT,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX bookings_ledger ON bookings(enterprise_id, kind, booked_at, id);
+  CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
+  CREATE TABLE labels (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    category_id INTEGER NOT NULL REFERENCES waste_categories(id),
+    repository_id INTEGER REFERENCES repositories(id),
+    status TEXT NOT NULL CHECK (status IN ('issued', 'in', 'out')),
+    weight_g INTEGER NOT NULL DEFAULT 0,
+    cask_name TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL,
+    print_model TEXT NOT NULL,
+    issued_at TEXT NOT NULL,
+    in_booking_id INTEGER REFERENCES bookings(id),
+    out_booking_id INTEGER REFERENCES bookings(id)
+  );
+  CREATE INDEX labels_stock ON labels(enterprise_id, status, category_id, weight_g);
+  CREATE INDEX labels_in_booking ON labels(in_booking_id);
+  CREATE INDEX labels_out_booking ON labels(out_booking_id);
+  CREATE TABLE label_moves (
+    id INTEGER PRIMARY KEY,
+    label_id INTEGER NOT NULL REFERENCES labels(id),
+    from_repository_id INTEGER REFERENCES repositories(id),
+    to_repository_id INTEGER NOT NULL REFERENCES repositories(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    moved_at TEXT NOT NULL
+  );
+  CREATE INDEX label_moves_label ON label_moves(label_id);
+  CREATE TABLE boxes (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    box_number TEXT NOT NULL UNIQUE,
+    category_id INTEGER REFERENCES waste_categories(id),
+    lock_status TEXT NOT NULL DEFAULT 'closed' CHECK (lock_status IN ('open', 'closed')),
+    current_weight_g INTEGER NOT NULL DEFAULT 0,
+    tare_g INTEGER NOT NULL DEFAULT 0,
+    scale_reading_g INTEGER NOT NULL DEFAULT 0,
+    temperature TEXT NOT NULL DEFAULT '',
+    voltage TEXT NOT NULL DEFAULT '',
+    alert_msg TEXT NOT NULL DEFAULT '',
+    weight_date TEXT NOT NULL DEFAULT '',
+    lat TEXT NOT NULL DEFAULT '',
+    lng TEXT NOT NULL DEFAULT '',
+    received_at TEXT,
+    received_by INTEGER REFERENCES users(id)
+  );
+  CREATE INDEX boxes_enterprise ON boxes(enterprise_id, box_number);
+  CREATE TABLE box_postings (
+    id INTEGER PRIMARY KEY,
+    box_id INTEGER NOT NULL REFERENCES boxes(id),
+    category_id INTEGER NOT NULL REFERENCES waste_categories(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    person TEXT NOT NULL,
+    posted_at TEXT NOT NULL,
+    weight_g INTEGER NOT NULL
+  );
+  CREATE INDEX box_postings_box ON box_postings(box_id, id);
+  CREATE TABLE box_receipts (
+    id INTEGER PRIMARY KEY,
+    box_id INTEGER NOT NULL REFERENCES boxes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX box_receipts_box ON box_receipts(box_id);
+  CREATE TABLE car_cards (
+    card_number TEXT PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    plate TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE app_versions (
+    version TEXT PRIMARY KEY,
+    info TEXT NOT NULL
+  );
+  `,
+];
+
+export interface SeedCategory {
+  name: string;
+  code: string;
+  wasteType: string;
+  state: string;
+  dangerous: string;
+  component: string;
+  harm: string;
+  measures: string;
+  remarks: string;
+  printModel: string;
+}
+
+export interface SeedUser {
+  username: string;
+  password: string;
+  realName: string;
+  type: string;
+  moveNumber: string;
+  blueTooth: string;
+  cards: string[];
+}
+
+export interface SeedBox {
+  boxNumber: string;
+  wasteCode: string;
+  tare: string;
+  currentWeight: string;
+  scaleReading: string;
+  temperature: string;
+  voltage: string;
+  alertMsg: string;
+  weightDate: string;
+  lat: string;
+  lng: string;
+}
+
+export interface SeedEnterprise {
+  name: string;
+  address: string;
+  contact: string;
+  tel: string;
+  repositories: string[];
+  caskTypes: string[];
+  wasteCategories: SeedCategory[];
+  users: SeedUser[];
+  carCards: { card: string; plate: string }[];
+  boxes: SeedBox[];
+}
+
+export interface SeedData {
+  enterprises: SeedEnterprise[];
+  versions: { version: string; info: string }[];
+}
+
+export function readSeed(): SeedData {
+  return JSON.parse(readFileSync(fileURLToPath(new URL('./seed.json', import.meta.url)), 'utf8')) as SeedData;
+}
+
+const grams = (kgText: string) => Math.round(Number(kgText) * 1000);
+
+function seed(db: Db, data: SeedData): void {
+  const insert = {
+    enterprise: db.prepare('INSERT INTO enterprises (name, address, contact, tel) VALUES (?, ?, ?, ?)'),
+    repository: db.prepare('INSERT INTO repositories (enterprise_id, name) VALUES (?, ?)'),
+    cask: db.prepare('INSERT INTO cask_types (enterprise_id, name) VALUES (?, ?)'),
+    category: db.prepare(
+      `INSERT INTO waste_categories (enterprise_id, name, code, waste_type, state, dangerous, component,
+         harm, measures, remarks, print_model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    user: db.prepare(
+      `INSERT INTO users (enterprise_id, username, password_hash, real_name, user_type, move_number, blue_tooth)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    card: db.prepare('INSERT INTO login_cards (card_number, user_id) VALUES (?, ?)'),
+    carCard: db.prepare('INSERT INTO car_cards (card_number, enterprise_id, plate) VALUES (?, ?, ?)'),
+    box: db.prepare(
+      `INSERT INTO boxes (enterprise_id, box_number, category_id, current_weight_g, tare_g, scale_reading_g,
+         temperature, voltage, alert_msg, weight_date, lat, lng)
+       VALUES (?, ?, (SELECT id FROM waste_categories WHERE enterprise_id = ? AND code = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    version: db.prepare('INSERT OR IGNORE INTO app_versions (version, info) VALUES (?, ?)'),
+  };
+  for (const e of data.enterprises) {
+    const id = Number(insert.enterprise.run(e.name, e.address, e.contact, e.tel).lastInsertRowid);
+    for (const name of e.repositories) insert.repository.run(id, name);
+    for (const name of e.caskTypes) insert.cask.run(id, name);
+    for (const c of e.wasteCategories) {
+      insert.category.run(
+        id,
+        c.name,
+        c.code,
+        c.wasteType,
+        c.state,
+        c.dangerous,
+        c.component,
+        c.harm,
+        c.measures,
+        c.remarks,
+        c.printModel,
+      );
+    }
+    for (const u of e.users) {
+      const userId = insert.user.run(
+        id,
+        u.username,
+        hashPassword(u.password),
+        u.realName,
+        u.type,
+        u.moveNumber,
+        u.blueTooth,
+      ).lastInsertRowid;
+      for (const card of u.cards) insert.card.run(card, userId);
+    }
+    for (const c of e.carCards) insert.carCard.run(c.card, id, c.plate);
+    for (const b of e.boxes) {
+      insert.box.run(
+        id,
+        b.boxNumber,
+        id,
+        b.wasteCode,
+        grams(b.currentWeight),
+        grams(b.tare),
+        grams(b.scaleReading),
+        b.temperature,
+        b.voltage,
+        b.alertMsg,
+        b.weightDate,
+        b.lat,
+        b.lng,
+      );
+    }
+  }
+  for (const v of data.versions) insert.version.run(v.version, v.info);
+}
+
+/** Opens the database, brings its schema up to date and seeds an empty one. */
+export function openDatabase(file: string, seedData: SeedData = readSeed()): Db {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.transaction(() => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let step = applied; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM enterprises').get() as { n: number }).n === 0;
+    if (empty) seed(db, seedData);
+  }).immediate();
+  return db;
+}
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement for `sql`, prepared once per database. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let statements = cache.get(db);
+  if (!statements) cache.set(db, (statements = new Map()));
+  let s = statements.get(sql);
+  if (!s) statements.set(sql, (s = db.prepare(sql)));
+  return s;
+}

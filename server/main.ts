@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { readSeed } from './db';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`PORT must be a port number, not "${process.env.PORT}"`);
+const host = process.env.HOST || '127.0.0.1';
+const offeredVersion = process.env.OFFERED_VERSION || undefined;
+if (offeredVersion !== undefined && !/^\d+(\.\d+)+$/.test(offeredVersion)) {
+  fail(`OFFERED_VERSION must be dotted numbers such as 1.3.0, not "${offeredVersion}"`);
+}
+
+const dbSetting = process.env.DB_FILE || join(root, 'data', 'weifei.db');
+const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+const dist = join(root, 'dist');
+const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
+
+const app = await buildServer({ dbFile, staticDir, offeredVersion });
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  fail(`Cannot listen on ${host}:${port}: ${(err as Error).message}`);
+}
+
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+const wildcard = host === '0.0.0.0' || host === '::';
+const hosts = wildcard
+  ? Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i && i.family === 'IPv4')
+      .map((i) => i!.address)
+  : [host.includes(':') ? `[${host}]` : host];
+
+console.log('危废仓储 reference server');
+console.log(`  database: ${dbFile}`);
+for (const h of hosts) {
+  console.log(
+    `  open:     http://${h}:${actualPort}/${staticDir ? '' : '  (no dist/ yet: run "npm run build" for the app)'}`,
+  );
+}
+console.log(`  service:  http://${hosts[0]}:${actualPort}/webservice/interface/...`);
+if (!wildcard)
+  console.log('  (listening on this host only; set HOST=0.0.0.0 to serve tablets on the network)');
+console.log('Demo accounts (password / user type / terminal model / Bluetooth):');
+for (const e of readSeed().enterprises) {
+  console.log(`  ${e.name}`);
+  for (const u of e.users) {
+    const kind = u.type === '1' ? '箱体用户' : '仓库用户';
+    const cards = u.cards.length ? `, card ${u.cards.join(', ')}` : '';
+    console.log(
+      `    ${u.username} / ${u.password} / ${u.type} ${kind} / ${u.moveNumber} / ${u.blueTooth}${cards}`,
+    );
+  }
+  const boxes = e.boxes.map((b) => b.boxNumber).join(', ');
+  const cars = e.carCards.map((c) => c.card).join(', ');
+  console.log(`    boxes ${boxes}; car card ${cars}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { checkDay, decodeName, kg, parseCount } from './codec';
+import { stmt } from './db';
+import { ok, Refusal } from './envelope';
+import { body, ownEnterprise, post, text, textOrInteger, type ServerContext } from './routes';
+
+export const SQL = {
+  ledger: `
+    SELECT b.number, b.booked_at, b.person, b.weight_g, b.label_count, b.cask_name,
+           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name
+      FROM bookings b
+      JOIN waste_categories c ON c.id = b.category_id
+      JOIN repositories r ON r.id = b.repository_id
+     WHERE b.enterprise_id = @enterprise AND b.kind = @kind AND b.label_count > 0
+       AND (@name = '' OR c.name = @name)
+       AND (@from = '' OR b.booked_at >= @from)
+       AND (@until = '' OR b.booked_at <= @until)
+     ORDER BY b.booked_at DESC, b.id DESC
+     LIMIT @size OFFSET @offset`,
+  stock: `
+    SELECT c.name, c.code, SUM(l.weight_g) AS grams, COUNT(*) AS labels
+      FROM labels l JOIN waste_categories c ON c.id = l.category_id
+     WHERE l.enterprise_id = @enterprise AND l.status = 'in'
+       AND (@name = '' OR c.name = @name) AND (@code = '' OR c.code = @code)
+     GROUP BY l.category_id
+     ORDER BY l.category_id`,
+};
+
+const KINDS: Record<string, 'in' | 'out'> = { '3': 'in', '5': 'out' };
+
+interface BookListBody {
+  repoType: string | number;
+  enterpriseId: string | number;
+  startRecord: string | number;
+  endRecord: string | number;
+  startTime: string;
+  endTime: string;
+  wasteName: string;
+}
+
+export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  post<BookListBody>(
+    app,
+    ctx,
+    '/interface/getBookList',
+    body({
+      repoType: textOrInteger,
+      enterpriseId: textOrInteger,
+      startRecord: textOrInteger,
+      endRecord: textOrInteger,
+      startTime: text,
+      endTime: text,
+      wasteName: text,
+    }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const kind = KINDS[String(b.repoType).trim()];
+      if (!kind) throw new Refusal('参数 repoType 应为 3（入库）或 5（出库）');
+      const page = parseCount(b.startRecord, 'startRecord', 0, 1_000_000);
+      const size = parseCount(b.endRecord, 'endRecord', 1, 100);
+      const from = checkDay(b.startTime.trim(), 'startTime');
+      const until = checkDay(b.endTime.trim(), 'endTime');
+      const rows = stmt(ctx.db, SQL.ledger).all({
+        enterprise: req.user.enterpriseId,
+        kind,
+        name: decodeName(b.wasteName, 'wasteName'),
+        from: from && `${from} 00:00:00`,
+        until: until && `${until} 23:59:59`,
+        size,
+        offset: page * size,
+      }) as {
+        number: string;
+        booked_at: string;
+        person: string;
+        weight_g: number;
+        label_count: number;
+        cask_name: string;
+        waste_name: string;
+        waste_code: string;
+        repository_name: string;
+      }[];
+      return ok(
+        rows.map((r) => ({
+          bookNumber: r.number,
+          wasteName: r.waste_name,
+          wasteCode: r.waste_code,
+          weight: kg(r.weight_g),
+          repoDateStr: r.booked_at,
+          createAt: r.person,
+          repoNumber: r.repository_name,
+          labelNumber: r.label_count,
+          caskName: r.cask_name,
+        })),
+      );
+    },
+  );
+
+  post<{ enterpriseId: string | number; wasteName: string; wasteCode: string }>(
+    app,
+    ctx,
+    '/interface/getKuCun',
+    body({ enterpriseId: textOrInteger, wasteName: text, wasteCode: text }),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const rows = stmt(ctx.db, SQL.stock).all({
+        enterprise: req.user.enterpriseId,
+        name: decodeName(b.wasteName, 'wasteName'),
+        code: b.wasteCode.trim(),
+      }) as { name: string; code: string; grams: number; labels: number }[];
+      return ok(
+        rows.map((r) => ({
+          wasteName: r.name,
+          wasteCode: r.code,
+          kucunWeight: kg(r.grams),
+          labelSum: r.labels,
+        })),
+      );
+    },
+  );
+}
