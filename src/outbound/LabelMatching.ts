@@ -1,4 +1,97 @@
+import { Api, cukuRequest, type LabelRecord } from '../http/Api';
+import { CusDialog } from '../shell/CusDialog';
 import type { BuildContext } from '../shell/Navigator';
+import { formatDateTime } from '../shell/Utils';
+import { decodeStock, readStockText } from './StockList';
 
-/** Matches scanned codes against the stock list and runs the workflow of the scan type (4, 5, 6, 7). */
-export async function loadKuCun(_ctx: BuildContext, _codes: string[], _type: number): Promise<void> {}
+/**
+ * The records whose `brCode` equals a code, in code order and, for one code, in stock order; a
+ * code given twice brings its records twice. One pass over the stock.
+ */
+export function matchLabels(stock: LabelRecord[], codes: string[]): LabelRecord[] {
+  const wanted = codes.map((c) => c.trim());
+  const hits = new Map<string, LabelRecord[]>();
+  for (const c of wanted) if (!hits.has(c)) hits.set(c, []);
+  for (const r of stock) {
+    const code = r.brCode;
+    if (typeof code !== 'string') continue;
+    const h = hits.get(code);
+    if (h !== undefined) h.push(r);
+  }
+  const out: LabelRecord[] = [];
+  for (const c of wanted) for (const r of hits.get(c)!) out.push(r);
+  return out;
+}
+
+/** The codes of the records, each kept only at its last occurrence. */
+export function distinctLabels(records: LabelRecord[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (let i = records.length - 1; i >= 0; i--) {
+    const code = String(records[i].brCode);
+    if (seen.has(code)) continue;
+    seen.add(code);
+    out.push(code);
+  }
+  return out.reverse();
+}
+
+/** For each row: true when a later row has the same `brCode`. */
+export function repeatFlags(records: LabelRecord[]): boolean[] {
+  const seen = new Set<unknown>();
+  const flags = new Array<boolean>(records.length);
+  for (let i = records.length - 1; i >= 0; i--) {
+    const code = records[i].brCode;
+    flags[i] = seen.has(code);
+    seen.add(code);
+  }
+  return flags;
+}
+
+function refuse() {
+  CusDialog.showToad('标签不合法~');
+}
+
+/**
+ * Matches scanned codes against the stock list and runs the workflow of the scan type: 4 outbound
+ * list, 5 label query, 6 outbound cancel, 7 repository transfer.
+ */
+export async function loadKuCun(ctx: BuildContext, codes: string[], type: number): Promise<void> {
+  const text = await readStockText();
+  if (text === undefined || text === '') return refuse();
+  const stock = decodeStock(text);
+  if (stock === null) {
+    console.log('库存列表不是标签列表');
+    return refuse();
+  }
+  const matched = matchLabels(stock, codes);
+  if (matched.length === 0) return refuse();
+  const request = cukuRequest(formatDateTime(new Date()));
+  const labels = distinctLabels(matched);
+  switch (type) {
+    case 4:
+      void ctx.push(
+        () => import('./ChuKuListPage.vue'),
+        { title: '出库列表', list: matched, request },
+        { name: 'ChuKuListPage' },
+      );
+      break;
+    case 5:
+      void ctx.push(
+        () => import('../records/BiaoQianQuery.vue'),
+        { title: '标签查询', label: labels[labels.length - 1] },
+        { name: 'BiaoQianQuery' },
+      );
+      break;
+    case 6:
+      await Api.cancelCuku(ctx, labels, () => CusDialog.showToad('操作成功~'));
+      break;
+    case 7:
+      void ctx.push(
+        () => import('../workbench/CangKuPage.vue'),
+        { title: '选择仓库', type: 0, labels: JSON.stringify(labels) },
+        { name: 'CangKuPage' },
+      );
+      break;
+  }
+}

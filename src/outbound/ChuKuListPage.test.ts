@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, expect, it, vi } from 'vitest';
+import { cukuRequest } from '../http/Api';
+import ChuKuListPage from './ChuKuListPage.vue';
+import { matchLabels } from './LabelMatching';
+import { label, setUp, type Kit } from './testKit';
+
+let kit: Kit;
+const stock = [label('A', { isCuku: '1', wasteName: '废活性炭' }), label('B', { weight: '8.2' })];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  kit = setUp(stock);
+});
+
+function open(codes: string[]) {
+  const list = matchLabels(stock, codes);
+  return mount(ChuKuListPage, {
+    props: { title: '出库列表', list, request: cukuRequest('2024-03-05 14:07:09') },
+  });
+}
+
+const texts = (w: ReturnType<typeof open>, id: string) =>
+  w.findAll(`[data-testid="${id}"]`).map((e) => e.text());
+
+it('draws one card per row with its status, and follows a delete', async () => {
+  const w = open(['B', 'A', 'B']);
+  expect(w.text()).toContain('出库列表');
+  expect(texts(w, 'chuku-row')[1]).toContain('危废名称：废活性炭');
+  expect(texts(w, 'chuku-row')[0]).toContain('重量：8.2');
+  expect(texts(w, 'chuku-status')).toEqual(['重复扫码：B', '已出库：A', 'B']);
+  await w.findAll('[data-testid="chuku-delete"]')[2].trigger('click');
+  expect(texts(w, 'chuku-status')).toEqual(['B', '已出库：A']);
+});
+
+it('立即出库 books the rows and redraws them as booked out', async () => {
+  kit.answer('/interface/flagCuku', { success: 'true', data: [{ qrCode: 'B' }] });
+  const w = open(['B', 'A', 'B']);
+  await w.find('button.login-btn').trigger('click');
+  await flushPromises();
+  expect(kit.sent.map((s) => s.body.labels)).toEqual(['["B"]']);
+  expect(texts(w, 'chuku-status')).toEqual(['已出库：B', '已出库：A', '已出库：B']);
+  expect(kit.toasts).toEqual(['出库成功~']);
+});

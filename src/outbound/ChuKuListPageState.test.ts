@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cukuRequest, type LabelRecord } from '../http/Api';
+import { rootNavigator } from '../shell/Navigator';
+import { Product } from '../shell/Product';
+import { UserInfo } from '../state/UserInfo';
+import { ChuKuListPageState, RED } from './ChuKuListPageState';
+import { loadKuCun, matchLabels } from './LabelMatching';
+import { label, setUp, type Kit } from './testKit';
+
+let kit: Kit;
+
+/** The page as the outbound scan opens it: rows share the stock's records. */
+function page(stock: LabelRecord[], codes: string[]) {
+  return new ChuKuListPageState({
+    title: '出库列表',
+    list: matchLabels(stock, codes),
+    request: cukuRequest('2024-03-05 14:07:09'),
+  });
+}
+
+function booked(...codes: string[]) {
+  return { success: 'true', data: codes.map((qrCode) => ({ qrCode, weight: 1 })) };
+}
+
+const statuses = (s: ChuKuListPageState) => s.rows().map((r) => r.status);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  kit = setUp();
+});
+
+describe('rows', () => {
+  it('booked out, repeat and plain rows, each in its colour', () => {
+    const s = page([label('A', { isCuku: '1' }), label('B'), label('C')], ['A', 'B', 'C', 'B', 'A']);
+    const rows = s.rows();
+    expect(rows.map((r) => r.status)).toEqual(['已出库：A', '重复扫码：B', 'C', 'B', '已出库：A']);
+    expect(rows.map((r) => r.statusColor)).toEqual([RED, RED, Product.THEMECOLOR, Product.THEMECOLOR, RED]);
+  });
+
+  it('shows missing values as empty and numbers as their text', () => {
+    const s = page([{ brCode: 'A', isCuku: '0', weight: 12 }], ['A']);
+    expect(s.rows()[0]).toMatchObject({ wasteName: '', weight: '12', status: 'A' });
+  });
+
+  it('a code held twice in the stock: both rows, the first flagged', () => {
+    const s = page([label('A', { weight: '1' }), label('B'), label('A', { weight: '2' })], ['A']);
+    expect(s.rows().map((r) => [r.weight, r.status])).toEqual([
+      ['1', '重复扫码：A'],
+      ['2', 'A'],
+    ]);
+    expect(s.bookable()).toEqual(['A']);
+  });
+
+  it('deleting a row removes it from the given list and the flags follow', () => {
+    const s = page([label('A'), label('B')], ['A', 'B', 'A']);
+    const list = s.list;
+    s._delete(2);
+    expect(list.map((r) => r.brCode)).toEqual(['A', 'B']);
+    expect(statuses(s)).toEqual(['A', 'B']);
+    expect(s.bookable()).toEqual(['A', 'B']);
+  });
+});
+
+describe('立即出库', () => {
+  it('books each in-stock code once, marks the rows and the stock, and refuses a second press', async () => {
+    const stock = [label('A', { isCuku: '1' }), label('B'), label('C')];
+    kit = setUp(stock);
+    kit.answer('/interface/flagCuku', booked('C', 'B'));
+    const s = page(stock, ['B', 'A', 'C', 'B']);
+    await s._chuKu();
+    expect(kit.sent).toEqual([
+      {
+        path: '/interface/flagCuku',
+        body: { token: 'tk-1', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09', labels: '["C","B"]' },
+      },
+    ]);
+    expect(statuses(s)).toEqual(['已出库：B', '已出库：A', '已出库：C', '已出库：B']);
+    expect(kit.toasts).toEqual(['出库成功~']);
+    expect(JSON.parse((await kit.storedStock())!).map((r: LabelRecord) => r.isCuku)).toEqual(['1', '1', '1']);
+
+    await s._chuKu();
+    expect(kit.sent).toHaveLength(1);
+    expect(kit.toasts).toEqual(['出库成功~', '操作不合法~']);
+  });
+
+  it('the write-back changes only isCuku of the booked records and keeps records added meanwhile', async () => {
+    const stock = [
+      label('A', { wasteCode: '900-249-08', rukuData: '2024-03-05', para6: '√' }),
+      label('B', { weight: 3 }),
+      label('C', { isCuku: '1' }),
+    ];
+    kit = setUp(stock);
+    const s = page(JSON.parse(JSON.stringify(stock)), ['A', 'B']);
+    const added = label('D', { note: '后来入库' });
+    await new UserInfo().setKucun([...stock, added]);
+    kit.answer('/interface/flagCuku', booked('A'));
+    await s._chuKu();
+    expect(JSON.parse((await kit.storedStock())!)).toEqual([
+      { ...stock[0], isCuku: '1' },
+      stock[1],
+      stock[2],
+      added,
+    ]);
+    expect(statuses(s)).toEqual(['已出库：A', 'B']);
+    expect(s.bookable()).toEqual(['B']);
+  });
+
+  it('a refused booking changes neither the rows nor the stock', async () => {
+    const stock = [label('A'), label('B')];
+    kit = setUp(stock);
+    const before = await kit.storedStock();
+    kit.answer('/interface/flagCuku', { success: 'false', message: '标签不在库' });
+    const s = page(stock, ['A', 'B']);
+    await s._chuKu();
+    expect(kit.toasts).toEqual(['标签不在库']);
+    expect(statuses(s)).toEqual(['A', 'B']);
+    expect(await kit.storedStock()).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', '[{"brCode":'],
+    ['a list with a non-map', '[{"brCode":"A","isCuku":"0"},3]'],
+  ])('a stock text that became %s is not overwritten; the rows still show the booking', async (_n, text) => {
+    const s = page([label('A')], ['A']);
+    kit = setUp(text);
+    kit.answer('/interface/flagCuku', booked('A'));
+    await s._chuKu();
+    expect(await kit.storedStock()).toBe(text);
+    expect(statuses(s)).toEqual(['已出库：A']);
+    expect(kit.toasts).toEqual(['出库成功~']);
+  });
+
+  it('an absent stock text counts as an empty list', async () => {
+    const s = page([label('A')], ['A']);
+    kit.answer('/interface/flagCuku', booked('A'));
+    await s._chuKu();
+    expect(await kit.storedStock()).toBe('[]');
+    expect(statuses(s)).toEqual(['已出库：A']);
+  });
+
+  it.each([
+    ['every row booked out already', [label('A', { isCuku: '1' })], ['A', 'A'], []],
+    ['the last bookable row deleted', [label('A', { isCuku: '1' }), label('B')], ['A', 'B'], [1]],
+    ['every row deleted', [label('A')], ['A', 'A'], [1, 0]],
+  ])('%s: 操作不合法~ and no request', async (_n, stock, codes, deletes) => {
+    const s = page(stock, codes);
+    for (const i of deletes) s._delete(i);
+    await s._chuKu();
+    expect(kit.toasts).toEqual(['操作不合法~']);
+    expect(kit.sent).toEqual([]);
+    expect(s.request.labels).toBe('[]');
+  });
+});
+
+describe('from the scan to the booking', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('cukuDate keeps the moment of the matching', async () => {
+    kit = setUp([label('A'), label('B')]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 59, 58));
+    await loadKuCun(rootNavigator, ['A', 'B'], 4);
+    vi.setSystemTime(new Date(2025, 0, 1, 0, 10, 0));
+    const s = new ChuKuListPageState(rootNavigator.top!.props as never);
+    kit.answer('/interface/flagCuku', booked('A', 'B'));
+    await s._chuKu();
+    expect(kit.sent[0].body.cukuDate).toBe('2024-12-31 23:59:58');
+  });
+
+  it('the home icon opens a fresh root with the session token', async () => {
+    kit = setUp([label('A')]);
+    await new UserInfo().setToken('tk-9');
+    await loadKuCun(rootNavigator, ['A'], 4);
+    const s = new ChuKuListPageState(rootNavigator.top!.props as never);
+    s.home();
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+    expect(rootNavigator.top!.props).toEqual({ token: 'tk-9' });
+  });
+});

@@ -1,0 +1,100 @@
+import { Api, type CukuRequest, type LabelRecord } from '../http/Api';
+import { asText } from '../http/readers';
+import { CusDialog } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+import { Product } from '../shell/Product';
+import { rootReset } from '../shell/rootReset';
+import { repeatFlags } from './LabelMatching';
+import { inStock, writeBackBookedOut } from './StockList';
+
+export interface ChuKuListProps {
+  title: string;
+  list: LabelRecord[];
+  request: CukuRequest;
+}
+
+/** What one card of the list shows. */
+export interface ChuKuRow {
+  wasteName: string;
+  weight: string;
+  status: string;
+  statusColor: string;
+}
+
+export const RED = '#F44336';
+
+export class ChuKuListPageState extends PageState {
+  readonly title: string;
+  /** The matched records; rows are removed from this very list. */
+  readonly list: LabelRecord[];
+  readonly request: CukuRequest;
+  /** Repeat flag of each row, recomputed on every build. */
+  repeats: boolean[] = [];
+
+  constructor(props: ChuKuListProps) {
+    super();
+    this.title = props.title;
+    this.list = props.list;
+    this.request = props.request;
+  }
+
+  /** The cards, in list order. */
+  rows(): ChuKuRow[] {
+    this.repeats = repeatFlags(this.list);
+    return this.list.map((r, i) => {
+      const code = asText(r.brCode);
+      const row = { wasteName: asText(r.wasteName), weight: asText(r.weight) };
+      if (asText(r.isCuku) === '1') return { ...row, status: '已出库：' + code, statusColor: RED };
+      if (this.repeats[i]) return { ...row, status: '重复扫码：' + code, statusColor: RED };
+      return { ...row, status: code, statusColor: Product.THEMECOLOR };
+    });
+  }
+
+  /** Delete icon of row `index`. */
+  _delete(index: number) {
+    if (index < 0 || index >= this.list.length) return;
+    this.setState(() => this.list.splice(index, 1));
+  }
+
+  /** The codes to book: rows in stock that are not a repeat, in row order. */
+  bookable(): string[] {
+    const flags = repeatFlags(this.list);
+    const out: string[] = [];
+    this.list.forEach((r, i) => {
+      if (inStock(r) && !flags[i]) out.push(asText(r.brCode));
+    });
+    return out;
+  }
+
+  /** "立即出库". */
+  async _chuKu(): Promise<void> {
+    const codes = this.bookable();
+    this.request.labels = JSON.stringify(codes);
+    if (codes.length === 0) {
+      CusDialog.showToad('操作不合法~');
+      return;
+    }
+    let handled: Promise<void> | undefined;
+    await Api.flagCuku(this.context, this.request, (booked) => (handled = this._booked(booked)));
+    await handled;
+  }
+
+  /** The server booked `codes` out. */
+  async _booked(codes: string[]): Promise<void> {
+    try {
+      await writeBackBookedOut(codes);
+    } catch (e) {
+      console.log('库存列表回写失败：' + (e instanceof Error ? e.name : ''));
+    }
+    const done = new Set(codes);
+    this.setState(() => {
+      for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';
+    });
+    CusDialog.showToad('出库成功~');
+  }
+
+  /** Home icon. */
+  home() {
+    void rootReset(this.context);
+  }
+}

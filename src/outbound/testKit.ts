@@ -1,0 +1,77 @@
+import { watch } from 'vue';
+import type { LabelRecord } from '../http/Api';
+import { setHttpTransport } from '../platform/http';
+import { setNetworkProbe } from '../platform/network';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { rootNavigator } from '../shell/Navigator';
+import { overlayState } from '../shell/overlays';
+import { CacheDate } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
+import { UserInfo } from '../state/UserInfo';
+
+/** Test fixtures of the outbound side: a stored stock list, a recording server, the toasts. */
+
+export function label(brCode: string, more: Partial<LabelRecord> = {}): LabelRecord {
+  return { brCode, isCuku: '0', wasteName: '废矿物油', weight: '12.5', ...more };
+}
+
+export interface Sent {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface Kit {
+  backend: MemoryPreferencesBackend;
+  sent: Sent[];
+  toasts: string[];
+  /** The answer of the next requests to `path` (default: success with no data). */
+  answer(path: string, envelope: Record<string, unknown>): void;
+  /** The stock text as persisted. */
+  storedStock(): Promise<string | undefined>;
+}
+
+let stopToasts: (() => void) | undefined;
+
+/** A fresh process with `kunCun` stored as `stock` (a text, or a list to encode). */
+export function setUp(stock?: string | unknown[]): Kit {
+  const initial: Record<string, string> = {};
+  if (stock !== undefined)
+    initial.kunCun = 's:' + (typeof stock === 'string' ? stock : JSON.stringify(stock));
+  const backend = new MemoryPreferencesBackend(initial);
+  setPreferencesBackend(backend);
+  Preferences.reset();
+  UserInfo.reset();
+  CacheDate.clear();
+  CacheDate.token = 'tk-1';
+  CacheDate.userName = '张三';
+  rootNavigator.routes.splice(0);
+  const sent: Sent[] = [];
+  const answers = new Map<string, Record<string, unknown>>();
+  setNetworkProbe({ connected: async () => true });
+  setHttpTransport({
+    async post(req) {
+      const path = req.url.slice(req.url.indexOf('/interface/'));
+      sent.push({ path, body: JSON.parse(req.body) });
+      return { status: 200, text: JSON.stringify(answers.get(path) ?? { success: 'true', data: null }) };
+    },
+  });
+  const toasts: string[] = [];
+  stopToasts?.();
+  stopToasts = watch(
+    () => overlayState.toastSeq,
+    () => toasts.push(overlayState.toast),
+    { flush: 'sync' },
+  );
+  const kit: Kit = {
+    backend,
+    sent,
+    toasts,
+    answer: (path, envelope) => void answers.set(path, envelope),
+    async storedStock() {
+      await (await Preferences.getInstance()).flush();
+      const raw = backend.data.get('kunCun');
+      return raw === undefined ? undefined : raw.replace(/^s:/, '');
+    },
+  };
+  return kit;
+}
