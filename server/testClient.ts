@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import type { Envelope } from './envelope';
+
+export const PASSWORD = 'demo1234';
+export const enc = encodeURIComponent;
+
+export interface Client {
+  token: string;
+  enterpriseId: string;
+  userName: string;
+  /** POSTs `body` to `/webservice${path}` with this client's bearer token. */
+  call(path: string, body: Record<string, unknown>): Promise<Envelope>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** POSTs without a token unless headers say otherwise; answers the status and the envelope. */
+  raw(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; envelope: Envelope; text: string }>;
+  as(username: string): Promise<Client>;
+}
+
+export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const app = await buildServer({ dbFile: ':memory:', log: false, ...opts });
+  const raw: TestServer['raw'] = async (path, body, headers = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/webservice${path}`,
+      headers,
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    });
+    let envelope = {} as Envelope;
+    try {
+      envelope = res.json() as Envelope;
+    } catch {
+      // left empty: the caller looks at `text`
+    }
+    return { status: res.statusCode, envelope, text: res.body };
+  };
+  const as = async (username: string): Promise<Client> => {
+    const { envelope } = await raw('/interface/login', { username, password: PASSWORD, LoginType: 2 });
+    if (envelope.success !== 'true') throw new Error(`login of ${username} refused: ${envelope.message}`);
+    const token = envelope.data as string;
+    return {
+      token,
+      enterpriseId: envelope.enterpriseId as string,
+      userName: username,
+      call: async (path, body) => (await raw(path, body, { authorization: `Bearer ${token}` })).envelope,
+    };
+  };
+  return { app, raw, as };
+}
+
+export const REPO_USER = '13800000001';
+export const BOX_USER = '13800000002';
+export const OTHER_USER = '13900000001';
+
+/** The body of an inbound booking of the demo enterprise, names encoded as the terminal does. */
+export function rukuBody(
+  c: Client,
+  over: Partial<{
+    wasteName: string;
+    wasteCode: string;
+    repositoryName: string;
+    weight: string;
+    casks: { name: string; caskNumber: number }[] | null;
+    rukuDate: string;
+  }> = {},
+): Record<string, unknown> {
+  const casks = over.casks === undefined ? [{ name: '铁桶', caskNumber: 2 }] : over.casks;
+  return {
+    token: c.token,
+    enterpriseId: c.enterpriseId,
+    rukuPerson: c.userName,
+    rukuDate: over.rukuDate ?? '2024-03-05 14:07:09',
+    wasteName: enc(over.wasteName ?? '废矿物油'),
+    repositoryName: enc(over.repositoryName ?? '一号危废暂存库'),
+    wasteCode: over.wasteCode ?? '900-249-08',
+    weight: over.weight ?? '100',
+    caskNames: JSON.stringify(
+      casks === null ? [] : casks.map((k) => ({ name: enc(k.name), caskNumber: k.caskNumber })),
+    ),
+  };
+}
