@@ -1,0 +1,158 @@
+import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
+import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Api, type LoginAnswer } from '../http/Api';
+import { CusDialog } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+import { Pop } from '../shell/Pop';
+import { rootReset } from '../shell/rootReset';
+import { Utils } from '../shell/Utils';
+import { CacheDate, readInt } from '../state/CacheDate';
+import { KSNotificationCenter } from '../state/KSNotificationCenter';
+import { Preferences } from '../state/Preferences';
+import { UserInfo } from '../state/UserInfo';
+
+export interface LoginForm {
+  username: string;
+  password: string;
+  LoginType: number;
+  [key: string]: unknown;
+}
+
+export const USERNAME_LENGTH = 18;
+export const PASSWORD_LENGTH = 22;
+
+/** The card number inside a text of the card reader; undefined when the text holds none. */
+export function cardNumber(text: string): string | undefined {
+  if (text.length < 10) return undefined;
+  return text.substring(8, text.length - 2);
+}
+
+export class LoginPageState extends PageState {
+  readonly form: LoginForm;
+  /** 记住密码. */
+  isRemember = true;
+  /** Set by the view: takes the keyboard focus away from the fields. */
+  unfocus?: () => void;
+  private serial?: StreamSubscription;
+
+  constructor() {
+    super();
+    const remembered = CacheDate.isGuide;
+    this.form = {
+      username: remembered ? (CacheDate.userName ?? '') : '',
+      password: remembered ? (CacheDate.password ?? '') : '',
+      LoginType: 2,
+    };
+  }
+
+  override async initState() {
+    this.loadSerial();
+    await this._initRememberType();
+    this._backCall();
+  }
+
+  override dispose() {
+    this.serial?.cancel();
+    this.serial = undefined;
+  }
+
+  /** Card reads arrive on the serial-port stream in either login mode. */
+  loadSerial() {
+    this.serial = quellonSerialUtil.instance().listen((text) => this.cardRead(text));
+  }
+
+  async _initRememberType() {
+    this.isRemember = CacheDate.isGuide;
+    const prefs = await Preferences.getInstance();
+    if (readInt(prefs, 'dengLuType') !== 1) return;
+    try {
+      await Quellon.platformSerialPortUtil('/dev/ttyUSB0', 38400);
+    } catch {
+      console.log('读卡器打开失败');
+    }
+    if (!this.mounted) return;
+    void Pop.TextPop(this.context, '请刷卡', '请使用刷卡登录', '提示', 1, { popType: true });
+  }
+
+  _backCall() {
+    this.setState();
+  }
+
+  /** The 记住密码 check box. */
+  async rememberChanged(value: boolean) {
+    this.isRemember = value;
+    await CacheDate.setFirstOpen(value);
+    this.setState(() => {
+      this.form.username = value ? (CacheDate.userName ?? '') : '';
+      this.form.password = value ? (CacheDate.password ?? '') : '';
+    });
+  }
+
+  /** Account login: the button "登录". */
+  _passwordPush() {
+    if (Utils.isNull(this.form.username)) {
+      CusDialog.showToad('请输入手机号码');
+      return Promise.resolve();
+    }
+    if (Utils.isNull(this.form.password)) {
+      CusDialog.showToad('请输入密码');
+      return Promise.resolve();
+    }
+    this.unfocus?.();
+    return Api.login(
+      this.context,
+      { username: this.form.username, password: this.form.password, LoginType: this.form.LoginType },
+      (answer) => {
+        if (!this.mounted) return;
+        this.sessionStep(answer, this.form.username);
+        void rootReset(this.context);
+      },
+    );
+  }
+
+  /** One text from the card reader. */
+  cardRead(text: string) {
+    const card = cardNumber(text);
+    if (card === undefined) return Promise.resolve();
+    return Api.rfid(this.context, card, (answer) => {
+      if (!this.mounted) return;
+      this.sessionStep(answer, answer.userName ?? this.form.username);
+      KSNotificationCenter.shard().post(card, 'increment_serialProint');
+      void rootReset(this.context);
+    });
+  }
+
+  /**
+   * Takes the answer over for the session. The user's name and enterprise always follow the login,
+   * so that bookings carry the person who is logged in; only the password follows 记住密码.
+   */
+  private sessionStep(answer: LoginAnswer, userName: string) {
+    const user = new UserInfo();
+    const previousName = CacheDate.userName;
+    CacheDate.token = answer.token;
+    void user.setToken(answer.token);
+    CacheDate.type = answer.type;
+    void user.setType(answer.type);
+    CacheDate.userName = userName;
+    void user.setUserName(userName);
+    if (this.isRemember && userName === this.form.username) {
+      CacheDate.password = this.form.password;
+      void user.setPassword(this.form.password);
+    } else if (userName !== previousName) {
+      // A remembered password belongs to the name it was typed with.
+      void this.forgetPassword();
+    }
+    CacheDate.enterpriseId = answer.enterpriseId;
+    void user.setEnterpriseId(answer.enterpriseId);
+    CacheDate.moveNumber = answer.moveNumber;
+    void user.setMoveNumber(answer.moveNumber);
+    CacheDate.blueTooth = answer.blueTooth;
+    void user.setBlueTooth(answer.blueTooth);
+  }
+
+  private async forgetPassword() {
+    CacheDate.password = '';
+    const prefs = await Preferences.getInstance();
+    await prefs.remove('password');
+  }
+}
