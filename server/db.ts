@@ -172,7 +172,9 @@ export interface SeedCategory {
 
 export interface SeedUser {
   username: string;
-  password: string;
+  /** Plain password, hashed when seeded; or `passwordHash`, stored as it is. */
+  password?: string;
+  passwordHash?: string;
   realName: string;
   type: string;
   moveNumber: string;
@@ -263,7 +265,7 @@ function seed(db: Db, data: SeedData): void {
       const userId = insert.user.run(
         id,
         u.username,
-        hashPassword(u.password),
+        u.passwordHash ?? hashPassword(u.password ?? ''),
         u.realName,
         u.type,
         u.moveNumber,

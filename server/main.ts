@@ -61,7 +61,7 @@ for (const e of readSeed().enterprises) {
     const kind = u.type === '1' ? '箱体用户' : '仓库用户';
     const cards = u.cards.length ? `, card ${u.cards.join(', ')}` : '';
     console.log(
-      `    ${u.username} / ${u.password} / ${u.type} ${kind} / ${u.moveNumber} / ${u.blueTooth}${cards}`,
+      `    ${u.username} / ${u.password ?? '(hashed)'} / ${u.type} ${kind} / ${u.moveNumber} / ${u.blueTooth}${cards}`,
     );
   }
   const boxes = e.boxes.map((b) => b.boxNumber).join(', ');

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { readSeed, type SeedData } from './db';
 import type { Envelope } from './envelope';
+import { hashPassword } from './password';
 
 export const PASSWORD = 'demo1234';
 export const enc = encodeURIComponent;
@@ -24,8 +26,34 @@ export interface TestServer {
   as(username: string): Promise<Client>;
 }
 
-export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = await buildServer({ dbFile: ':memory:', log: false, ...opts });
+let hashedSeed: SeedData | undefined;
+
+/** server/seed.json with its passwords hashed once, so that each fresh database seeds quickly. */
+function fastSeed(): SeedData {
+  if (!hashedSeed) {
+    const seed = readSeed();
+    for (const e of seed.enterprises) {
+      for (const u of e.users) {
+        u.passwordHash = hashPassword(u.password ?? '');
+        delete u.password;
+      }
+    }
+    hashedSeed = seed;
+  }
+  return hashedSeed;
+}
+
+/** A server on a fresh in-memory database; `plainSeed` seeds from server/seed.json as a first start does. */
+export async function testServer(
+  opts: Partial<ServerOptions> & { plainSeed?: boolean } = {},
+): Promise<TestServer> {
+  const { plainSeed, ...rest } = opts;
+  const app = await buildServer({
+    dbFile: ':memory:',
+    log: false,
+    seed: plainSeed ? undefined : fastSeed(),
+    ...rest,
+  });
   const raw: TestServer['raw'] = async (path, body, headers = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -1,0 +1,416 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+
+interface Label {
+  brCode: string;
+  isCuku: string;
+  weight: string;
+  [member: string]: unknown;
+}
+interface Row {
+  [member: string]: unknown;
+}
+
+let t: TestServer;
+let c: Client;
+let clock: number;
+
+beforeEach(async () => {
+  clock = new Date(2024, 2, 5, 9, 0, 0).getTime();
+  t = await testServer({ now: () => new Date(clock) });
+  c = await t.as(REPO_USER);
+});
+afterEach(() => t.app.close());
+
+async function book(over: Parameters<typeof rukuBody>[1] = {}): Promise<Label[]> {
+  const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
+  expect(envelope.message).toBe('操作成功');
+  clock += 60_000;
+  return envelope.data as Label[];
+}
+
+const codes = (labels: { brCode?: unknown; qrCode?: unknown }[]) => labels.map((l) => l.brCode ?? l.qrCode);
+
+const out = (labels: unknown[], date = '2024-03-06 10:00:00') =>
+  c.call('/interface/flagCuku', {
+    token: c.token,
+    cukuPerson: c.userName,
+    cukuDate: date,
+    labels: JSON.stringify(labels),
+  });
+const cancel = (labels: unknown[]) =>
+  c.call('/interface/cancelCuku', { token: c.token, labels: JSON.stringify(labels) });
+const move = (repo: string, labels: unknown[]) =>
+  c.call('/interface/changeRepo', { token: c.token, repo: enc(repo), labels: JSON.stringify(labels) });
+const query = async (label: unknown) =>
+  (await c.call('/interface/queryLabel', { label, token: c.token })).data as Row;
+
+async function stock(wasteName = '', wasteCode = ''): Promise<Row[]> {
+  const envelope = await c.call('/interface/getKuCun', {
+    enterpriseId: c.enterpriseId,
+    wasteName: wasteName && enc(wasteName),
+    wasteCode,
+  });
+  return envelope.data as Row[];
+}
+
+async function ledger(repoType: '3' | '5', over: Record<string, string> = {}): Promise<Row[]> {
+  const envelope = await c.call('/interface/getBookList', {
+    repoType,
+    enterpriseId: c.enterpriseId,
+    startRecord: '0',
+    endRecord: '10',
+    startTime: '',
+    endTime: '',
+    wasteName: '',
+    ...over,
+  });
+  expect(envelope.success).toBe('true');
+  return envelope.data as Row[];
+}
+
+describe('/interface/flagRuku', () => {
+  it.each([
+    ['one container kind', [{ name: '铁桶', caskNumber: 3 }], ['铁桶', '铁桶', '铁桶']],
+    [
+      'two container kinds',
+      [
+        { name: '铁桶', caskNumber: 2 },
+        { name: '吨袋', caskNumber: 1 },
+      ],
+      ['铁桶', '铁桶', '吨袋'],
+    ],
+    ['no containers ("[]")', null, ['']],
+  ])('issues one label per container unit: %s', async (_name, casks, caskNames) => {
+    const labels = await book({ casks });
+    expect(labels.map((l) => l.caskName)).toEqual(caskNames);
+    expect(new Set(codes(labels)).size).toBe(labels.length);
+    for (const l of labels) expect(l.brCode).toMatch(/^BQ\d+$/);
+  });
+
+  it('answers records that a printed hazardous-waste label needs', async () => {
+    const [oil] = await book();
+    expect(oil).toMatchObject({
+      isCuku: '0',
+      wasteName: '废矿物油',
+      wasteCode: '900-249-08',
+      wasteType: 'HW08',
+      printModel: '19',
+      state: '液体',
+      enterpriseName: '演示化工有限公司',
+      address: expect.stringContaining('杭州'),
+      contact: '王建国',
+      tel: expect.any(String),
+      repositoryName: '一号危废暂存库',
+      dangerous: 'T,I',
+      component: expect.any(String),
+      harm: expect.any(String),
+      measures: expect.any(String),
+      rukuDate: '2024-03-05 14:07:09',
+    });
+    const [carbon] = await book({ wasteName: '废活性炭', wasteCode: '900-039-49' });
+    expect(carbon).toMatchObject({ printModel: '20', state: '固态', wasteType: 'HW49' });
+  });
+
+  it.each([
+    ['10', 3],
+    ['100', 7],
+    ['12.345', 2],
+    ['0.002', 3],
+    ['1500.5', 10],
+  ])('splits %s kg over %i labels so that the stock is what was booked', async (weight, n) => {
+    const labels = await book({ weight, casks: [{ name: '塑料桶', caskNumber: n }] });
+    const grams = labels.map((l) => Math.round(Number(l.weight) * 1000));
+    expect(grams.reduce((a, b) => a + b, 0)).toBe(Math.round(Number(weight) * 1000));
+    expect(Math.max(...grams) - Math.min(...grams)).toBeLessThanOrEqual(1);
+    expect(await stock()).toEqual([
+      { wasteName: '废矿物油', wasteCode: '900-249-08', kucunWeight: Number(weight), labelSum: n },
+    ]);
+  });
+
+  it.each([
+    ['an unknown category', { wasteName: '废机油', wasteCode: '900-000-00' }, '废机油'],
+    ['a name that is not the code’s', { wasteName: '废活性炭', wasteCode: '900-249-08' }, '废活性炭'],
+    ['an unknown repository', { repositoryName: '三号库' }, '三号库'],
+    ['an unknown container', { casks: [{ name: '纸箱', caskNumber: 1 }] }, '纸箱'],
+  ])('refuses %s, naming it, and books nothing', async (_name, over, named) => {
+    const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
+    expect(envelope.success).toBe('false');
+    expect(envelope.message).toContain(named);
+    expect(await stock()).toEqual([]);
+    expect(await ledger('3')).toEqual([]);
+  });
+
+  it('answers a booking repeated within seconds with the first labels instead of booking twice', async () => {
+    const first = (await c.call('/interface/flagRuku', rukuBody(c))).data as Label[];
+    clock += 3_000;
+    const again = (await c.call('/interface/flagRuku', rukuBody(c, { rukuDate: '2024-03-05 14:07:12' })))
+      .data;
+    expect(codes(again as Label[])).toEqual(codes(first));
+    expect(await ledger('3')).toHaveLength(1);
+
+    clock += 60_000;
+    const later = (await c.call('/interface/flagRuku', rukuBody(c))).data as Label[];
+    expect(codes(later)).not.toEqual(codes(first));
+    expect(await ledger('3')).toHaveLength(2);
+    expect((await stock())[0]).toMatchObject({ kucunWeight: 200, labelSum: 4 });
+  });
+});
+
+describe('/interface/printLabel', () => {
+  const print = (printNumber: string, wasteName = '废活性炭', wasteCode = '900-039-49') =>
+    c.call('/interface/printLabel', {
+      enterpriseId: c.enterpriseId,
+      wasteName: enc(wasteName),
+      wasteCode,
+      printNumber,
+    });
+
+  it('issues the requested number of labels for the category, outside the stock', async () => {
+    const { data } = await print('3');
+    const labels = data as Label[];
+    expect(labels).toHaveLength(3);
+    expect(new Set(codes(labels)).size).toBe(3);
+    expect(labels[0]).toMatchObject({ isCuku: '0', wasteName: '废活性炭', printModel: '20', state: '固态' });
+    expect(await stock()).toEqual([]);
+    expect(await ledger('3')).toEqual([]);
+  });
+
+  it('accepts a missing name when the code is given', async () => {
+    const { data } = await c.call('/interface/printLabel', {
+      enterpriseId: c.enterpriseId,
+      wasteName: '',
+      wasteCode: '900-249-08',
+      printNumber: '1',
+    });
+    expect(data).toEqual([expect.objectContaining({ wasteName: '废矿物油', printModel: '19' })]);
+  });
+
+  it('issues labels that cannot be booked out, cancelled or moved, as they were never booked in', async () => {
+    const [label] = (await print('1')).data as Label[];
+    for (const envelope of [
+      await out([label.brCode]),
+      await cancel([label.brCode]),
+      await move('二号危废暂存库', [label.brCode]),
+    ]) {
+      expect(envelope.success).toBe('false');
+      expect(envelope.message).toContain('未入库');
+      expect(envelope.message).toContain(label.brCode);
+    }
+  });
+});
+
+describe('outbound, cancel and transfer of label lists', () => {
+  it('an unknown code refuses the whole list, naming the code, and changes nothing', async () => {
+    const labels = codes(await book());
+    for (const envelope of [
+      await out([...labels, 'BQ404']),
+      await cancel([labels[0], 'BQ404']),
+      await move('二号危废暂存库', ['BQ404', ...labels]),
+    ]) {
+      expect(envelope).toMatchObject({ success: 'false', message: '标签不存在：BQ404' });
+    }
+    expect(await stock()).toEqual([expect.objectContaining({ labelSum: 2 })]);
+    expect((await query(labels[0])).repositoryName).toBe('一号危废暂存库');
+  });
+
+  it('flagCuku answers every code with qrCode, and a repeat books nothing twice', async () => {
+    const labels = codes(await book());
+    const first = await out(labels);
+    expect(first.data).toEqual(labels.map((code) => expect.objectContaining({ qrCode: code, isCuku: '1' })));
+    const again = await out(labels, '2024-03-06 11:00:00');
+    expect(again.success).toBe('true');
+    expect(codes(again.data as Row[])).toEqual(labels);
+    const rows = await ledger('5');
+    expect(rows).toEqual([
+      expect.objectContaining({ weight: 100, labelNumber: 2, repoDateStr: '2024-03-06 10:00:00' }),
+    ]);
+    expect(await stock()).toEqual([]);
+  });
+
+  it('flagCuku books one outbound row per category', async () => {
+    const oil = codes(await book());
+    const carbon = codes(
+      await book({ wasteName: '废活性炭', wasteCode: '900-039-49', weight: '30', casks: null }),
+    );
+    await out([oil[0], carbon[0]]);
+    const rows = await ledger('5');
+    expect(rows.map((r) => [r.wasteName, r.weight, r.labelNumber]).sort()).toEqual([
+      ['废活性炭', 30, 1],
+      ['废矿物油', 50, 1],
+    ]);
+  });
+
+  it('cancelCuku returns booked-out labels to stock and leaves labels in stock as they are', async () => {
+    const labels = codes(await book());
+    await out([labels[0]]);
+    const envelope = await cancel(labels);
+    expect(envelope.success).toBe('true');
+    expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
+    expect(await ledger('5')).toEqual([]);
+    expect(await query(labels[0])).toMatchObject({
+      isCuku: '0',
+      chukuNumber: '',
+      cukuDate: '',
+      cukuPerson: '',
+    });
+  });
+
+  it('changeRepo refuses a booked-out label by its code, and moves labels in stock', async () => {
+    const labels = codes(await book());
+    await out([labels[1]]);
+    expect(await move('二号危废暂存库', labels)).toMatchObject({
+      success: 'false',
+      message: `标签已出库，不能转库：${labels[1]}`,
+    });
+    expect((await query(labels[0])).repositoryName).toBe('一号危废暂存库');
+
+    expect((await move('二号危废暂存库', [labels[0]])).success).toBe('true');
+    expect((await query(labels[0])).repositoryName).toBe('二号危废暂存库');
+    expect(await move('三号库', [labels[0]])).toMatchObject({
+      success: 'false',
+      message: '仓库不存在：三号库',
+    });
+  });
+});
+
+describe('the round trip inbound → stock → outbound → cancel → transfer → ledgers', () => {
+  it('keeps every figure consistent, with Chinese names throughout', async () => {
+    const oil = codes(await book({ weight: '90', casks: [{ name: '铁桶', caskNumber: 3 }] }));
+    await book({
+      wasteName: '废活性炭',
+      wasteCode: '900-039-49',
+      repositoryName: '二号危废暂存库',
+      weight: '25.5',
+      casks: null,
+    });
+    expect(await stock()).toEqual([
+      { wasteName: '废矿物油', wasteCode: '900-249-08', kucunWeight: 90, labelSum: 3 },
+      { wasteName: '废活性炭', wasteCode: '900-039-49', kucunWeight: 25.5, labelSum: 1 },
+    ]);
+
+    await out([oil[0], oil[1]], '2024-03-07 08:30:00');
+    expect(await stock('废矿物油')).toEqual([expect.objectContaining({ kucunWeight: 30, labelSum: 1 })]);
+    await cancel([oil[1]]);
+    expect(await stock('废矿物油', '900-249-08')).toEqual([
+      expect.objectContaining({ kucunWeight: 60, labelSum: 2 }),
+    ]);
+    await move('二号危废暂存库', [oil[1], oil[2]]);
+
+    expect(await ledger('3')).toEqual([
+      expect.objectContaining({
+        wasteName: '废活性炭',
+        wasteCode: '900-039-49',
+        weight: 25.5,
+        repoNumber: '二号危废暂存库',
+        labelNumber: 1,
+        createAt: REPO_USER,
+        caskName: '',
+      }),
+      expect.objectContaining({
+        wasteName: '废矿物油',
+        weight: 90,
+        repoDateStr: '2024-03-05 14:07:09',
+        repoNumber: '一号危废暂存库',
+        labelNumber: 3,
+        caskName: '铁桶×3',
+      }),
+    ]);
+    expect(await ledger('5')).toEqual([
+      expect.objectContaining({
+        wasteName: '废矿物油',
+        weight: 30,
+        labelNumber: 1,
+        repoDateStr: '2024-03-07 08:30:00',
+      }),
+    ]);
+    expect(await query(oil[0])).toMatchObject({
+      qrCode: oil[0],
+      isCuku: '1',
+      wasteName: '废矿物油',
+      wasteType: 'HW08',
+      enterpriseName: '演示化工有限公司',
+      repositoryName: '一号危废暂存库',
+      rukuWeight: 30,
+      rukuPerson: REPO_USER,
+      chukuNumber: expect.stringMatching(/^CK/),
+      cukuDate: '2024-03-07 08:30:00',
+      chukuWeight: 30,
+      cukuPerson: REPO_USER,
+    });
+    expect(await query(oil[2])).toMatchObject({
+      isCuku: '0',
+      repositoryName: '二号危废暂存库',
+      chukuWeight: '',
+    });
+  });
+});
+
+describe('/interface/getBookList', () => {
+  it('pages newest first, by the page index and size the terminal sends', async () => {
+    for (let day = 1; day <= 12; day++) {
+      await book({
+        rukuDate: `2024-03-${String(day).padStart(2, '0')} 12:00:00`,
+        weight: String(day),
+        casks: null,
+      });
+    }
+    const first = await ledger('3');
+    expect(first.map((r) => r.weight)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect((await ledger('3', { startRecord: '1' })).map((r) => r.weight)).toEqual([2, 1]);
+    expect(await ledger('3', { startRecord: '2' })).toEqual([]);
+  });
+
+  it('filters by an inclusive date range and by waste name', async () => {
+    await book({ rukuDate: '2024-03-04 23:59:59', weight: '1', casks: null });
+    await book({ rukuDate: '2024-03-05 00:00:00', weight: '2', casks: null });
+    await book({ rukuDate: '2024-03-06 23:59:59', weight: '3', casks: null });
+    await book({ rukuDate: '2024-03-07 00:00:00', weight: '4', casks: null });
+    await book({
+      rukuDate: '2024-03-06 08:00:00',
+      weight: '5',
+      wasteName: '废油漆渣',
+      wasteCode: '900-252-12',
+      casks: null,
+    });
+    const range = { startTime: '2024-03-05', endTime: '2024-03-06' };
+    expect((await ledger('3', range)).map((r) => r.weight)).toEqual([3, 5, 2]);
+    expect((await ledger('3', { ...range, wasteName: enc('废矿物油') })).map((r) => r.weight)).toEqual([
+      3, 2,
+    ]);
+    expect((await ledger('3', { startTime: '2024-03-07' })).map((r) => r.weight)).toEqual([4]);
+    expect((await ledger('3', { endTime: '2024-03-04' })).map((r) => r.weight)).toEqual([1]);
+  });
+});
+
+describe('names with reserved characters', () => {
+  const WASTE = "废'油 & 渣+100%";
+  const REPO = "A+B 库 %1&'s";
+  const CASK = '桶 (200L)+盖';
+
+  it('survive the encoding on the way in, in stock, ledger, transfer and label query', async () => {
+    const db = t.app.db;
+    db.prepare(
+      `INSERT INTO waste_categories (enterprise_id, name, code, waste_type, state, print_model)
+       VALUES (1, ?, '900-999-99', 'HW49', '固态', '20')`,
+    ).run(WASTE);
+    db.prepare('INSERT INTO repositories (enterprise_id, name) VALUES (1, ?)').run(REPO);
+    db.prepare('INSERT INTO cask_types (enterprise_id, name) VALUES (1, ?)').run(CASK);
+
+    const labels = await book({
+      wasteName: WASTE,
+      wasteCode: '900-999-99',
+      repositoryName: REPO,
+      casks: [{ name: CASK, caskNumber: 2 }],
+    });
+    expect(labels[0]).toMatchObject({ wasteName: WASTE, repositoryName: REPO, caskName: CASK });
+    expect(await stock(WASTE)).toEqual([expect.objectContaining({ wasteName: WASTE, labelSum: 2 })]);
+    expect(await ledger('3', { wasteName: enc(WASTE) })).toEqual([
+      expect.objectContaining({ wasteName: WASTE, repoNumber: REPO, caskName: `${CASK}×2` }),
+    ]);
+
+    await move('一号危废暂存库', [labels[0].brCode]);
+    await move(REPO, [labels[0].brCode]);
+    expect(await query(labels[0].brCode)).toMatchObject({ wasteName: WASTE, repositoryName: REPO });
+  });
+});
