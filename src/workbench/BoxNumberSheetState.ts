@@ -1,0 +1,53 @@
+import type { BoxEntry } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+
+export interface BoxNumberSheetProps {
+  checkShare: (box: BoxEntry) => void;
+  list: BoxEntry[];
+  determineTest?: string;
+}
+
+/** Box numbers typed by hand get this prefix. */
+export const BOX_PREFIX = 'D';
+
+export class BoxNumberSheetState extends PageState {
+  /** The typed box number. */
+  text = '';
+
+  constructor(
+    readonly props: BoxNumberSheetProps,
+    private readonly close: () => void,
+  ) {
+    super();
+  }
+
+  get buttonText() {
+    return this.props.determineTest ? this.props.determineTest : '查询';
+  }
+
+  /** At most one chip is selected; tapping the selected one keeps it. */
+  tapChip(index: number) {
+    this.setState(() => this.props.list.forEach((e, i) => (e.sel = i === index)));
+  }
+
+  onChanged(text: string) {
+    this.text = text;
+    console.log('onChanged = ' + text);
+  }
+
+  /** The keyboard's "search" action. */
+  onSubmitted(text: string) {
+    this.setState();
+    if (text === '') return;
+    this.close();
+    this.props.checkShare({ boxNumber: BOX_PREFIX + text, sel: true });
+  }
+
+  /** The bottom button: the chosen chip first, then the typed number. */
+  determine() {
+    this.close();
+    const chosen = this.props.list.find((e) => e.sel);
+    if (chosen) this.props.checkShare(chosen);
+    if (this.text !== '') this.props.checkShare({ boxNumber: BOX_PREFIX + this.text, sel: true });
+  }
+}

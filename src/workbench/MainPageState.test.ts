@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { setSmScanPlugin, type SmScanPlugin } from '../../plugins/smscan';
+import { setQuellonPlugin, type QuellonPlugin } from '../../plugins/quellon';
+import { setServerBaseUrl } from '../http/serverBase';
+import { setHttpTransport, type HttpPost } from '../platform/http';
+import { setNetworkProbe } from '../platform/network';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { rootNavigator, type Route } from '../shell/Navigator';
+import { overlayState } from '../shell/overlays';
+import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
+import { CacheDate } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
+import { UserInfo } from '../state/UserInfo';
+import { BoxNumberSheetState, type BoxNumberSheetProps } from './BoxNumberSheetState';
+import { BOX_MENU, MainPageState, REPOSITORY_MENU } from './MainPageState';
+
+const flow = vi.hoisted(() => ({
+  startInboundChain: vi.fn(async () => {}),
+  loadKuCun: vi.fn(async () => {}),
+  popupUpdate: vi.fn(),
+}));
+vi.mock('./SelectionFlow', () => ({ startInboundChain: flow.startInboundChain }));
+vi.mock('../outbound/LabelMatching', () => ({ loadKuCun: flow.loadKuCun }));
+vi.mock('../settings/AppUpdate', () => ({
+  AppUpdate: class {
+    _popup_update = flow.popupUpdate;
+  },
+}));
+
+type Answer = Record<string, unknown>;
+
+class FakeServer {
+  requests: { path: string; body: Record<string, unknown> }[] = [];
+  answers: Record<string, Answer> = {
+    '/interface/getBoxs': { success: 'true', data: ['D001', 'D002'] },
+    '/interface/repository': { success: 'true', data: [{ repositoryName: '一号危废暂存库' }] },
+    '/interface/qupi': { success: 'true' },
+    '/interface/carRfid': { success: 'true' },
+  };
+  async post(req: HttpPost) {
+    const path = req.url.replace(/^.*\/webservice/, '');
+    this.requests.push({ path, body: JSON.parse(req.body) });
+    return { status: 200, text: JSON.stringify(this.answers[path] ?? { success: 'false' }) };
+  }
+}
+
+function fakeStream() {
+  const listeners: ((e: { value: string | null }) => void)[] = [];
+  return {
+    addListener: async (
+      _n: string,
+      l: (e: { value: string | null }) => void,
+    ): Promise<PluginListenerHandle> => {
+      listeners.push(l);
+      return { remove: async () => {} };
+    },
+    emit: (value: string) => listeners.forEach((l) => l({ value })),
+  };
+}
+
+let server: FakeServer;
+let scanner: ReturnType<typeof fakeStream>;
+let prefs: Preferences;
+
+beforeEach(async () => {
+  setPreferencesBackend(new MemoryPreferencesBackend());
+  Preferences.reset();
+  UserInfo.reset();
+  CacheDate.clear();
+  CacheDate.token = 'tok';
+  CacheDate.enterpriseId = '1';
+  server = new FakeServer();
+  setHttpTransport(server);
+  setNetworkProbe({ connected: async () => true });
+  setServerBaseUrl('http://terminal.test/webservice');
+  scanner = fakeStream();
+  setSmScanPlugin(scanner as unknown as SmScanPlugin);
+  setQuellonPlugin(fakeStream() as unknown as QuellonPlugin);
+  rootNavigator.routes.splice(0);
+  void rootNavigator.push({ render: () => null }, {}, { name: 'MyApp' });
+  overlayState.toast = '';
+  flow.startInboundChain.mockClear();
+  flow.loadKuCun.mockClear();
+  flow.popupUpdate.mockClear();
+  prefs = await Preferences.getInstance();
+});
+
+afterEach(() => {
+  setHttpTransport(undefined);
+  setSmScanPlugin(undefined);
+  setQuellonPlugin(undefined);
+});
+
+async function mainPage(type: string, printNumber?: number) {
+  CacheDate.type = type;
+  if (printNumber !== undefined) void prefs.setInt('printNumber', printNumber);
+  const s = new MainPageState();
+  s.initState();
+  await s._loadPrintNumber();
+  return s;
+}
+
+function top(): Route {
+  return rootNavigator.top!;
+}
+
+/** Taps a button of the text popup on top, as its view does. */
+function tapTextPop(button: 'main' | 'left') {
+  const route = top();
+  const pop = new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route));
+  if (button === 'main') pop.tapMain();
+  else pop.tapLeft();
+}
+
+/** The box number sheet on top, with chip `chip` selected and `typed` typed, then its button. */
+function chooseBoxes(chip: number | undefined, typed: string) {
+  const route = top();
+  const sheet = new BoxNumberSheetState(route.props as unknown as BoxNumberSheetProps, () =>
+    rootNavigator.remove(route),
+  );
+  if (chip !== undefined) sheet.tapChip(chip);
+  sheet.onChanged(typed);
+  sheet.determine();
+}
+
+const BOX = '1';
+const REPO = '2';
+
+describe('menus', () => {
+  it.each([
+    [BOX, BOX_MENU, 9],
+    [REPO, REPOSITORY_MENU, 10],
+    ['0', REPOSITORY_MENU, 10],
+  ])('user type "%s" gets its menu', async (type, menu, count) => {
+    const s = await mainPage(type, 5);
+    expect(s.list).toEqual(menu);
+    expect(s.list).toHaveLength(count);
+  });
+});
+
+describe('menu dispatch', () => {
+  type Effect =
+    | { route: string; props: Record<string, unknown> }
+    | { request: string; body: Record<string, unknown>; then: string; thenProps?: Record<string, unknown> }
+    | { update: number }
+    | { inbound: true };
+
+  const dispatch: [string, number, Effect][] = [
+    [BOX, 0, { route: 'FRIDPage', props: { type: 0 } }],
+    [BOX, 1, { route: 'PrintPage', props: { title: '选择危废类别' } }],
+    [BOX, 2, { request: '/interface/getBoxs', body: { enterpriseId: '1' }, then: 'BoxNumberSheet' }],
+    [BOX, 3, { route: 'FRIDPage', props: { type: 1 } }],
+    [BOX, 4, { request: '/interface/getBoxs', body: { enterpriseId: '1' }, then: 'BoxNumberSheet' }],
+    [BOX, 5, { route: 'HuanJingPage', props: { title: '箱体环境', text: '' } }],
+    [
+      BOX,
+      6,
+      {
+        request: '/interface/getBoxs',
+        body: { enterpriseId: '1' },
+        then: 'BoxNumberSheet',
+        thenProps: { determineTest: '去皮' },
+      },
+    ],
+    [BOX, 7, { update: 1 }],
+    [BOX, 8, { route: 'LoginUP', props: { title: '提示', message: '确定退出当前登录账号？' } }],
+    [REPO, 0, { inbound: true }],
+    [REPO, 1, { route: 'FRIDPage', props: { type: 4 } }],
+    [REPO, 2, { route: 'RuKuRecordPage', props: { title: '入库台账', type: 3 } }],
+    [REPO, 3, { route: 'RuKuRecordPage', props: { title: '出库台账', type: 5 } }],
+    [REPO, 4, { route: 'KuCunRecordPage', props: { title: '库存查询', type: 3 } }],
+    [REPO, 5, { route: 'FRIDPage', props: { type: 5 } }],
+    [REPO, 6, { route: 'FRIDPage', props: { type: 6 } }],
+    [REPO, 7, { route: 'FRIDPage', props: { type: 7 } }],
+    [REPO, 8, { update: 1 }],
+    [REPO, 9, { route: 'LoginUP', props: { title: '提示', image: 'images/pop_success.png' } }],
+  ];
+
+  // Only tile 0 checks the paper: every other tile runs with none left.
+  it.each(dispatch)('type "%s", tile %i → %j', async (type, index, effect) => {
+    const s = await mainPage(type, index === 0 ? 5 : 0);
+    await s._itemTap(index);
+    if ('route' in effect) {
+      expect(rootNavigator.names()).toEqual(['MyApp', effect.route]);
+      expect(top().props).toMatchObject(effect.props);
+    } else if ('request' in effect) {
+      expect(server.requests).toEqual([{ path: effect.request, body: effect.body }]);
+      expect(rootNavigator.names()).toEqual(['MyApp', effect.then]);
+      expect(top().props).toMatchObject({
+        list: [
+          { boxNumber: 'D001', sel: false },
+          { boxNumber: 'D002', sel: false },
+        ],
+        determineTest: '',
+        ...effect.thenProps,
+      });
+    } else if ('update' in effect) {
+      await vi.waitFor(() => expect(flow.popupUpdate).toHaveBeenCalledWith(effect.update));
+      expect(rootNavigator.names()).toEqual(['MyApp']);
+    } else {
+      expect(server.requests).toEqual([
+        { path: '/interface/repository', body: { enterpriseId: '1', token: 'tok' } },
+      ]);
+      await vi.waitFor(() =>
+        expect(flow.startInboundChain).toHaveBeenCalledWith(rootNavigator, [
+          { repositoryName: '一号危废暂存库' },
+        ]),
+      );
+    }
+  });
+
+  it('reloads the paper count when the repository page of the inbound chain returns', async () => {
+    const s = await mainPage(REPO, 5);
+    let finish!: () => void;
+    flow.startInboundChain.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    await s._itemTap(0);
+    await vi.waitFor(() => expect(flow.startInboundChain).toHaveBeenCalled());
+    void prefs.setInt('printNumber', 3);
+    expect(s.printNumber).toBe(5);
+    finish();
+    await vi.waitFor(() => expect(s.printNumber).toBe(3));
+  });
+
+  it.each([
+    [4, 'XiangHaoPage', { title: '箱号信息' }],
+    [2, 'FeiWeiListPage', { title: '危废类别', type: 2 }],
+  ])('tile %i opens %s for the chosen chip, then for the typed number', async (index, page, props) => {
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(index);
+    chooseBoxes(1, '007');
+    expect(rootNavigator.names()).toEqual(['MyApp', page, page]);
+    expect(rootNavigator.routes[1].props).toMatchObject({ ...props, boxNumber: 'D002' });
+    expect(rootNavigator.routes[2].props).toMatchObject({ ...props, boxNumber: 'D007' });
+  });
+
+  it('tare sends one request per chosen box, chip first, and says "操作成功~"', async () => {
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(6);
+    chooseBoxes(0, '009');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(server.requests.slice(1)).toEqual([
+      { path: '/interface/qupi', body: { deviceCode: 'D001', token: 'tok' } },
+      { path: '/interface/qupi', body: { deviceCode: 'D009', token: 'tok' } },
+    ]);
+    expect(overlayState.toast).toBe('操作成功~');
+  });
+
+  it('an empty box list opens the dialog without chips', async () => {
+    server.answers['/interface/getBoxs'] = { success: 'true', data: [] };
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(2);
+    expect(top().props).toMatchObject({ list: [] });
+  });
+
+  it('a refused box list opens nothing', async () => {
+    server.answers['/interface/getBoxs'] = { success: 'false', message: '无权限' };
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(4);
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+    expect(overlayState.toast).toBe('无权限');
+  });
+});
+
+describe('paper check', () => {
+  it.each([
+    [BOX, 0, 'FRIDPage'],
+    [REPO, -2, 'inbound'],
+  ])('type "%s" with %i sheets: the prompt first, nothing else', async (type, count) => {
+    const s = await mainPage(type, count);
+    await s._itemTap(0);
+    expect(rootNavigator.names()).toEqual(['MyApp', 'ShowText']);
+    expect(top().props).toMatchObject({
+      info: '温馨提示',
+      centerTitle: '打印纸已使用完毕，请更换新的纸张',
+      btn1: '取消',
+      btn2: '已更换',
+      type: 2,
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    [BOX, 'FRIDPage'],
+    [REPO, 'inbound'],
+  ])('type "%s": "已更换" stores 100 and goes on; the header keeps the old count', async (type, next) => {
+    flow.startInboundChain.mockImplementationOnce(() => new Promise<void>(() => {}));
+    const s = await mainPage(type, 0);
+    await s._itemTap(0);
+    tapTextPop('main');
+    if (next === 'inbound') await vi.waitFor(() => expect(flow.startInboundChain).toHaveBeenCalled());
+    else await vi.waitFor(() => expect(rootNavigator.names()).toEqual(['MyApp', 'FRIDPage']));
+    expect(prefs.getInt('printNumber')).toBe(100);
+    expect(s.printNumber).toBe(0);
+  });
+
+  it('"取消" only closes the prompt', async () => {
+    const s = await mainPage(BOX, 0);
+    await s._itemTap(0);
+    tapTextPop('left');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+    expect(prefs.getInt('printNumber')).toBe(0);
+  });
+
+  it('an absent count counts as no paper', async () => {
+    void prefs.remove('printNumber');
+    const s = await mainPage(REPO);
+    expect(s.printNumber).toBe(0);
+    await s._itemTap(0);
+    expect(rootNavigator.names()).toEqual(['MyApp', 'ShowText']);
+  });
+});
+
+describe('logout', () => {
+  it('"确定" removes the stored token and replaces the main page by the login page', async () => {
+    void prefs.setString('token', 'tok');
+    void prefs.setString('UserName', '13800000001');
+    const s = await mainPage(REPO, 5);
+    await s._itemTap(9);
+    const route = top();
+    rootNavigator.remove(route);
+    (route.props.btnAction as () => void)();
+    expect(rootNavigator.names()).toEqual(['LoginPage']);
+    expect(top().props).toEqual({ title: '我的' });
+    await vi.waitFor(() => expect(prefs.containsKey('token')).toBe(false));
+    expect(prefs.getString('UserName')).toBe('13800000001');
+  });
+
+  it('closing the popup keeps the session', async () => {
+    void prefs.setString('token', 'tok');
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(8);
+    rootNavigator.remove(top());
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+    expect(prefs.getString('token')).toBe('tok');
+  });
+});
+
+describe('QR read', () => {
+  it.each`
+    text                    | type | moveNumber | codes
+    ${' A1 \nB2\n\nC3\r\n'} | ${4} | ${'P2'}    | ${['A1', 'B2', 'C3']}
+    ${'A1\nA1'}             | ${4} | ${'P2'}    | ${['A1', 'A1']}
+    ${'A1\tB2\nC3'}         | ${5} | ${'KP101'} | ${['A1', 'B2\nC3']}
+    ${'A1\tB2'}             | ${6} | ${'P2'}    | ${['A1\tB2']}
+    ${' \n \n'}             | ${7} | ${'P2'}    | ${[]}
+  `(
+    'types 4–7: "$text" on "$moveNumber" → label matching with $codes',
+    async ({ text, type, moveNumber, codes }) => {
+      CacheDate.moveNumber = moveNumber;
+      const s = await mainPage(REPO, 5);
+      s._scanned(text, type);
+      await vi.waitFor(() => expect(flow.loadKuCun).toHaveBeenCalledWith(rootNavigator, codes, type));
+    },
+  );
+
+  it('type 0 opens the weigh page with the codes, and forgets them when it returns', async () => {
+    const s = await mainPage(BOX, 5);
+    s._scanned('D001\n D002 \n', 0);
+    expect(rootNavigator.names()).toEqual(['MyApp', 'ScanPage']);
+    expect(top().props).toEqual({ type: 0, scanData: ['D001', 'D002'] });
+    expect(s.scanList).toEqual(['D001', ' D002 ', '']);
+    rootNavigator.pop();
+    await vi.waitFor(() => expect(s.codes).toEqual([]));
+    expect(s.scanList).toEqual([]);
+  });
+
+  it('blanks only: type 0 opens the weigh page with no codes', async () => {
+    const s = await mainPage(BOX, 5);
+    s._scanned('  \n\t\n', 0);
+    expect(top().props).toEqual({ type: 0, scanData: [] });
+  });
+
+  it('an empty submit says "扫码为空，请确认后再操作" and goes nowhere', async () => {
+    const s = await mainPage(BOX, 5);
+    for (const type of [0, 1, 4]) s._scanned('', type);
+    expect(overlayState.toast).toBe('扫码为空，请确认后再操作');
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+    expect(server.requests).toEqual([]);
+    expect(flow.loadKuCun).not.toHaveBeenCalled();
+  });
+
+  it('type 1 hands the text untrimmed to the car card check; "去扫码" then reads the boxes', async () => {
+    const s = await mainPage(BOX, 5);
+    await s._itemTap(3);
+    const popup = top();
+    (popup.props.callback as (t: string) => void)(' CAR0001 \n');
+    rootNavigator.remove(popup);
+    await vi.waitFor(() => expect(rootNavigator.names()).toEqual(['MyApp', 'ShowText']));
+    expect(server.requests).toEqual([{ path: '/interface/carRfid', body: { rfid1: ' CAR0001 \n' } }]);
+    expect(top().props).toMatchObject({
+      info: '提示',
+      centerTitle: '车卡验证成功，请批量扫描箱体二维码',
+      btn2: '去扫码',
+      type: 1,
+    });
+    tapTextPop('main');
+    expect(rootNavigator.names()).toEqual(['MyApp', 'FRIDPage']);
+    expect(top().props).toMatchObject({ type: 0 });
+  });
+
+  it('a refused car card shows the message and opens nothing', async () => {
+    server.answers['/interface/carRfid'] = { success: 'false', message: '车卡无效' };
+    const s = await mainPage(BOX, 5);
+    await s._carRfid('CAR9');
+    expect(overlayState.toast).toBe('车卡无效');
+    expect(rootNavigator.names()).toEqual(['MyApp']);
+  });
+});
+
+describe('devices', () => {
+  it('the scanner listener fills the scan buffer until the page is disposed', async () => {
+    const s = await mainPage(REPO, 5);
+    scanner.emit('LB0001');
+    scanner.emit('LB0002');
+    expect(s.scanList).toEqual(['LB0001', 'LB0002']);
+    s.dispose();
+    scanner.emit('LB0003');
+    expect(s.scanList).toEqual(['LB0001', 'LB0002']);
+  });
+
+  it('the settings icon opens "设置"', async () => {
+    const s = await mainPage(REPO, 5);
+    void s._setUp();
+    expect(rootNavigator.names()).toEqual(['MyApp', 'SetUpPage']);
+    expect(top().props).toEqual({ title: '设置' });
+  });
+});

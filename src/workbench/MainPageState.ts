@@ -1,0 +1,298 @@
+import { quellonSerialUtil } from '../../plugins/quellon';
+import { ShangMiScanUtil } from '../../plugins/smscan';
+import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Api } from '../http/Api';
+import type { AppUpdate } from '../settings/AppUpdate';
+import { CusDialog, type BoxEntry } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+import { Pop } from '../shell/Pop';
+import { CacheDate, readInt } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
+import { UserInfo } from '../state/UserInfo';
+
+export interface MenuItem {
+  img: string;
+  title: string;
+}
+
+export const BOX_MENU: readonly MenuItem[] = [
+  { title: '接收箱体', img: 'images/outrepo.png' },
+  { title: '打印标签', img: 'images/print.png' },
+  { title: '投放危废', img: 'images/inrepo.png' },
+  { title: '转移接收', img: 'images/moverepo.png' },
+  { title: '台账查询', img: 'images/query.png' },
+  { title: '箱体环境', img: 'images/surroundings.png' },
+  { title: '去皮', img: 'images/qupi.png' },
+  { title: '版本升级', img: 'images/replace.png' },
+  { title: '登出', img: 'images/logout.png' },
+];
+
+export const REPOSITORY_MENU: readonly MenuItem[] = [
+  { title: '入库', img: 'images/checkupdate.png' },
+  { title: '出库', img: 'images/qupi.png' },
+  { title: '入库台账', img: 'images/inrepo.png' },
+  { title: '出库台账', img: 'images/moverepo.png' },
+  { title: '库存查询', img: 'images/query.png' },
+  { title: '标签查询', img: 'images/bqcx_query.png' },
+  { title: '出库取消', img: 'images/ckxq_cancel.png' },
+  { title: '转库', img: 'images/yk_transfer.png' },
+  { title: '版本升级', img: 'images/replace.png' },
+  { title: '登出', img: 'images/logout.png' },
+];
+
+const pages = {
+  FRIDPage: () => import('./FRIDPage.vue'),
+  FeiWeiListPage: () => import('./FeiWeiListPage.vue'),
+  PrintPage: () => import('./PrintPage.vue'),
+  ScanPage: () => import('../inbound/ScanPage.vue'),
+  RuKuRecordPage: () => import('../records/RuKuRecordPage.vue'),
+  KuCunRecordPage: () => import('../records/KuCunRecordPage.vue'),
+  XiangHaoPage: () => import('../records/XiangHaoPage.vue'),
+  HuanJingPage: () => import('../records/HuanJingPage.vue'),
+  SetUpPage: () => import('../settings/SetUpPage.vue'),
+  LoginPage: () => import('../login/LoginPage.vue'),
+};
+
+/** Splits a QR read into its lines; a "KP101" terminal separates codes with tabs. */
+export function splitScan(text: string, moveNumber: string): string[] {
+  return text.split(moveNumber === 'KP101' ? '\t' : '\n');
+}
+
+/** The codes of a read: trimmed pieces, empty ones left out, duplicates kept. */
+export function scanCodes(pieces: string[]): string[] {
+  return pieces.map((p) => p.trim()).filter((p) => p !== '');
+}
+
+export class MainPageState extends PageState {
+  list: MenuItem[] = [];
+  /** 剩余打印纸. */
+  printNumber = 0;
+  /** Scanned texts. */
+  scanList: string[] = [];
+  /** Codes of the last QR read, until the weigh page that received them returns. */
+  codes: string[] = [];
+  private scanner?: StreamSubscription;
+  private serial?: StreamSubscription;
+  private updater?: Promise<AppUpdate>;
+
+  get isBoxUser() {
+    return CacheDate.type === '1';
+  }
+
+  override initState() {
+    this.loadSerial();
+    void this._loadPrintNumber();
+    this.scanner = ShangMiScanUtil.instance.listen((text) => {
+      this.scanList.push(text);
+      console.log('扫描到数据：' + text);
+    });
+    this.setState(() => (this.list = [...(this.isBoxUser ? BOX_MENU : REPOSITORY_MENU)]));
+  }
+
+  override dispose() {
+    this.scanner?.cancel();
+    // Each root reset builds a new main page; its listener must not pile up.
+    this.serial?.cancel();
+    console.log('首页已关闭，停止扫码监听');
+  }
+
+  loadSerial() {
+    this.serial = quellonSerialUtil.instance().listen((text) => console.log('扫描到数据：' + text));
+  }
+
+  async _loadPrintNumber() {
+    const prefs = await Preferences.getInstance();
+    const n = readInt(prefs, 'printNumber') ?? 0;
+    this.setState(() => (this.printNumber = n));
+  }
+
+  /** Tap on the tile at `index`. */
+  _itemTap(index: number) {
+    if (this.isBoxUser) {
+      switch (index) {
+        case 0:
+          return this._paperCheck(() => this._popREID(0));
+        case 1:
+        case 2:
+        case 3:
+          return this._popREID(index);
+        case 4:
+          return this._boxes((box) =>
+            this.push('XiangHaoPage', { title: '箱号信息', boxNumber: box.boxNumber }),
+          );
+        case 5:
+          return this.push('HuanJingPage', { title: '箱体环境', text: '' });
+        case 6:
+          return this._boxes(
+            (box) => void Api.qupi(this.context, box.boxNumber, () => CusDialog.showToad('操作成功~')),
+            '去皮',
+          );
+        case 7:
+          return this._popup_update(1);
+        case 8:
+          return this._logout();
+      }
+      return;
+    }
+    switch (index) {
+      case 0:
+        return this._paperCheck(() => this._popREID(0));
+      case 4:
+        return this.push('KuCunRecordPage', { title: '库存查询', type: 3 });
+      case 8:
+        return this._popup_update(1);
+      case 9:
+        return this._logout();
+      default:
+        if (index >= 1 && index <= 7) return this._popREID(index);
+    }
+  }
+
+  /** Goes on when there is paper; otherwise asks for a paper change first. */
+  _paperCheck(goOn: () => unknown) {
+    if (this.printNumber > 0) {
+      goOn();
+      return;
+    }
+    void Pop.TextPop(this.context, '已更换', '打印纸已使用完毕，请更换新的纸张', '温馨提示', 2, {
+      btn1: '取消',
+      btnCallBack: () =>
+        void Preferences.getInstance().then((prefs) => {
+          void prefs.setInt('printNumber', 100);
+          goOn();
+        }),
+    });
+  }
+
+  _popREID(index: number) {
+    if (this.isBoxUser) return this._verificationRFID(index);
+    switch (index) {
+      case 0:
+        return Api.repository(this.context, async (repositories) => {
+          const { startInboundChain } = await import('./SelectionFlow');
+          await startInboundChain(this.context, repositories);
+          await this._loadPrintNumber();
+        });
+      case 1:
+        return this._lanYaScan(4);
+      case 2:
+        return this.push('RuKuRecordPage', { title: '入库台账', type: 3 });
+      case 3:
+        return this.push('RuKuRecordPage', { title: '出库台账', type: 5 });
+      case 5:
+      case 6:
+      case 7:
+        return this._lanYaScan(index);
+    }
+  }
+
+  _verificationRFID(index: number) {
+    switch (index) {
+      case 0:
+        return this._lanYaScan(0);
+      case 1:
+        return this.push('PrintPage', { title: '选择危废类别' });
+      case 2:
+        return this._boxes((box) =>
+          this.push('FeiWeiListPage', { title: '危废类别', type: 2, boxNumber: box.boxNumber }),
+        );
+      case 3:
+        return this._lanYaScan(1);
+    }
+  }
+
+  /** Fetches the boxes and opens the box number dialog over them. */
+  _boxes(checkShare: (box: BoxEntry) => void, determineTest = '') {
+    return Api.getBoxs(this.context, (boxes) => {
+      const list: BoxEntry[] = boxes.map((boxNumber) => ({ boxNumber, sel: false }));
+      CusDialog.showNumber(checkShare, this.context, list, determineTest);
+    });
+  }
+
+  /** Opens the QR read popup; its text is routed by `type`. */
+  _lanYaScan(type: number) {
+    void this.context.push(
+      pages.FRIDPage,
+      { callback: (text: string) => this._scanned(text, type), type, title: '二维码读取', label: '二维码' },
+      { name: 'FRIDPage', kind: 'dialog', barrierDismissible: false },
+    );
+  }
+
+  /** What the QR read popup hands over. */
+  _scanned(text: string, type: number) {
+    if (text === '') {
+      CusDialog.showToad('扫码为空，请确认后再操作');
+      return;
+    }
+    if (type === 1) {
+      void this._carRfid(text);
+      return;
+    }
+    this.scanList = splitScan(text, CacheDate.moveNumber);
+    this.codes = scanCodes(this.scanList);
+    if (type >= 4 && type <= 7) {
+      void this._loadKuCun(this.codes, type);
+      return;
+    }
+    void this.context.push(pages.ScanPage, { type, scanData: this.codes }, { name: 'ScanPage' }).then(() => {
+      this.scanList = [];
+      this.codes = [];
+    });
+  }
+
+  /** Car card check of a transfer receipt. */
+  _carRfid(code: string) {
+    return Api.carRfid(this.context, code, () => {
+      void Pop.TextPop(this.context, '去扫码', '车卡验证成功，请批量扫描箱体二维码', '提示', 1, {
+        btnCallBack: () => this._lanYaScan(0),
+      });
+    });
+  }
+
+  async _loadKuCun(codes: string[], type: number) {
+    const { loadKuCun } = await import('../outbound/LabelMatching');
+    await loadKuCun(this.context, codes, type);
+  }
+
+  private appUpdate(): Promise<AppUpdate> {
+    return (this.updater ??= import('../settings/AppUpdate').then((m) => new m.AppUpdate(this.context)));
+  }
+
+  async _popup_update(i: number) {
+    (await this.appUpdate())._popup_update(i);
+  }
+
+  async installApk(fileURL: string) {
+    await (await this.appUpdate()).installApk(fileURL);
+  }
+
+  async downloadAndroid(fileURL: string) {
+    return (await this.appUpdate()).downloadAndroid(fileURL);
+  }
+
+  showDownloadProgress(received: number, total: number) {
+    void this.appUpdate().then((u) => u.showDownloadProgress(received, total));
+  }
+
+  _setUp() {
+    return this.push('SetUpPage', { title: '设置' });
+  }
+
+  _logout() {
+    void Pop.ShowPop(
+      this.context,
+      () => {
+        void new UserInfo().prefsRemoveToken();
+        void this.context.replace(pages.LoginPage, { title: '我的' }, { name: 'LoginPage' });
+      },
+      '确定退出当前登录账号？',
+      'images/pop_success.png',
+      '提示',
+    );
+  }
+
+  /** Opens a page; nothing happens when it returns. */
+  private push(name: keyof typeof pages, props: Record<string, unknown>) {
+    void this.context.push(pages[name], props, { name });
+  }
+}
