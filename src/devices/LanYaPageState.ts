@@ -1,0 +1,56 @@
+import { Quellon, type PairedDevice } from '../../plugins/quellon';
+import type { LabelRecord } from '../http/Api';
+import { PageState } from '../shell/PageState';
+import { CacheDate } from '../state/CacheDate';
+import { _print } from './LabelPrinting';
+
+export interface LanYaPageProps {
+  title: string;
+  /** The label records to print. */
+  list: Record<string, unknown>[];
+}
+
+/** The printer picker: the plugin's paired devices; a row prints the handed records. */
+export class LanYaPageState extends PageState {
+  list: PairedDevice[] = [];
+
+  constructor(readonly props: LanYaPageProps) {
+    super();
+  }
+
+  get showHome() {
+    return CacheDate.type === '2';
+  }
+
+  override initState() {
+    return this._bluetoothStart();
+  }
+
+  async _bluetoothStart() {
+    try {
+      const paired = await Quellon.platformLoadPairedList();
+      console.log('已配对设备 ' + JSON.stringify(paired));
+      this.setState(() => (this.list = paired ?? []));
+    } catch (e) {
+      console.log('配对列表读取失败 ' + String(e));
+    }
+  }
+
+  /** "打印标签" on a row. */
+  print(row: PairedDevice) {
+    console.log('打印机地址 ' + row.address);
+    return _print(this.context, row.address, this.props.list as LabelRecord[]);
+  }
+
+  override dispose() {
+    void this._stopScan();
+  }
+
+  async _stopScan() {
+    try {
+      await Quellon.platformClose();
+    } catch (e) {
+      console.log('断开打印机失败 ' + String(e));
+    }
+  }
+}

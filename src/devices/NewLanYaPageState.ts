@@ -1,0 +1,130 @@
+import { Quellon, type PairedDevice } from '../../plugins/quellon';
+import { bleCentral, type BleCentral, type BleDevice, type Unsubscribe } from '../platform/ble';
+import { CusDialog } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+import { CacheDate, readString } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
+import { ble_data_model } from './BleDataModel';
+import type { ScalePickerProps } from './OldLanYaPageState';
+
+export const SCAN_TIMEOUT_MS = 4000;
+
+/** One row of the picker. */
+export interface ScaleRow {
+  name: string;
+  address: string;
+  /** The BLE device ("4.0" rows). */
+  device?: BleDevice;
+}
+
+/** The BLE scale picker: BLE scan results ("4.0") or the plugin's paired list. */
+export class NewLanYaPageState extends PageState {
+  list: PairedDevice[] = [];
+  blueOn = false;
+  central?: BleCentral;
+  /** The BLE scale connected last ("BlueAddress"). */
+  blueAddress = '';
+  private stopAdapter?: Unsubscribe;
+
+  constructor(readonly props: ScalePickerProps) {
+    super();
+  }
+
+  get showHome() {
+    return CacheDate.type === '2';
+  }
+
+  get bleMode() {
+    return CacheDate.blueTooth === '4.0';
+  }
+
+  override initState() {
+    this.initBle();
+    if (!this.central) return;
+    this.stopAdapter = this.central.adapterState((on) => {
+      if (on) {
+        this.blueOn = true;
+        void this._conmect();
+        void this.startBle();
+      } else {
+        this.blueOn = false;
+        CusDialog.showToad('设备未开启蓝牙，请开启');
+      }
+    });
+  }
+
+  initBle() {
+    try {
+      this.central = bleCentral();
+    } catch (e) {
+      console.log('蓝牙不可用 ' + String(e));
+      this.central = undefined;
+    }
+    ble_data_model.reset(this.central);
+  }
+
+  async _conmect() {
+    try {
+      const paired = await Quellon.platformLoadPairedList();
+      console.log('已配对设备 ' + JSON.stringify(paired));
+      this.setState(() => (this.list = paired ?? []));
+    } catch (e) {
+      console.log('配对列表读取失败 ' + String(e));
+    }
+  }
+
+  async startBle() {
+    const prefs = await Preferences.getInstance();
+    this.blueAddress = readString(prefs, 'BlueAddress') ?? '';
+    const central = this.central;
+    if (!central) return;
+    try {
+      await central.scan(SCAN_TIMEOUT_MS, (results) => {
+        for (const r of results) {
+          ble_data_model.add(r);
+          if (!r.device.name) continue;
+          console.log(r.device.name + ' found! rssi: ' + r.rssi);
+        }
+        this.setState();
+      });
+    } catch (e) {
+      console.log('蓝牙扫描失败 ' + String(e));
+    }
+  }
+
+  /** The rows: one per BLE name in "4.0" mode, else one per paired device. */
+  rows(): ScaleRow[] {
+    if (this.bleMode) {
+      return ble_data_model.rowDevices().map((d) => ({ name: d.name, address: d.deviceId, device: d }));
+    }
+    return this.list.map((d) => ({ name: d.name, address: d.address }));
+  }
+
+  /** "获取重量" on a row. */
+  choose(row: ScaleRow) {
+    const { wasteName, wasteCode, chuKuList, repositoryName } = this.props;
+    const carried = { wasteName, wasteCode, chuKuList, repositoryName };
+    if (this.bleMode && row.device) {
+      void this.context.push(
+        () => import('../inbound/NewScanPage.vue'),
+        { title: '入库重量', type: 3, device: row.device, ...carried },
+        { name: 'NewScanPage' },
+      );
+    } else {
+      void this.context.push(
+        () => import('../inbound/ScanPage.vue'),
+        { type: 3, title: '入库重量', address: row.address, ...carried },
+        { name: 'ScanPage' },
+      );
+    }
+  }
+
+  override dispose() {
+    this.stopAdapter?.();
+    this.stopAdapter = undefined;
+    const device = ble_data_model.device;
+    if (device && this.central) {
+      this.central.disconnect(device).catch((e) => console.log('蓝牙断开失败 ' + String(e)));
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import type { ContainerChoice } from '../http/Api';
+import { classicBluetooth, type SppDevice } from '../platform/classicBluetooth';
+import { PageState } from '../shell/PageState';
+import { CacheDate } from '../state/CacheDate';
+
+export interface ScalePickerProps {
+  title: string;
+  wasteName: string;
+  wasteCode: string;
+  chuKuList: ContainerChoice[];
+  repositoryName: string;
+}
+
+/** The classic Bluetooth scale picker: the bonded devices; a row opens the weigh page on it. */
+export class OldLanYaPageState extends PageState {
+  list: SppDevice[] = [];
+  // Only the newest search fills the list, so two quick taps on "搜索" do not double the rows.
+  private search = 0;
+
+  constructor(readonly props: ScalePickerProps) {
+    super();
+  }
+
+  get showHome() {
+    return CacheDate.type === '2';
+  }
+
+  override initState() {
+    return this.startBle();
+  }
+
+  async startBle() {
+    const mine = ++this.search;
+    try {
+      const devices = await classicBluetooth().bondedDevices();
+      if (mine !== this.search) return;
+      this.setState(() => {
+        for (const d of devices) this.list.push(d);
+      });
+    } catch (e) {
+      console.log('已绑定设备读取失败 ' + String(e));
+    }
+  }
+
+  /** "搜索": empty the list, then read the bonded devices again. */
+  refresh() {
+    this.setState(() => (this.list = []));
+    return this.startBle();
+  }
+
+  /** "获取重量" on a row. */
+  choose(d: SppDevice) {
+    const { wasteCode, wasteName, chuKuList, repositoryName } = this.props;
+    void this.context.push(
+      () => import('../inbound/ScanPage.vue'),
+      {
+        type: 3,
+        title: '入库重量',
+        scanType: 1,
+        address: d.address,
+        wasteCode,
+        wasteName,
+        chuKuList,
+        repositoryName,
+      },
+      { name: 'ScanPage' },
+    );
+  }
+}

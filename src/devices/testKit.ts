@@ -1,0 +1,260 @@
+/** Fakes for the state tests of the selection flow, the pickers, printing and the weigh pages. */
+import { vi } from 'vitest';
+import { setQuellonPlugin, type PairedDevice, type QuellonPlugin } from '../../plugins/quellon';
+import type { BluetoothWeightResult } from '../../plugins/quellon/definitions';
+import { setServerBaseUrl } from '../http/serverBase';
+import {
+  BleOperationError,
+  setBleCentral,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleConnectionState,
+  type BleDevice,
+  type BleScanResult,
+  type BleService,
+} from '../platform/ble';
+import { setClassicBluetooth, type ClassicBluetooth, type SppDevice } from '../platform/classicBluetooth';
+import { setHttpTransport, type HttpPost } from '../platform/http';
+import { setNetworkProbe } from '../platform/network';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { CusDialog } from '../shell/CusDialog';
+import { rootNavigator } from '../shell/Navigator';
+import { WaitingIndicator } from '../shell/overlays';
+import { CacheDate } from '../state/CacheDate';
+import { Preferences, type PrefValue } from '../state/Preferences';
+import { UserInfo } from '../state/UserInfo';
+
+export { BleOperationError };
+
+const BASE = 'http://server.test/webservice';
+
+export interface Sent {
+  path: string;
+  body: Record<string, unknown>;
+  /** The body text as posted, for key order. */
+  raw: string;
+}
+
+export type Answer = Record<string, unknown>;
+
+/** A server that records every request and answers from the table (`success` "true" by default). */
+export function fakeServer(table: Record<string, Answer | ((body: Record<string, unknown>) => Answer)> = {}) {
+  const sent: Sent[] = [];
+  setServerBaseUrl(BASE);
+  setNetworkProbe({ connected: async () => true });
+  setHttpTransport({
+    post: async (req: HttpPost) => {
+      const path = req.url.slice(BASE.length);
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      sent.push({ path, body, raw: req.body });
+      const a = table[path];
+      const answer = typeof a === 'function' ? a(body) : (a ?? {});
+      return { status: 200, text: JSON.stringify({ success: 'true', message: '', ...answer }) };
+    },
+  });
+  return {
+    sent,
+    paths: () => sent.map((s) => s.path),
+    to: (path: string) => sent.filter((s) => s.path === path),
+    table,
+  };
+}
+
+/** The device plugin: answers per method, calls recorded in order. */
+export function fakeQuellon() {
+  const calls: { method: string; arg?: unknown }[] = [];
+  const answers = {
+    paired: [] as PairedDevice[],
+    link: true as boolean | Error,
+    /** Print answers in order; when used up, `printDefault`. */
+    prints: [] as (boolean | Error)[],
+    printDefault: true as boolean,
+    close: true,
+    weight: { success: true, weight: 0 } as BluetoothWeightResult,
+  };
+  let serialListener: ((e: { value: string | null }) => void) | undefined;
+  const give = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+  const print = (method: string) => (o: { data: Record<string, unknown> }) => {
+    calls.push({ method, arg: structuredClone(o.data) });
+    const next = answers.prints.length > 0 ? answers.prints.shift()! : answers.printDefault;
+    return give(next).then((value) => ({ value }));
+  };
+  const plugin: QuellonPlugin = {
+    getLinkBluetooth: (o) => {
+      calls.push({ method: 'getLinkBluetooth', arg: o.portSetting });
+      return give(answers.link).then((value) => ({ value }));
+    },
+    getPrinting: print('getPrinting'),
+    getPrintingSiChuan: print('getPrintingSiChuan'),
+    getLinkUSB: async () => {
+      calls.push({ method: 'getLinkUSB' });
+      return { value: true };
+    },
+    isLoadPairedList: async () => {
+      calls.push({ method: 'isLoadPairedList' });
+      return { value: answers.paired };
+    },
+    getClose: async () => {
+      calls.push({ method: 'getClose' });
+      return { value: answers.close };
+    },
+    getSerialPortUtil: async (o) => {
+      calls.push({ method: 'getSerialPortUtil', arg: o.data });
+      return { value: 'ok' };
+    },
+    getClosePortUtil: async () => {
+      calls.push({ method: 'getClosePortUtil' });
+      return { value: true };
+    },
+    isBluetoothWeight: async (o) => {
+      calls.push({ method: 'isBluetoothWeight', arg: o.data });
+      return answers.weight;
+    },
+    addListener: async (_name, listener) => {
+      serialListener = listener;
+      return { remove: async () => undefined };
+    },
+  };
+  setQuellonPlugin(plugin);
+  return {
+    calls,
+    answers,
+    methods: () => calls.map((c) => c.method),
+    printed: () => calls.filter((c) => c.method.startsWith('getPrinting')),
+    /** Pushes one serial chunk on "SerialPort_CHARGING_CHANNEL". */
+    serial: (value: string | null) => serialListener?.({ value }),
+  };
+}
+
+/** A BLE central whose connection states, services and values the test drives. */
+export function fakeBle(services: BleService[] = []) {
+  const log: string[] = [];
+  let adapter: ((on: boolean) => void) | undefined;
+  let stateListener: ((s: BleConnectionState) => void) | undefined;
+  let notify: ((v: number[] | null) => void) | undefined;
+  const writes: { ref: BleCharacteristicRef; bytes: number[] }[] = [];
+  let scanBatches: BleScanResult[][] = [];
+  const failures: { connect?: Error; notify?: Error } = {};
+  const central: BleCentral = {
+    adapterState(l) {
+      adapter = l;
+      return () => (adapter = undefined);
+    },
+    async scan(timeoutMs, onResults) {
+      log.push('scan ' + timeoutMs);
+      for (const b of scanBatches) onResults(b);
+    },
+    connectionState(_d, l) {
+      log.push('watch');
+      stateListener = l;
+      return () => {
+        log.push('unwatch');
+        stateListener = undefined;
+      };
+    },
+    async connect(d, timeoutMs) {
+      log.push(`connect ${d.deviceId} ${timeoutMs}`);
+      if (failures.connect) throw failures.connect;
+    },
+    async discoverServices() {
+      log.push('discover');
+      return services;
+    },
+    async startNotifications(_d, ref, onValue) {
+      log.push('notify ' + ref.characteristic);
+      if (failures.notify) throw failures.notify;
+      notify = onValue;
+    },
+    async write(_d, ref, bytes) {
+      writes.push({ ref, bytes });
+    },
+    async disconnect(d) {
+      log.push('disconnect ' + d.deviceId);
+    },
+  };
+  setBleCentral(central);
+  return {
+    central,
+    log,
+    writes,
+    failures,
+    setAdapter: (on: boolean) => adapter?.(on),
+    setState: (s: BleConnectionState) => stateListener?.(s),
+    value: (v: number[] | null) => notify?.(v),
+    setScan: (batches: BleScanResult[][]) => (scanBatches = batches),
+  };
+}
+
+/** Classic Bluetooth with bonded devices and one connection the test feeds. */
+export function fakeClassic(bonded: SppDevice[] = []) {
+  const log: string[] = [];
+  let onChunk: ((b: Uint8Array) => void) | undefined;
+  let onDone: (() => void) | undefined;
+  const link: ClassicBluetooth = {
+    async bondedDevices() {
+      log.push('bonded');
+      return bonded.map((d) => ({ ...d }));
+    },
+    async connect(address) {
+      log.push('connect ' + address);
+      return {
+        listen(c, d) {
+          onChunk = c;
+          onDone = d;
+        },
+        async close() {
+          log.push('close');
+        },
+      };
+    },
+  };
+  setClassicBluetooth(link);
+  return {
+    log,
+    chunk: (text: string | number[]) =>
+      onChunk?.(typeof text === 'string' ? new TextEncoder().encode(text) : Uint8Array.from(text)),
+    end: () => onDone?.(),
+  };
+}
+
+/** A fresh process: memory preferences with `stored`, the session, an empty navigator, a toast spy. */
+export async function freshApp(stored: Record<string, PrefValue> = {}) {
+  setPreferencesBackend(new MemoryPreferencesBackend());
+  Preferences.reset();
+  UserInfo.reset();
+  CacheDate.clear();
+  CacheDate.token = 'tok-secret';
+  CacheDate.enterpriseId = '1';
+  CacheDate.userName = '13800000001';
+  CacheDate.type = '2';
+  rootNavigator.routes.splice(0);
+  WaitingIndicator.hide();
+  const prefs = await Preferences.getInstance();
+  for (const [k, v] of Object.entries(stored)) {
+    if (typeof v === 'boolean') void prefs.setBool(k, v);
+    else if (typeof v === 'number') void prefs.setInt(k, v);
+    else void prefs.setString(k, v);
+  }
+  const toasts = vi.spyOn(CusDialog, 'showToad').mockImplementation(() => undefined);
+  return { prefs, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
+}
+
+/** Lets pending requests, plugin answers and zero delays run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export function uninstallFakes() {
+  setHttpTransport(undefined);
+  setNetworkProbe(undefined);
+  setServerBaseUrl(undefined);
+  setQuellonPlugin(undefined);
+  setBleCentral(undefined);
+  setClassicBluetooth(undefined);
+  rootNavigator.routes.splice(0);
+}
+
+export const top = () => rootNavigator.top;
+export const names = () => rootNavigator.names();
+
+export const device = (name: string, deviceId = 'AA:' + name): BleDevice => ({ name, deviceId });

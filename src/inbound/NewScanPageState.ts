@@ -1,0 +1,305 @@
+import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
+import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import type { ContainerChoice } from '../http/Api';
+import {
+  CONNECT_TIMEOUT_MS,
+  hasCommands,
+  isWeightCharacteristic,
+  LOGGED_CHARACTERISTIC,
+  READ_WEIGHT_COMMAND,
+  SUBSCRIBE_DELAY_MS,
+  TARE_COMMAND,
+  ZERO_COMMAND,
+} from '../devices/BleCommands';
+import { cleanWeight, decodeBleFrame, decodeSerialFrame } from '../devices/ScaleDecoders';
+import {
+  bleCentral,
+  BleOperationError,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleConnectionState,
+  type BleDevice,
+  type Unsubscribe,
+} from '../platform/ble';
+import { CusDialog } from '../shell/CusDialog';
+import { MSProgressHUD } from '../shell/MSProgressHUD';
+import type { Route } from '../shell/Navigator';
+import { PageState } from '../shell/PageState';
+import { CacheDate } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
+import { submitInbound } from './InboundBooking';
+
+export interface NewScanPageProps {
+  title: string;
+  type: number;
+  device?: BleDevice;
+  wasteName: string;
+  wasteCode: string;
+  chuKuList: ContainerChoice[];
+  repositoryName: string;
+}
+
+export const SERIAL_PORT = '/dev/ttyS1';
+export const SERIAL_BAUD = 9600;
+
+const same = (a: BleCharacteristicRef, b: BleCharacteristicRef) =>
+  a.service === b.service && a.characteristic === b.characteristic;
+
+/** The BLE weigh page: a BLE scale handed in, or the serial scale when there is none. */
+export class NewScanPageState extends PageState {
+  /** The latest scale reading; empty until one arrives. */
+  weight = '';
+  /** Set when the page starts connecting and when the scale reports connected. */
+  connecting = false;
+  /** The weight characteristic found by the discovery. */
+  characteristic?: BleCharacteristicRef;
+
+  private central?: BleCentral;
+  private stopState?: Unsubscribe;
+  private hud?: Route;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscribed: BleCharacteristicRef[] = [];
+  private serial?: StreamSubscription;
+
+  constructor(readonly props: NewScanPageProps) {
+    super();
+  }
+
+  get device() {
+    return this.props.device;
+  }
+
+  get showHome() {
+    return CacheDate.type === '2';
+  }
+
+  /** The command row: BLE scales other than "L223401". */
+  get showCommands() {
+    return this.device !== undefined && hasCommands(this.device.name);
+  }
+
+  get line() {
+    return '入库重量（公斤）：' + this.weight;
+  }
+
+  private later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  override initState() {
+    if (!this.device) {
+      void this._initRememberType();
+      this.loadSerial();
+      return;
+    }
+    const device = this.device;
+    this.later(0, () => {
+      if (!this.mounted) return;
+      void MSProgressHUD.showLoading(this.context, '');
+      this.hud = this.context.top;
+      try {
+        this.central = bleCentral();
+      } catch (e) {
+        console.log('蓝牙不可用 ' + String(e));
+        return;
+      }
+      this.stopState = this.central.connectionState(device, (state) => this.onConnectionState(state));
+    });
+  }
+
+  // ---- serial scale ----
+
+  async _initRememberType() {
+    try {
+      const answer = await Quellon.platformSerialPortUtil(SERIAL_PORT, SERIAL_BAUD);
+      console.log('打开串口 ' + answer);
+    } catch (e) {
+      console.log('打开串口失败 ' + String(e));
+    }
+  }
+
+  loadSerial() {
+    this.serial = quellonSerialUtil.instance().listen((hex) => this.onSerialFrame(hex));
+  }
+
+  onSerialFrame(hex: string) {
+    const text = decodeSerialFrame(hex);
+    if (text === undefined || !this.mounted) return;
+    this.setState(() => (this.weight = text));
+  }
+
+  async stopScan() {
+    try {
+      const answer = await Quellon.platformClosePortUtil();
+      console.log('关闭串口 ' + String(answer));
+    } catch (e) {
+      console.log('关闭串口失败 ' + String(e));
+    }
+  }
+
+  // ---- BLE scale ----
+
+  onConnectionState(state: BleConnectionState) {
+    if (state === 'connected') {
+      this.later(0, () => this.closeHud());
+      void Preferences.getInstance().then((p) => p.setString('BlueAddress', this.device?.deviceId ?? ''));
+      this.connecting = true;
+      console.log('蓝牙设备门禁连接成功~~~~~~~~~');
+    } else if (state === 'disconnected') {
+      console.log('蓝牙设备门禁连接失败~~~~~~~~~');
+      if (!this.connecting) {
+        this.connecting = true;
+        void this.connectionBle();
+      }
+    } else {
+      console.log('蓝牙设备门禁连接失败~~~~~~~~~');
+    }
+  }
+
+  /** Closes the loading popup, wherever it is in the stack. */
+  private closeHud() {
+    const hud = this.hud;
+    this.hud = undefined;
+    if (hud && this.context.routes.includes(hud)) this.context.remove(hud);
+  }
+
+  connectionBle() {
+    return this.discoverServicesBle();
+  }
+
+  async discoverServicesBle() {
+    const device = this.device;
+    const central = this.central;
+    if (!device || !central) return;
+    console.log('连接上蓝牙设备...延迟连接');
+    try {
+      await central.connect(device, CONNECT_TIMEOUT_MS);
+      console.log('value');
+      const services = await central.discoverServices(device);
+      for (const service of services) {
+        console.log('所有服务值1111111 --- ' + service.uuid);
+        for (const c of service.characteristics) {
+          console.log('所有特征值222222 --- ' + c.uuid);
+          if (String(c.uuid).toLowerCase() === LOGGED_CHARACTERISTIC) console.log('匹配到正确的特征值ff2e');
+          if (isWeightCharacteristic(c.uuid)) {
+            this.characteristic = { service: service.uuid, characteristic: c.uuid };
+            console.log('匹配到正确的特征值');
+            this.later(SUBSCRIBE_DELAY_MS, () => void this.subscribeWeight());
+          }
+        }
+      }
+    } catch (e) {
+      if (e instanceof BleOperationError) return;
+      console.log('错误' + String(e));
+      CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
+      console.log(e);
+    }
+  }
+
+  /** Enables the notifications of the weight characteristic and decodes every value. */
+  async subscribeWeight() {
+    const device = this.device;
+    const ref = this.characteristic;
+    if (!device || !ref || !this.central || !this.mounted) return;
+    // Two matching characteristics start two timers; one subscription per characteristic is enough.
+    if (this.subscribed.some((s) => same(s, ref))) return;
+    this.subscribed.push(ref);
+    try {
+      await this.central.startNotifications(device, ref, (value) => this.onBleValue(value));
+    } catch (e) {
+      if (e instanceof BleOperationError) {
+        console.log('所有exception');
+        return;
+      }
+      console.log('错误' + String(e));
+      CusDialog.showToad('蓝牙数据传输失败，请稍后再试！');
+    }
+  }
+
+  onBleValue(value: number[] | null) {
+    console.log('我是蓝牙返回数据 - ' + JSON.stringify(value));
+    if (value === null || value === undefined) {
+      console.log('我是蓝牙返回数据 - 空！！');
+      return;
+    }
+    console.log(JSON.stringify(value.map((b) => '0x' + (Number(b) & 0xff).toString(16).padStart(2, '0'))));
+    const raw = decodeBleFrame(value, this.device?.name ?? '');
+    if (!this.mounted) return;
+    this.setState(() => (this.weight = cleanWeight(raw)));
+    console.log('转换后的数据=====  ' + raw);
+  }
+
+  /** Writes a command to the weight characteristic; nothing before it was found. */
+  async dataCallsendBle(bytes: readonly number[]) {
+    const device = this.device;
+    const ref = this.characteristic;
+    if (!device || !ref || !this.central) return;
+    try {
+      await this.central.write(device, ref, [...bytes]);
+    } catch (e) {
+      console.log('发送指令失败 ' + String(e));
+    }
+  }
+
+  /** "读取重量": the shown weight goes to 0 until the scale answers. */
+  readWeight() {
+    if (!this.characteristic) return;
+    this.setState(() => (this.weight = '0'));
+    return this.dataCallsendBle(READ_WEIGHT_COMMAND);
+  }
+
+  /** "置零" */
+  zero() {
+    return this.dataCallsendBle(ZERO_COMMAND);
+  }
+
+  /** "去皮" */
+  tare() {
+    return this.dataCallsendBle(TARE_COMMAND);
+  }
+
+  private releaseScale() {
+    if (this.device) {
+      const central = this.central ?? tryCentral();
+      central?.disconnect(this.device).catch((e) => console.log('蓝牙断开失败 ' + String(e)));
+    } else {
+      void this.stopScan();
+    }
+  }
+
+  /** "提交": the scale is released first, on every tap. */
+  submit() {
+    this.releaseScale();
+    return submitInbound(this.context, {
+      wasteName: this.props.wasteName,
+      wasteCode: this.props.wasteCode,
+      repositoryName: this.props.repositoryName,
+      chuKuList: this.props.chuKuList,
+      weight: this.weight,
+      repositoryFirst: true,
+    });
+  }
+
+  override dispose() {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.stopState?.();
+    this.stopState = undefined;
+    this.closeHud();
+    this.serial?.cancel();
+    this.serial = undefined;
+    this.releaseScale();
+  }
+}
+
+function tryCentral(): BleCentral | undefined {
+  try {
+    return bleCentral();
+  } catch {
+    return undefined;
+  }
+}

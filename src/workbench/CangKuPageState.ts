@@ -1,0 +1,50 @@
+import { Api, type Repository } from '../http/Api';
+import { CusDialog } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+import { chooseCategory } from './SelectionFlow';
+
+export interface CangKuPageProps {
+  title: string;
+  /** JSON text of the label codes (transfer use). */
+  labels?: string;
+  /** The repositories (inbound use). */
+  list?: Record<string, unknown>[];
+  /** 1: choose the repository of an inbound booking; 0: the target of a transfer. */
+  type: number;
+}
+
+/** The repository page: inbound choice or transfer target. */
+export class CangKuPageState extends PageState {
+  list: Repository[];
+
+  constructor(readonly props: CangKuPageProps) {
+    super();
+    this.list = (props.list ?? []) as Repository[];
+  }
+
+  get isTransfer() {
+    return this.props.type === 0;
+  }
+
+  get buttonText() {
+    return this.props.type === 1 ? '选择类别' : '转库';
+  }
+
+  override initState() {
+    if (this.isTransfer) return this.laodData();
+  }
+
+  laodData() {
+    return Api.repository(this.context, (list) => this.setState(() => (this.list = list)));
+  }
+
+  /** A tap on a row. */
+  select(row: Repository) {
+    if (this.props.type === 1) return chooseCategory(this.context, row.repositoryName);
+    if (this.isTransfer) {
+      return Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', () =>
+        CusDialog.showToad('操作成功~'),
+      );
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { Api, type WasteCategory } from '../http/Api';
+import { PageState } from '../shell/PageState';
+import { Pop } from '../shell/Pop';
+
+export interface FeiWeiListPageProps {
+  title: string;
+  type: number;
+  boxNumber: string;
+}
+
+/** The box user's waste category page: open the lock, choose a category, take the box's weight. */
+export class FeiWeiListPageState extends PageState {
+  list: WasteCategory[] = [];
+  private lockTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(readonly props: FeiWeiListPageProps) {
+    super();
+  }
+
+  override initState() {
+    this.lockTimer = setTimeout(() => {
+      this.lockTimer = undefined;
+      if (this.mounted) void this._weiFeiLock();
+    }, 0);
+  }
+
+  override dispose() {
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = undefined;
+  }
+
+  /** The lock prompt; "开锁" opens the lock and then loads the categories. */
+  _weiFeiLock() {
+    return Pop.TextPop(this.context, '开锁', '请完成开锁指令,才能继续操作', '提示', 0, {
+      btn1: '取消',
+      btnCallBack: () => void this.openLock(),
+    });
+  }
+
+  openLock() {
+    return Api.lockOpen(this.context, this.props.boxNumber, () => this._getWasteName());
+  }
+
+  _getWasteName() {
+    return Api.getWasteName(this.context, (list) => this.setState(() => (this.list = list)));
+  }
+
+  /** "获取重量": check the category against the box, then ask the box for its weight. */
+  getWeight(row: WasteCategory) {
+    const boxNumber = this.props.boxNumber;
+    return Api.validationWaste(
+      this.context,
+      { boxNumber, wasteName: row.wasteName, wasteCode: row.wasteCode },
+      () =>
+        Api.getWeight(this.context, boxNumber, (weight) => {
+          void this.context.push(
+            () => import('../inbound/ScanPage.vue'),
+            {
+              type: 2,
+              title: '危废重量',
+              scanTitle: weight,
+              wasteCode: row.wasteCode,
+              wasteName: row.wasteName,
+              boxNumber,
+            },
+            { name: 'ScanPage' },
+          );
+        }),
+    );
+  }
+}

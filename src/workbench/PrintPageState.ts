@@ -1,0 +1,52 @@
+import { Api, type WasteCategory } from '../http/Api';
+import { CusDialog } from '../shell/CusDialog';
+import { PageState } from '../shell/PageState';
+
+export interface PrintPageProps {
+  title: string;
+}
+
+export type PrintEntry = WasteCategory & { number: number };
+
+/** The label print page: a copy count per category, a tap prints a batch. */
+export class PrintPageState extends PageState {
+  list: PrintEntry[] = [];
+
+  constructor(readonly props: PrintPageProps) {
+    super();
+  }
+
+  override initState() {
+    return this._getWasteName();
+  }
+
+  _getWasteName() {
+    return Api.getWasteName(this.context, (list) =>
+      this.setState(() => (this.list = list.map((c) => ({ ...c, number: 1 })))),
+    );
+  }
+
+  plus(e: PrintEntry) {
+    this.setState(() => e.number++);
+  }
+
+  minus(e: PrintEntry) {
+    if (e.number <= 1) return CusDialog.showToad('我是有底线的~');
+    this.setState(() => e.number--);
+  }
+
+  /** A tap on the card: the server issues the labels, the printer picker prints them. */
+  print(e: PrintEntry) {
+    return Api.printLabel(
+      this.context,
+      { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },
+      (records) => {
+        void this.context.push(
+          () => import('../devices/LanYaPage.vue'),
+          { title: '蓝牙选择', list: records },
+          { name: 'LanYaPage' },
+        );
+      },
+    );
+  }
+}
