@@ -1,0 +1,68 @@
+import { Api } from '../http/Api';
+import { asText, type JsonMap } from '../http/readers';
+import { PageState } from '../shell/PageState';
+
+/** Caption and field of each line, column by column; `null` is a blank line. */
+const LINES: ([string, string] | null)[][] = [
+  [
+    ['废物名称：', 'wasteName'],
+    ['废物类别：', 'wasteType'],
+    ['废物代码：', 'wasteCode'],
+    ['危险特征：', 'dangerous'],
+    ['废物形态：', 'state'],
+    ['主要成分：', 'component'],
+    ['危害成分：', 'harm'],
+    null,
+    null,
+  ],
+  [
+    ['数字识别码：', 'qrCode'],
+    ['产生（收集）单位：', 'enterpriseName'],
+    ['地址：', 'address'],
+    ['联系人：', 'repositoryName'],
+    ['联系方式：', 'tel'],
+    ['注意事项：', 'measures'],
+    ['备注：', 'remarks'],
+    null,
+    null,
+  ],
+  [
+    ['入库编号：', 'rukuNumber'],
+    ['仓库：', 'repositoryName'],
+    ['入库日期：', 'rukuDate'],
+    ['入库重量：', 'rukuWeight'],
+    ['入库操作人：', 'rukuPerson'],
+    ['出库编号：', 'chukuNumber'],
+    ['出库日期：', 'cukuDate'],
+    ['出库重量：', 'chukuWeight'],
+    ['出库操作人：', 'cukuPerson'],
+  ],
+];
+
+/** Everything the server knows about one label. */
+export class BiaoQianQueryState extends PageState {
+  readonly label: string;
+  data: JsonMap = {};
+
+  constructor(props: { title: string; label: string }) {
+    super();
+    this.label = props.label;
+  }
+
+  override initState(): void {
+    void this.laodData();
+  }
+
+  laodData(): Promise<void> {
+    return Api.queryLabel(this.context, this.label, (record) => this.setState(() => (this.data = record)));
+  }
+
+  _listContainer(): string[][] {
+    return [0, 1, 2].map((c) => this._itmeContainer(c));
+  }
+
+  /** The nine line texts of a column; a blank line is the empty text. */
+  _itmeContainer(column: number): string[] {
+    return LINES[column].map((line) => (line ? line[0] + asText(this.data[line[1]]) : ''));
+  }
+}
