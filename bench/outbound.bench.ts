@@ -7,7 +7,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { distinctLabels, matchLabels } from '../src/outbound/LabelMatching';
-import { decodeStock, KUNCUN, markBookedOut } from '../src/outbound/StockList';
+import { decodeStock, KUNCUN, setIsCuku } from '../src/outbound/StockList';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../src/platform/preferences';
 import { readString } from '../src/state/CacheDate';
 import { Preferences } from '../src/state/Preferences';
@@ -65,7 +65,7 @@ async function main() {
           const stored = readString(prefs, KUNCUN)!;
           const stock = decodeStock(stored)!;
           const matched = matchLabels(stock, codes);
-          markBookedOut(stock, distinctLabels(matched));
+          setIsCuku(stock, distinctLabels(matched), '1');
           await new UserInfo().setKucun(stock);
         },
       ],

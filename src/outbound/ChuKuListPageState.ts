@@ -5,7 +5,7 @@ import { PageState } from '../shell/PageState';
 import { Product } from '../shell/Product';
 import { rootReset } from '../shell/rootReset';
 import { repeatFlags } from './LabelMatching';
-import { inStock, writeBackBookedOut } from './StockList';
+import { inStock, writeBackIsCuku } from './StockList';
 
 export interface ChuKuListProps {
   title: string;
@@ -82,7 +82,7 @@ export class ChuKuListPageState extends PageState {
   /** The server booked `codes` out. */
   async _booked(codes: string[]): Promise<void> {
     try {
-      await writeBackBookedOut(codes);
+      await writeBackIsCuku(codes, '1');
     } catch (e) {
       console.log('库存列表回写失败：' + (e instanceof Error ? e.name : ''));
     }

@@ -123,21 +123,28 @@ describe('loadKuCun', () => {
     expect(rootNavigator.top!.props).toEqual({ title: '标签查询', label: 'B' });
   });
 
-  it('type 6 cancels every distinct code, booked out or not, and leaves the stock alone', async () => {
-    const before = await kit.storedStock();
+  it('type 6 cancels every distinct code, booked out or not, and marks them in stock again', async () => {
+    kit = setUp([...stock, label('D', { isCuku: '1', para6: '√' })]);
     await loadKuCun(rootNavigator, ['A', 'B', 'A'], 6);
     expect(kit.sent).toEqual([
       { path: '/interface/cancelCuku', body: { token: 'tk-1', labels: '["B","A"]' } },
     ]);
     expect(kit.toasts).toEqual(['操作成功~']);
     expect(rootNavigator.names()).toEqual([]);
-    expect(await kit.storedStock()).toBe(before);
+    expect(JSON.parse((await kit.storedStock())!)).toEqual([
+      { ...stock[0], isCuku: '0' },
+      stock[1],
+      stock[2],
+      label('D', { isCuku: '1', para6: '√' }),
+    ]);
   });
 
-  it('type 6 refused by the server shows the server message only', async () => {
+  it('type 6 refused by the server shows the server message only and leaves the stock alone', async () => {
+    const before = await kit.storedStock();
     kit.answer('/interface/cancelCuku', { success: 'false', message: '标签未出库' });
-    await loadKuCun(rootNavigator, ['B'], 6);
+    await loadKuCun(rootNavigator, ['A'], 6);
     expect(kit.toasts).toEqual(['标签未出库']);
+    expect(await kit.storedStock()).toBe(before);
   });
 
   it('type 7 opens the repository page in its transfer use with the distinct codes', async () => {

@@ -2,7 +2,7 @@ import { Api, cukuRequest, type LabelRecord } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
-import { decodeStock, readStockText } from './StockList';
+import { decodeStock, readStockText, writeBackIsCuku } from './StockList';
 
 /**
  * The records whose `brCode` equals a code, in code order and, for one code, in stock order; a
@@ -48,6 +48,16 @@ export function repeatFlags(records: LabelRecord[]): boolean[] {
   return flags;
 }
 
+// The cancelled labels are in stock again; without this they would read "已出库：" here for good.
+async function cancelled(labels: string[]) {
+  try {
+    await writeBackIsCuku(labels, '0');
+  } catch (e) {
+    console.log('库存列表回写失败：' + (e instanceof Error ? e.name : ''));
+  }
+  CusDialog.showToad('操作成功~');
+}
+
 function refuse() {
   CusDialog.showToad('标签不合法~');
 }
@@ -83,9 +93,12 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
         { name: 'BiaoQianQuery' },
       );
       break;
-    case 6:
-      await Api.cancelCuku(ctx, labels, () => CusDialog.showToad('操作成功~'));
+    case 6: {
+      let handled: Promise<unknown> | undefined;
+      await Api.cancelCuku(ctx, labels, () => (handled = cancelled(labels)));
+      await handled;
       break;
+    }
     case 7:
       void ctx.push(
         () => import('../workbench/CangKuPage.vue'),

@@ -27,15 +27,15 @@ export function decodeStock(text: string): LabelRecord[] | null {
   return value as LabelRecord[];
 }
 
-/** Sets `isCuku` to "1" on every record whose `brCode` is one of `codes`; returns how many changed. */
-export function markBookedOut(stock: LabelRecord[], codes: Iterable<string>): number {
+/** Sets `isCuku` to `value` on every record whose `brCode` is one of `codes`; returns how many changed. */
+export function setIsCuku(stock: LabelRecord[], codes: Iterable<string>, value: '0' | '1'): number {
   const wanted = new Set(codes);
   let n = 0;
   if (wanted.size === 0) return n;
   for (const r of stock) {
     const code = r.brCode;
     if (typeof code === 'string' && wanted.has(code)) {
-      r.isCuku = '1';
+      r.isCuku = value;
       n++;
     }
   }
@@ -48,18 +48,19 @@ export function inStock(r: LabelRecord): boolean {
 }
 
 /**
- * After an outbound booking: reads the stock list afresh, marks the booked codes and stores it again
- * (without waiting for the write). An absent or empty text counts as an empty list; a text that does
- * not decode is left as it is. Returns whether the list was stored.
+ * After the server booked `codes` out ("1") or back into stock ("0"): reads the stock list afresh,
+ * sets `isCuku` of those records and stores the list again (without waiting for the write). An absent
+ * or empty text counts as an empty list; a text that does not decode is left as it is. Returns whether
+ * the list was stored.
  */
-export async function writeBackBookedOut(codes: string[]): Promise<boolean> {
+export async function writeBackIsCuku(codes: string[], value: '0' | '1'): Promise<boolean> {
   const text = await readStockText();
   const stock = text === undefined || text === '' ? [] : decodeStock(text);
   if (stock === null) {
     console.log('库存列表无法解析，未回写');
     return false;
   }
-  markBookedOut(stock, codes);
+  setIsCuku(stock, codes, value);
   void new UserInfo().setKucun(stock);
   return true;
 }
