@@ -155,7 +155,39 @@ const MIGRATIONS: string[] = [
     info TEXT NOT NULL
   );
   `,
+  // Stock per category kept by triggers, so that the stock query does not add up every label.
+  `
+  CREATE TABLE stock (
+    category_id INTEGER PRIMARY KEY REFERENCES waste_categories(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    weight_g INTEGER NOT NULL,
+    label_count INTEGER NOT NULL
+  );
+  CREATE INDEX stock_enterprise ON stock(enterprise_id, category_id);
+  INSERT INTO stock (category_id, enterprise_id, weight_g, label_count)
+    SELECT category_id, enterprise_id, SUM(weight_g), COUNT(*) FROM labels WHERE status = 'in' GROUP BY category_id;
+  CREATE TRIGGER labels_stock_insert AFTER INSERT ON labels WHEN NEW.status = 'in' BEGIN
+    INSERT INTO stock (category_id, enterprise_id, weight_g, label_count)
+      VALUES (NEW.category_id, NEW.enterprise_id, NEW.weight_g, 1)
+      ON CONFLICT (category_id) DO UPDATE
+        SET weight_g = weight_g + excluded.weight_g, label_count = label_count + 1;
+  END;
+  CREATE TRIGGER labels_stock_update AFTER UPDATE OF status, weight_g, category_id ON labels BEGIN
+    UPDATE stock SET weight_g = weight_g - OLD.weight_g, label_count = label_count - 1
+      WHERE OLD.status = 'in' AND category_id = OLD.category_id;
+    INSERT INTO stock (category_id, enterprise_id, weight_g, label_count)
+      SELECT NEW.category_id, NEW.enterprise_id, NEW.weight_g, 1 WHERE NEW.status = 'in'
+      ON CONFLICT (category_id) DO UPDATE
+        SET weight_g = weight_g + excluded.weight_g, label_count = label_count + 1;
+  END;
+  CREATE TRIGGER labels_stock_delete AFTER DELETE ON labels WHEN OLD.status = 'in' BEGIN
+    UPDATE stock SET weight_g = weight_g - OLD.weight_g, label_count = label_count - 1
+      WHERE category_id = OLD.category_id;
+  END;
+  `,
 ];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface SeedCategory {
   name: string;

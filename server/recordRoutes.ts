@@ -18,12 +18,11 @@ export const SQL = {
      ORDER BY b.booked_at DESC, b.id DESC
      LIMIT @size OFFSET @offset`,
   stock: `
-    SELECT c.name, c.code, SUM(l.weight_g) AS grams, COUNT(*) AS labels
-      FROM labels l JOIN waste_categories c ON c.id = l.category_id
-     WHERE l.enterprise_id = @enterprise AND l.status = 'in'
+    SELECT c.name, c.code, s.weight_g AS grams, s.label_count AS labels
+      FROM stock s JOIN waste_categories c ON c.id = s.category_id
+     WHERE s.enterprise_id = @enterprise AND s.label_count > 0
        AND (@name = '' OR c.name = @name) AND (@code = '' OR c.code = @code)
-     GROUP BY l.category_id
-     ORDER BY l.category_id`,
+     ORDER BY s.category_id`,
 };
 
 const KINDS: Record<string, 'in' | 'out'> = { '3': 'in', '5': 'out' };

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, readSeed, SCHEMA_VERSION, type Db } from './db';
+import { SQL as labelSql } from './labelRoutes';
+import { SQL as recordSql } from './recordRoutes';
+import { REPO_USER, rukuBody, testServer } from './testClient';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'weifei-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const count = (db: Db, table: string) =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('the database file', () => {
+  it('is created, seeded once, and keeps its data across restarts', async () => {
+    const file = join(dir, 'weifei.db');
+    const first = await testServer({ dbFile: file });
+    const c = await first.as(REPO_USER);
+    await c.call('/interface/flagRuku', rukuBody(c));
+    await first.app.close();
+
+    const again = await testServer({ dbFile: file });
+    const db = again.app.db;
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(count(db, 'enterprises')).toBe(readSeed().enterprises.length);
+    expect(count(db, 'users')).toBe(readSeed().enterprises.flatMap((e) => e.users).length);
+    expect(count(db, 'labels')).toBe(2);
+    const c2 = await again.as(REPO_USER);
+    const stock = await c2.call('/interface/getKuCun', {
+      enterpriseId: c2.enterpriseId,
+      wasteName: '',
+      wasteCode: '',
+    });
+    expect(stock.data).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
+    await again.app.close();
+  });
+
+  it('is brought up to date from an older schema, building the stock of the labels it holds', async () => {
+    const file = join(dir, 'old.db');
+    const t = await testServer({ dbFile: file });
+    const c = await t.as(REPO_USER);
+    await c.call(
+      '/interface/flagRuku',
+      rukuBody(c, { weight: '30', casks: [{ name: '吨袋', caskNumber: 3 }] }),
+    );
+    await t.app.close();
+
+    const old = openDatabase(file);
+    old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
+              DROP TABLE stock; PRAGMA user_version = 1;`);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT weight_g, label_count FROM stock').all()).toEqual([
+      { weight_g: 30000, label_count: 3 },
+    ]);
+    db.close();
+  });
+});
+
+describe('stock kept by triggers', () => {
+  it('equals the sum over the labels in stock after inserts, status and weight changes and deletes', () => {
+    const db = openDatabase(':memory:', { ...readSeed(), enterprises: readSeed().enterprises.slice(0, 1) });
+    const add = db.prepare(
+      `INSERT INTO labels (code, enterprise_id, category_id, repository_id, status, weight_g, state, print_model, issued_at)
+       VALUES (?, 1, ?, 1, ?, ?, '固态', '20', '')`,
+    );
+    for (let i = 0; i < 40; i++) add.run(`X${i}`, 1 + (i % 3), ['in', 'issued', 'in', 'out'][i % 4], 100 + i);
+    db.exec(`UPDATE labels SET status = 'out' WHERE id % 5 = 0;
+             UPDATE labels SET status = 'in' WHERE id % 7 = 0;
+             UPDATE labels SET weight_g = weight_g * 2 WHERE id % 3 = 0;
+             UPDATE labels SET category_id = 4 WHERE id % 11 = 0;
+             DELETE FROM labels WHERE id % 13 = 0;`);
+    const kept = db
+      .prepare('SELECT category_id, weight_g, label_count FROM stock WHERE label_count > 0 ORDER BY 1')
+      .all();
+    const summed = db
+      .prepare(
+        `SELECT category_id, SUM(weight_g) AS weight_g, COUNT(*) AS label_count FROM labels
+          WHERE status = 'in' GROUP BY category_id ORDER BY 1`,
+      )
+      .all();
+    expect(kept).toEqual(summed);
+    db.close();
+  });
+});
+
+describe('the queries that grow with the labels', () => {
+  const db = openDatabase(':memory:', { ...readSeed(), enterprises: [] });
+  afterAll(() => db.close());
+  const cases: [string, string, unknown[]][] = [
+    ['label by code', labelSql.labelByCode, ['BQ1']],
+    ['labels of a booking', labelSql.labelsOfBooking, [1]],
+    ['labels in a range', labelSql.labelsInRange, [1, 9]],
+    ['label state', labelSql.labelState, ['BQ1']],
+    [
+      'ledger',
+      recordSql.ledger,
+      [{ enterprise: 1, kind: 'in', name: '', from: '', until: '', size: 10, offset: 0 }],
+    ],
+    ['stock', recordSql.stock, [{ enterprise: 1, name: '', code: '' }]],
+  ];
+
+  it.each(cases)('%s is looked up through an index, never by reading a whole table', (_name, sql, params) => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
+    expect(plan.length).toBeGreaterThan(0);
+    for (const step of plan) expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
+  });
+});
