@@ -1,33 +1,46 @@
 import { WebPlugin } from '@capacitor/core';
+import { simulatorDevices } from '../common/simulator';
 import type { BluetoothWeightResult, PairedDevice, QuellonPlugin } from './definitions';
+
+function record(options: { data: Record<string, unknown> } | undefined): Record<string, unknown> {
+  const data = options?.data;
+  if (data === null || typeof data !== 'object') throw new Error('data: a label record is required');
+  return data;
+}
 
 /** Web implementation: talks to the device simulator. */
 export class QuellonWeb extends WebPlugin implements Omit<QuellonPlugin, 'addListener'> {
-  async getLinkBluetooth(_o: { portSetting: string }) {
-    return { value: false };
+  async getLinkBluetooth(o: { portSetting: string }) {
+    return { value: (await simulatorDevices()).linkPrinter(String(o?.portSetting ?? '')) };
   }
-  async getPrinting(_o: { data: Record<string, unknown> }) {
-    return { value: false };
+  async getPrinting(o: { data: Record<string, unknown> }) {
+    return { value: (await simulatorDevices()).print('getPrinting', record(o)) };
   }
-  async getPrintingSiChuan(_o: { data: Record<string, unknown> }) {
-    return { value: false };
+  async getPrintingSiChuan(o: { data: Record<string, unknown> }) {
+    return { value: (await simulatorDevices()).print('getPrintingSiChuan', record(o)) };
   }
   async getLinkUSB() {
-    return { value: false };
+    return { value: (await simulatorDevices()).linkUsb() };
   }
   async isLoadPairedList() {
-    return { value: [] as PairedDevice[] };
+    return { value: (await simulatorDevices()).pairedList() as PairedDevice[] };
   }
   async getClose() {
-    return { value: true };
+    return { value: (await simulatorDevices()).closePrinter() };
   }
-  async getSerialPortUtil(_o: { data: { porintName: string; porint: number } }) {
-    return { value: '' };
+  /** Opens the port; from then on every chunk read goes out on "SerialPort_CHARGING_CHANNEL". */
+  async getSerialPortUtil(o: { data: { porintName: string; porint: number } }) {
+    const d = await simulatorDevices();
+    const path = String(o?.data?.porintName ?? '');
+    const status = d.openSerial(path, Number(o?.data?.porint), (hex) =>
+      this.notifyListeners('SerialPort_CHARGING_CHANNEL', { value: hex }),
+    );
+    return { value: status };
   }
   async getClosePortUtil() {
-    return { value: true };
+    return { value: (await simulatorDevices()).closeSerial() };
   }
-  async isBluetoothWeight(_o: { data: string }): Promise<BluetoothWeightResult> {
-    return { success: false, weight: 0, message: '' };
+  async isBluetoothWeight(o: { data: string }): Promise<BluetoothWeightResult> {
+    return (await simulatorDevices()).oneShotWeight(String(o?.data ?? ''));
   }
 }

@@ -1,4 +1,5 @@
 /** The BLE central the scale pages use. */
+import { Capacitor } from '@capacitor/core';
 
 export interface BleDevice {
   /** The platform's identifier of the device (its address on Android). */
@@ -63,11 +64,50 @@ export function setBleCentralFactory(f: () => BleCentral) {
 }
 
 export function bleCentral(): BleCentral {
-  if (!central) {
-    if (!factory) throw new Error('no BLE central');
-    central = factory();
-  }
-  return central;
+  return (central ??= (factory ?? defaultCentral)());
+}
+
+/** Natively the Capacitor library; in the web build the simulator's BLE scales. Both load on first use. */
+function defaultCentral(): BleCentral {
+  if (Capacitor.isNativePlatform())
+    return lazyCentral(() => import('./bleCapacitor').then((m) => new m.CapacitorBleCentral()));
+  if (__WEB_BUILD__)
+    return lazyCentral(() => import('../../simulator/bleSim').then((m) => new m.SimBleCentral()));
+  throw new Error('no BLE central');
+}
+
+/** A central whose implementation is loaded by the first call that needs it. */
+export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
+  let loading: Promise<BleCentral> | undefined;
+  const impl = () =>
+    (loading ??= load().catch((e) => {
+      loading = undefined;
+      throw e;
+    }));
+  const stream = (subscribe: (c: BleCentral) => Unsubscribe) => {
+    let off: Unsubscribe | undefined;
+    let cancelled = false;
+    impl().then(
+      (c) => {
+        if (!cancelled) off = subscribe(c);
+      },
+      (e) => console.log('蓝牙不可用 ' + String(e)),
+    );
+    return () => {
+      cancelled = true;
+      off?.();
+    };
+  };
+  return {
+    adapterState: (listener) => stream((c) => c.adapterState(listener)),
+    connectionState: (device, listener) => stream((c) => c.connectionState(device, listener)),
+    scan: async (t, onResults) => (await impl()).scan(t, onResults),
+    connect: async (d, t) => (await impl()).connect(d, t),
+    discoverServices: async (d) => (await impl()).discoverServices(d),
+    startNotifications: async (d, r, v) => (await impl()).startNotifications(d, r, v),
+    write: async (d, r, b) => (await impl()).write(d, r, b),
+    disconnect: async (d) => (await impl()).disconnect(d),
+  };
 }
 
 /** Replaces the central (tests). */

@@ -1,4 +1,5 @@
 /** Classic Bluetooth serial (SPP) link to a bonded scale. */
+import { Capacitor } from '@capacitor/core';
 
 export interface SppDevice {
   name: string;
@@ -24,11 +25,27 @@ export function setClassicBluetoothFactory(f: () => ClassicBluetooth) {
 }
 
 export function classicBluetooth(): ClassicBluetooth {
-  if (!link) {
-    if (!factory) throw new Error('no classic Bluetooth link');
-    link = factory();
-  }
-  return link;
+  return (link ??= (factory ?? defaultLink)());
+}
+
+/** Natively our own SPP plugin; in the web build the simulator's classic scales. Both load on first use. */
+function defaultLink(): ClassicBluetooth {
+  let load: () => Promise<ClassicBluetooth>;
+  if (Capacitor.isNativePlatform())
+    load = () => import('./classicBluetoothNative').then((m) => new m.NativeClassicBluetooth());
+  else if (__WEB_BUILD__)
+    load = () => import('../../simulator/sppSim').then((m) => new m.SimClassicBluetooth());
+  else throw new Error('no classic Bluetooth link');
+  let loading: Promise<ClassicBluetooth> | undefined;
+  const impl = () =>
+    (loading ??= load().catch((e) => {
+      loading = undefined;
+      throw e;
+    }));
+  return {
+    bondedDevices: async () => (await impl()).bondedDevices(),
+    connect: async (address) => (await impl()).connect(address),
+  };
 }
 
 /** Replaces the link (tests). */
