@@ -235,6 +235,7 @@ export async function freshApp(stored: Record<string, PrefValue> = {}) {
     else if (typeof v === 'number') void prefs.setInt(k, v);
     else void prefs.setString(k, v);
   }
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const toasts = vi.spyOn(CusDialog, 'showToad').mockImplementation(() => undefined);
   return { prefs, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
 }

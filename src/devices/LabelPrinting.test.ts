@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Quellon } from '../../plugins/quellon';
+import type { LabelRecord } from '../http/Api';
+import { rootNavigator } from '../shell/Navigator';
+import { WaitingIndicator } from '../shell/overlays';
+import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
+import type { PrefValue } from '../state/Preferences';
+import { _loadPrefs, _print, appendKunCun } from './LabelPrinting';
+import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from './testKit';
+
+const label = (brCode: string, printModel: unknown = '19', state = '液体'): LabelRecord => ({
+  brCode,
+  isCuku: '0',
+  wasteName: '废矿物油',
+  printModel,
+  state,
+  weight: '12.5',
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  uninstallFakes();
+});
+
+async function stock(prefs: { getString(k: string): string | undefined }) {
+  return JSON.parse(prefs.getString('kunCun') ?? 'null') as LabelRecord[];
+}
+
+describe('the post-booking step by print link', () => {
+  // daYinType, PrinterAddress, paired ips, link answer -> plugin calls, route opened, toasts
+  const table: [number, string | undefined, string[], boolean, string[], string | undefined, string[]][] = [
+    [
+      2,
+      undefined,
+      [],
+      true,
+      ['getLinkUSB', 'getPrinting', 'getPrinting'],
+      undefined,
+      ['打印成功', '打印成功'],
+    ],
+    [
+      0,
+      'P-1',
+      ['P-0', 'P-1'],
+      true,
+      ['isLoadPairedList', 'getLinkBluetooth', 'getPrinting', 'getPrinting'],
+      undefined,
+      ['打印成功', '打印成功'],
+    ],
+    [0, 'P-1', ['P-1'], false, ['isLoadPairedList', 'getLinkBluetooth'], 'ShowText', []],
+    [0, 'P-9', ['P-1'], true, ['isLoadPairedList'], 'LanYaPage', []],
+    [0, undefined, ['P-1'], true, ['isLoadPairedList'], 'LanYaPage', []],
+    [0, '', [''], true, ['isLoadPairedList'], 'LanYaPage', []],
+    [1, 'P-1', ['P-1'], true, [], undefined, ['WIFI暂未开放，请设置其他打印方式']],
+  ];
+
+  it.each(table)(
+    'daYinType %i, PrinterAddress %s, paired %j, link %s',
+    async (daYinType, address, ips, linked, calls, route, toasts) => {
+      const stored: Record<string, PrefValue> = { daYinType, printNumber: 50 };
+      if (address !== undefined) stored.PrinterAddress = address;
+      const app = await freshApp(stored);
+      const q = fakeQuellon();
+      q.answers.paired = ips.map((ip, i) => ({ name: 'printer' + i, address: 'AD' + i, ip }));
+      q.answers.link = linked;
+      const records = [label('L1'), label('L2')];
+      void _loadPrefs(rootNavigator, records);
+      await settle();
+      expect(q.methods()).toEqual(calls);
+      if (calls.includes('getLinkBluetooth')) expect(q.calls[1].arg).toBe(address);
+      expect(top()?.name).toBe(route);
+      if (route === 'LanYaPage') expect(top()?.props).toEqual({ title: '蓝牙选择', list: records });
+      if (route === 'ShowText') {
+        expect(top()?.props).toMatchObject({
+          info: '提示',
+          centerTitle: '蓝牙链接失败，请重新选择',
+          btn2: '确定',
+          type: 1,
+        });
+      }
+      expect(app.toastTexts()).toEqual(toasts);
+      const printedCount = calls.filter((c) => c.startsWith('getPrinting')).length;
+      expect(app.prefs.getInt('printNumber')).toBe(50 - printedCount);
+      // Whatever the link, the booked labels are in the stock list.
+      expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['L1', 'L2']);
+    },
+  );
+
+  it('the printer picker closing only ends the step', async () => {
+    await freshApp({ daYinType: 0 });
+    const q = fakeQuellon();
+    let done = false;
+    void _loadPrefs(rootNavigator, [label('L1')]).then(() => (done = true));
+    await settle();
+    expect(names()).toEqual(['LanYaPage']);
+    rootNavigator.pop();
+    await settle();
+    expect(done).toBe(true);
+    expect(q.printed()).toEqual([]);
+  });
+});
+
+describe('the per-record step', () => {
+  const para = (r: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(r).filter(([k]) => /^para\d$/.test(k)));
+
+  // printModel, state -> method, marks written
+  const table: [unknown, string, string, Record<string, string>][] = [
+    ['19', '液体', 'getPrinting', {}],
+    [19, '固态', 'getPrinting', {}],
+    ['20', '液体', 'getPrintingSiChuan', { para6: '√', para7: '', para8: '', para9: '' }],
+    ['20', '固态', 'getPrintingSiChuan', { para6: '', para7: '√', para8: '', para9: '' }],
+    ['20', '半固态', 'getPrintingSiChuan', { para6: '', para7: '', para8: '√', para9: '' }],
+    ['', '气体', 'getPrintingSiChuan', { para6: '', para7: '', para8: '', para9: '√' }],
+    ['20', '粉末', 'getPrintingSiChuan', {}],
+  ];
+
+  it.each(table)('printModel %j with state %s goes to %s', async (printModel, state, method, marks) => {
+    await freshApp({ daYinType: 2 });
+    const q = fakeQuellon();
+    await _loadPrefs(rootNavigator, [label('L1', printModel, state)]);
+    const [call] = q.printed();
+    expect(call.method).toBe(method);
+    const sent = call.arg as Record<string, unknown>;
+    expect(para(sent)).toEqual(marks);
+    expect(sent.rukuData).toBe('2024-03-05');
+    expect(sent.weight).toBe('12.5');
+  });
+
+  it('a false answer goes on with the next record; only printed labels lower the count', async () => {
+    const app = await freshApp({ daYinType: 2, printNumber: 1 });
+    const q = fakeQuellon();
+    q.answers.prints = [true, false, true];
+    await _loadPrefs(rootNavigator, [label('L1'), label('L2'), label('L3')]);
+    expect(q.printed().length).toBe(3);
+    expect(app.prefs.getInt('printNumber')).toBe(-1);
+    expect(app.toastTexts()).toEqual(['打印成功', '打印失败，请售后再试', '打印成功']);
+  });
+
+  it('a plugin failure stops the batch at that record without a toast', async () => {
+    const app = await freshApp({ daYinType: 2, printNumber: 10 });
+    const q = fakeQuellon();
+    q.answers.prints = [true, new Error('native'), true];
+    await _loadPrefs(rootNavigator, [label('L1'), label('L2'), label('L3')]);
+    expect(q.printed().map((c) => (c.arg as LabelRecord).brCode)).toEqual(['L1', 'L2']);
+    expect(app.prefs.getInt('printNumber')).toBe(9);
+    expect(app.toastTexts()).toEqual(['打印成功']);
+  });
+
+  it('the stock list is written before the first label is printed', async () => {
+    const app = await freshApp({ daYinType: 2 });
+    fakeQuellon();
+    let seen: string | undefined;
+    vi.spyOn(Quellon, 'platformPrinting').mockImplementation(async () => {
+      seen ??= app.prefs.getString('kunCun');
+      return true;
+    });
+    await _loadPrefs(rootNavigator, [label('L1'), label('L2')]);
+    expect(JSON.parse(seen!).map((r: LabelRecord) => r.brCode)).toEqual(['L1', 'L2']);
+  });
+});
+
+describe('the stock list', () => {
+  it('appends to the stored labels', async () => {
+    const app = await freshApp({ kunCun: JSON.stringify([label('OLD')]) });
+    appendKunCun(app.prefs, [label('NEW')]);
+    await settle();
+    expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['OLD', 'NEW']);
+  });
+
+  it.each(['[{"brCode":"OLD"', '{"brCode":"OLD"}', 'null'])(
+    'keeps the undecodable text %s under a backup key before writing, and logs only the key',
+    async (broken) => {
+      const app = await freshApp({ kunCun: broken });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      appendKunCun(app.prefs, [label('NEW')]);
+      await settle();
+      const backups = app.prefs.getKeys().filter((k) => k.startsWith('kunCun_bak_'));
+      expect(backups).toEqual(['kunCun_bak_' + new Date(2024, 2, 5, 14, 7, 9).getTime()]);
+      expect(app.prefs.getString(backups[0])).toBe(broken);
+      expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['NEW']);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines.some((l) => l.includes(backups[0]))).toBe(true);
+      expect(lines.some((l) => l.includes(broken))).toBe(false);
+    },
+  );
+
+  it.each([undefined, ''])('starts a new list from %j without a backup', async (stored) => {
+    const app = await freshApp(stored === undefined ? {} : { kunCun: stored });
+    appendKunCun(app.prefs, [label('NEW')]);
+    await settle();
+    expect(app.prefs.getKeys().some((k) => k.startsWith('kunCun_bak_'))).toBe(false);
+    expect((await stock(app.prefs)).length).toBe(1);
+  });
+});
+
+describe('the printer picker step and the link-failure popup', () => {
+  it('prints the records on the tapped printer and hides the waiting indicator', async () => {
+    await freshApp({ printNumber: 5 });
+    const q = fakeQuellon();
+    WaitingIndicator.show('加载中...');
+    await _print(rootNavigator, 'AD1', [label('L1', '20', '固态')]);
+    expect(WaitingIndicator.isShown).toBe(false);
+    expect(q.calls.map((c) => [c.method, c.method === 'getLinkBluetooth' ? c.arg : null])).toEqual([
+      ['getLinkBluetooth', 'AD1'],
+      ['getPrintingSiChuan', null],
+    ]);
+  });
+
+  it.each([
+    [true, []],
+    [false, ['断开失败']],
+  ])('"确定" of the popup closes the printer link (answer %s)', async (closed, toasts) => {
+    const app = await freshApp();
+    const q = fakeQuellon();
+    q.answers.link = false;
+    q.answers.close = closed;
+    await _print(rootNavigator, 'AD1', [label('L1')]);
+    const route = top()!;
+    expect(route.name).toBe('ShowText');
+    new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route)).tapMain();
+    await settle();
+    expect(names()).toEqual([]);
+    expect(q.methods()).toEqual(['getLinkBluetooth', 'getClose']);
+    expect(app.toastTexts()).toEqual(toasts);
+  });
+});

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BleOperationError,
+  device,
+  fakeBle,
+  fakeQuellon,
+  fakeServer,
+  freshApp,
+  names,
+  uninstallFakes,
+} from '../devices/testKit';
+import { rootNavigator } from '../shell/Navigator';
+import type { BleService } from '../platform/ble';
+import { NewScanPageState } from './NewScanPageState';
+
+const FFE1 = '0000FFE1-0000-1000-8000-00805F9B34FB';
+const services: BleService[] = [
+  { uuid: '1800', characteristics: [{ uuid: '2a00' }] },
+  { uuid: '0000ffe0-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: FFE1 }] },
+];
+
+const carried = {
+  wasteName: '废矿物油',
+  wasteCode: '900-249-08',
+  chuKuList: [{ name: '铁桶', caskNumber: 1 }],
+  repositoryName: '一号危废暂存库',
+};
+
+/** Bytes of a frame with `text` from position 3 on. */
+const frame = (text: string) => [2, 0, 0, ...[...text].map((c) => c.charCodeAt(0)), 13];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  uninstallFakes();
+});
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+async function openBle(name = 'SCALE-1', svc = services) {
+  const app = await freshApp({ ruPrintType: false });
+  const ble = fakeBle(svc);
+  const server = fakeServer({ '/interface/flagRuku': { data: [] } });
+  void rootNavigator.push({}, {}, { name: 'NewScanPage' });
+  const s = new NewScanPageState({ title: '入库重量', type: 3, device: device(name, 'AA:01'), ...carried });
+  s.initState();
+  return { s, ble, app, server };
+}
+
+describe('the BLE weigh page', () => {
+  it('runs the connection-state sequence: popup, connect, discovery, 3 s later the notifications', async () => {
+    const { s, ble, app } = await openBle();
+    expect(names()).toEqual(['NewScanPage']);
+    await tick();
+    expect(names()).toEqual(['NewScanPage', 'ProgressHUD']);
+    expect(rootNavigator.top?.props).toEqual({ message: '' });
+    ble.setState('disconnected');
+    await tick();
+    expect(ble.log).toEqual(['watch', 'connect AA:01 10000', 'discover']);
+    expect(s.characteristic).toEqual({ service: services[1].uuid, characteristic: FFE1 });
+    await tick(2999);
+    expect(ble.log).not.toContain('notify ' + FFE1);
+    await tick(1);
+    expect(ble.log).toContain('notify ' + FFE1);
+    ble.setState('connected');
+    expect(names()).toEqual(['NewScanPage', 'ProgressHUD']);
+    await tick();
+    expect(names()).toEqual(['NewScanPage']);
+    expect(app.prefs.getString('BlueAddress')).toBe('AA:01');
+    // A later disconnection is only logged.
+    ble.setState('disconnected');
+    await tick(5000);
+    expect(ble.log.filter((l) => l.startsWith('connect'))).toHaveLength(1);
+  });
+
+  it('closes only its own loading popup, even when it is no longer on top', async () => {
+    const { ble } = await openBle();
+    await tick();
+    void rootNavigator.push({}, {}, { name: 'Other' });
+    ble.setState('connected');
+    await tick();
+    expect(names()).toEqual(['NewScanPage', 'Other']);
+    rootNavigator.pop();
+    ble.setState('connected');
+    await tick();
+    expect(names()).toEqual(['NewScanPage']);
+  });
+
+  it('decodes every notification and sends the three commands', async () => {
+    const { s, ble } = await openBle();
+    await tick();
+    await s.readWeight();
+    expect(ble.writes).toEqual([]);
+    ble.setState('disconnected');
+    await tick(3000);
+    ble.value(frame('  12.5 kg'));
+    expect(s.weight).toBe('12.5');
+    await s.readWeight();
+    expect(s.weight).toBe('0');
+    await s.zero();
+    await s.tare();
+    expect(ble.writes.map((w) => w.bytes)).toEqual([
+      [2, 82, 68, 87, 64, 173, 13],
+      [2, 82, 90, 64, 64, 190, 13],
+      [2, 82, 90, 82, 127, 253, 13],
+    ]);
+    expect(ble.writes.every((w) => w.ref.characteristic === FFE1)).toBe(true);
+    expect(s.showCommands).toBe(true);
+  });
+
+  it('a scale named L223401 has no commands and its frames use bytes 6 to 13 without "+"', async () => {
+    const { s, ble } = await openBle('L223401');
+    expect(s.showCommands).toBe(false);
+    await tick();
+    ble.setState('disconnected');
+    await tick(3000);
+    ble.value([0, 0, 0, 0, 0, 0, ...[...'+0012.50'].map((c) => c.charCodeAt(0)), 13]);
+    expect(s.weight).toBe('0012.50');
+  });
+
+  it.each([
+    ['connect', new BleOperationError('timeout'), []],
+    ['connect', new TypeError('bug'), ['蓝牙匹配失败，请稍后再试！']],
+    ['notify', new BleOperationError('gatt'), []],
+    ['notify', new TypeError('bug'), ['蓝牙数据传输失败，请稍后再试！']],
+  ] as const)('a %s failure of kind %s shows %j', async (step, error, toasts) => {
+    const { ble, app } = await openBle();
+    ble.failures[step] = error;
+    await tick();
+    ble.setState('disconnected');
+    await tick(3000);
+    expect(app.toastTexts()).toEqual(toasts);
+  });
+
+  it('releases the scale on every submit, before any check', async () => {
+    const { s, ble, app, server } = await openBle();
+    await tick();
+    ble.setState('disconnected');
+    await tick(3000);
+    await s.submit();
+    expect(app.toastTexts()).toEqual(['暂未获取到重量，请确认连接蓝牙并重试~']);
+    ble.value(frame('7.5'));
+    await s.submit();
+    expect(ble.log.filter((l) => l.startsWith('disconnect'))).toEqual([
+      'disconnect AA:01',
+      'disconnect AA:01',
+    ]);
+    expect(server.to('/interface/flagRuku')[0].body.weight).toBe('7.5');
+  });
+});
+
+describe('the serial weigh page', () => {
+  it('opens /dev/ttyS1 at 9600 without a popup, decodes frames, closes the port on submit and when left', async () => {
+    await freshApp({ ruPrintType: false });
+    const q = fakeQuellon();
+    fakeServer({ '/interface/flagRuku': { data: [] } });
+    const s = new NewScanPageState({ title: '入库重量', type: 3, ...carried });
+    s.initState();
+    await tick(100);
+    expect(names()).toEqual([]);
+    expect(s.showCommands).toBe(false);
+    q.serial('0000000000000000' + '31322E352020' + '0D0A');
+    expect(s.weight).toBe('12.5 ');
+    q.serial('0000000000000000ZZ');
+    expect(s.weight).toBe('12.5 ');
+    await s.submit();
+    s.mounted = false;
+    s.dispose();
+    await tick();
+    expect(q.calls.map((c) => c.method)).toEqual([
+      'getSerialPortUtil',
+      'getClosePortUtil',
+      'getClosePortUtil',
+    ]);
+    expect(q.calls[0].arg).toEqual({ porintName: '/dev/ttyS1', porint: 9600 });
+  });
+});
