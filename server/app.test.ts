@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { enc, PASSWORD, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
 
@@ -217,6 +220,30 @@ describe('request log', () => {
     for (const line of lines) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain(c.token);
+    }
+  });
+});
+
+describe('the web application', () => {
+  it('is served at / beside the endpoints', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'weifei-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<title>危废仓储</title>');
+    const served = await testServer({ staticDir: dir });
+    try {
+      const page = await served.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('危废仓储');
+      expect((await served.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+      const { status, envelope } = await served.raw('/interface/login', {
+        username: REPO_USER,
+        password: PASSWORD,
+        LoginType: 2,
+      });
+      expect([status, envelope.success]).toEqual([200, 'true']);
+      expect((await served.raw('/interface/nothing', {})).status).toBe(404);
+    } finally {
+      await served.app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
