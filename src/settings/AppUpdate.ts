@@ -109,6 +109,7 @@ export class AppUpdate {
       name: 'PopUP',
       kind: 'dialog',
       barrierDismissible: false,
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
       onBack: () => false,
     });
   }
