@@ -214,7 +214,7 @@ export class MainPageState extends PageState {
     void this.context.push(
       pages.FRIDPage,
       { callback: (text: string) => this._scanned(text, type), type, title: '二维码读取', label: '二维码' },
-      { name: 'FRIDPage', kind: 'dialog', barrierDismissible: false },
+      { name: 'FRIDPage', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   }
 
