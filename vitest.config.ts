@@ -8,5 +8,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'simulator/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    server: { deps: { inline: ['vant'] } },
   },
 });
