@@ -336,13 +336,22 @@ export function openDatabase(file: string, seedData: SeedData = readSeed()): Db 
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
-  db.transaction(() => {
+  const prepare = db.transaction(() => {
     const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied > MIGRATIONS.length) {
+      throw new Error(`${file} has schema version ${applied}; this server knows up to ${MIGRATIONS.length}`);
+    }
     for (let step = applied; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM enterprises').get() as { n: number }).n === 0;
     if (empty) seed(db, seedData);
-  }).immediate();
+  });
+  try {
+    prepare.immediate();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
