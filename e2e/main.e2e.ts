@@ -109,3 +109,14 @@ test('box number dialog over the server’s boxes; "去皮" for a chip and a typ
   await page.getByPlaceholder('请输入箱号~').press('Enter');
   await expect(page.getByRole('button', { name: '查询' })).toBeVisible();
 });
+
+test('转移接收: the car card first, then "去扫码" reads the boxes', async ({ page, server }) => {
+  await openApp(page, server);
+  await login(page, '13800000002', 'demo1234');
+  await page.getByText('转移接收').click();
+  await page.getByPlaceholder('请扫描').fill('CAR0001');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('车卡验证成功，请批量扫描箱体二维码')).toBeVisible();
+  await page.getByRole('button', { name: '去扫码' }).click();
+  await expect(page.locator('textarea[placeholder="请扫描"]')).toBeFocused();
+});
