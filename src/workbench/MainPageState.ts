@@ -259,7 +259,7 @@ export class MainPageState extends PageState {
   }
 
   async _popup_update(i: number) {
-    (await this.appUpdate())._popup_update(i);
+    await (await this.appUpdate())._popup_update(i);
   }
 
   async installApk(fileURL: string) {
