@@ -2,7 +2,7 @@ import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { CommonHttp, type Envelope, type Params } from './CommonHttp';
 import { encodeName } from './encoding';
-import { asText, dataMap, dataMaps, dataTexts, isMap, type JsonMap } from './readers';
+import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts, type JsonMap } from './readers';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
 
@@ -89,12 +89,59 @@ function loginAnswer(env: Envelope): LoginAnswer {
 }
 
 function categories(env: Envelope, path: string): WasteCategory[] {
-  return dataMaps(env, path).map((m) => ({
-    ...m,
-    wasteName: asText(m.wasteName),
-    wasteCode: asText(m.wasteCode),
-  }));
+  return dataMaps(env, path).map((m) => withTexts(m, ['wasteName', 'wasteCode']));
 }
+
+/** The members of a label record that the terminal reads as text. */
+const LABEL_TEXTS = ['brCode', 'isCuku', 'wasteName', 'printModel', 'state'] as const;
+
+function labelRecords(env: Envelope, path: string): LabelRecord[] {
+  return dataMaps(env, path).map((m) => withTexts(m, LABEL_TEXTS));
+}
+
+const BOOKING_TEXTS = [
+  'wasteName',
+  'wasteCode',
+  'repoDateStr',
+  'createAt',
+  'repoNumber',
+  'caskName',
+] as const;
+const LABEL_RECORD_TEXTS = [
+  'wasteName',
+  'wasteType',
+  'wasteCode',
+  'dangerous',
+  'state',
+  'component',
+  'harm',
+  'qrCode',
+  'enterpriseName',
+  'address',
+  'repositoryName',
+  'tel',
+  'measures',
+  'remarks',
+  'rukuNumber',
+  'rukuDate',
+  'rukuWeight',
+  'rukuPerson',
+  'chukuNumber',
+  'cukuDate',
+  'chukuWeight',
+  'cukuPerson',
+] as const;
+const BOX_TEXTS = ['enterpriseName', 'boxNumber', 'current_weight', 'wasteName', 'wasteCode'] as const;
+const POSTING_TEXTS = ['createAt', 'createBy', 'weight'] as const;
+const READING_TEXTS = [
+  'boxNumber',
+  'alertMsg',
+  'temperature',
+  'voltage',
+  'careWeight',
+  'weight',
+  'weightDate',
+] as const;
 
 /** A copy of a request that is safe to log. */
 export function redacted(params: Params): Params {
@@ -134,12 +181,14 @@ export function cukuRequest(cukuDate: string): CukuRequest {
 }
 
 export const Api = {
+  /** `LoginType` always goes as the number 2. */
   login(
     ctx: BuildContext,
-    form: { username: string; password: string; LoginType: number },
+    form: { username: string; password: string; LoginType?: number },
     done: Done<LoginAnswer>,
   ) {
-    return post(ctx, '/interface/login', { ...form }, loginAnswer, done);
+    const params: Params = { username: form.username, password: form.password, LoginType: 2 };
+    return post(ctx, '/interface/login', params, loginAnswer, done);
   },
   rfid(ctx: BuildContext, rfid1: string, done: Done<LoginAnswer>) {
     return post(ctx, '/interface/rfid', { rfid1 }, loginAnswer, done);
@@ -150,7 +199,7 @@ export const Api = {
       ctx,
       p,
       { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
-      (e) => dataMaps(e, p).map((m) => ({ ...m, repositoryName: asText(m.repositoryName) })),
+      (e) => dataMaps(e, p).map((m) => withTexts(m, ['repositoryName'])),
       done,
     );
   },
@@ -177,7 +226,7 @@ export const Api = {
   /** `params` from `flagRukuRequest`, built once per submit. */
   flagRuku(ctx: BuildContext, params: Params, done: Done<LabelRecord[]>) {
     const p = '/interface/flagRuku';
-    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+    return post(ctx, p, params, (e) => labelRecords(e, p), done);
   },
   printLabel(
     ctx: BuildContext,
@@ -194,7 +243,7 @@ export const Api = {
         wasteCode: b.wasteCode ?? '',
         printNumber: String(b.printNumber),
       },
-      (e) => dataMaps(e, p),
+      (e) => labelRecords(e, p),
       done,
     );
   },
@@ -295,22 +344,55 @@ export const Api = {
   /** The query keeps the plain name; it is encoded here, once per request. */
   getBookList(ctx: BuildContext, query: BookQuery, done: Done<JsonMap[]>) {
     const p = '/interface/getBookList';
-    const params: Params = { ...query, wasteName: query.wasteName === '' ? '' : encodeName(query.wasteName) };
-    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+    const params: Params = {
+      repoType: query.repoType,
+      enterpriseId: query.enterpriseId,
+      startRecord: query.startRecord,
+      endRecord: query.endRecord,
+      startTime: query.startTime,
+      endTime: query.endTime,
+      wasteName: encodeName(query.wasteName),
+    };
+    return post(ctx, p, params, (e) => dataMaps(e, p).map((m) => withTexts(m, BOOKING_TEXTS)), done);
   },
   getKuCun(ctx: BuildContext, query: StockQuery, done: Done<JsonMap[]>) {
     const p = '/interface/getKuCun';
-    const params: Params = { ...query, wasteName: query.wasteName === '' ? '' : encodeName(query.wasteName) };
-    return post(ctx, p, params, (e) => dataMaps(e, p), done);
+    const params: Params = {
+      enterpriseId: query.enterpriseId,
+      wasteName: encodeName(query.wasteName),
+      wasteCode: query.wasteCode,
+    };
+    return post(
+      ctx,
+      p,
+      params,
+      (e) => dataMaps(e, p).map((m) => withTexts(m, ['wasteName', 'wasteCode'])),
+      done,
+    );
   },
   queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>) {
     const p = '/interface/queryLabel';
-    return post(ctx, p, { label, token: CacheDate.token }, (e) => dataMap(e, p), done);
+    return post(
+      ctx,
+      p,
+      { label, token: CacheDate.token },
+      (e) => withTexts(dataMap(e, p), LABEL_RECORD_TEXTS),
+      done,
+    );
   },
   /** The box's members stand at the top level beside `data`, the postings. */
   queryBox(ctx: BuildContext, boxNumber: string, done: Done<JsonMap>) {
     const p = '/interface/queryBox';
-    return post(ctx, p, { boxNumber }, (e) => ({ ...e, data: dataMaps(e, p) }), done);
+    return post(
+      ctx,
+      p,
+      { boxNumber },
+      (e) => ({
+        ...withTexts(e, BOX_TEXTS),
+        data: dataMaps(e, p).map((m) => withTexts(m, POSTING_TEXTS)),
+      }),
+      done,
+    );
   },
   getEnvi(ctx: BuildContext, done: Done<{ enterpriseName: string; data: JsonMap[] }>) {
     const p = '/interface/getEnvi';
@@ -318,7 +400,10 @@ export const Api = {
       ctx,
       p,
       { enterpriseId: CacheDate.enterpriseId },
-      (e) => ({ enterpriseName: asText(e.enterpriseName), data: dataMaps(e, p) }),
+      (e) => ({
+        enterpriseName: asText(e.enterpriseName),
+        data: dataMaps(e, p).map((m) => withTexts(m, READING_TEXTS)),
+      }),
       done,
     );
   },

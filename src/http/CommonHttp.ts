@@ -31,10 +31,29 @@ export function timeoutFor(path: string): number {
   return SLOW_PATHS.has(path) ? timeouts.slow : timeouts.normal;
 }
 
-class BadAnswer extends Error {}
+class BadAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadAnswer';
+  }
+}
 
 function isObject(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The words of a refusal: the server's `message`, or the standard words when it has none. */
+function refusalText(message: unknown): string {
+  if (typeof message === 'string') return message === '' ? '请稍后再试~' : message;
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  return '请稍后再试~';
+}
+
+/** Names the failure for the console: never the request, its headers or the answer. */
+function failureName(e: unknown): string {
+  if (e instanceof TransportError) return e.kind;
+  if (e instanceof BadAnswer) return e.message;
+  return 'callback ' + (e instanceof Error ? e.name : typeof e);
 }
 
 export class CommonHttp {
@@ -51,29 +70,41 @@ export class CommonHttp {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
     const timeoutMs = timeoutFor(path);
-    const body = JSON.stringify(params);
-
-    let online = true;
-    try {
-      online = await networkProbe().connected();
-    } catch {
-      online = true;
-    }
-    if (!online) {
-      void Pop.ShowPop(context, undefined, '请开启网络后再试？', 'images/pop_error.png', '无网络连接');
-      return;
-    }
-
-    WaitingIndicator.hide();
-    WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
     const silent = SILENT_PATHS.has(path);
     const fail = (e: unknown) => {
-      console.log('请求失败：' + path + ' ' + (e instanceof Error ? e.name : ''));
+      console.log('请求失败：' + path + ' ' + failureName(e));
       if (silent) return;
       if (e instanceof TransportError && e.kind === 'connectTimeout')
         CusDialog.showToad('连接超时，请稍后尝试');
       else CusDialog.showToad('请求异常，请稍后尝试');
     };
+
+    let body: string;
+    try {
+      body = JSON.stringify(params);
+    } catch {
+      fail(new BadAnswer('request not serialisable'));
+      return;
+    }
+
+    let online = true;
+    try {
+      online = await networkProbe().connected();
+    } catch {
+      // a probe that cannot answer does not keep the request back
+      online = true;
+    }
+    if (!online) {
+      Pop.ShowPop(context, undefined, '请开启网络后再试？', 'images/pop_error.png', '无网络连接').catch(
+        () => {
+          console.log('无网络弹窗未能显示：' + path);
+        },
+      );
+      return;
+    }
+
+    WaitingIndicator.hide();
+    WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
     try {
       const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
       WaitingIndicator.hide();
@@ -89,8 +120,7 @@ export class CommonHttp {
         const r = callback(envelope);
         if (r instanceof Promise) r.catch(fail);
       } else {
-        const m = envelope.message;
-        CusDialog.showToad(m === undefined || m === null || m === '' ? '请稍后再试~' : String(m));
+        CusDialog.showToad(refusalText(envelope.message));
       }
     } catch (e) {
       fail(e);

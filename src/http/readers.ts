@@ -42,3 +42,13 @@ export function dataMap(env: Envelope, path: string): JsonMap {
   console.log('应答 data 不是对象：' + path);
   return {};
 }
+
+/** A copy of `m` with each of `keys` in its text form (missing or null: the empty text). */
+export function withTexts<const K extends string>(
+  m: JsonMap,
+  keys: readonly K[],
+): JsonMap & Record<K, string> {
+  const out: JsonMap = { ...m };
+  for (const k of keys) out[k] = asText(m[k]);
+  return out as JsonMap & Record<K, string>;
+}

@@ -51,8 +51,21 @@ export const fetchTransport: HttpTransport = {
 };
 
 /**
+ * How a failure of the native client is told apart. The client rejects with the Java exception's
+ * message and its class name as the code: a `SocketTimeoutException` whose message speaks of
+ * connecting ("connect timed out", "failed to connect to … after 12000ms") is a connect time-out,
+ * any other time-out is a slow answer, and everything else (refused, unknown host, reset) is `network`.
+ */
+export function nativeFailureKind(message: string, code: string | undefined): TransportFailure {
+  const timedOut = code === 'SocketTimeoutException' || /timed? ?out/i.test(message);
+  if (!timedOut) return 'network';
+  return /connect/i.test(message) ? 'connectTimeout' : 'timeout';
+}
+
+/**
  * Android transport: the native HTTP client, which needs no cross-origin headers and may talk to a
  * plain-HTTP server. Its connect and read time-outs are separate, so a connect time-out is told apart.
+ * The body goes as the JSON text already built, so keys and value types reach the server unchanged.
  */
 export const nativeTransport: HttpTransport = {
   async post({ url, body, headers, timeoutMs }) {
@@ -61,7 +74,7 @@ export const nativeTransport: HttpTransport = {
         method: 'POST',
         url,
         headers,
-        data: JSON.parse(body),
+        data: body,
         connectTimeout: timeoutMs,
         readTimeout: timeoutMs,
         responseType: 'text',
@@ -70,9 +83,8 @@ export const nativeTransport: HttpTransport = {
       return { status: res.status, text };
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
-      if (/connect timed out|ConnectTimeout/i.test(msg)) throw new TransportError('connectTimeout', msg);
-      if (/timed out|timeout/i.test(msg)) throw new TransportError('timeout', msg);
-      throw new TransportError('network', msg);
+      const code = (e as { code?: unknown } | null)?.code;
+      throw new TransportError(nativeFailureKind(msg, typeof code === 'string' ? code : undefined), msg);
     }
   },
 };
