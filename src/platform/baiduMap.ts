@@ -119,15 +119,18 @@ function escapeHtml(s: string): string {
  * its screen point, force touch, touch-point centring, the heat map and the logo position, which
  * stays at the left bottom) have no counterpart here and keep the API's behaviour.
  */
-export function createBaiduMapGL(el: HTMLElement, options: MapOptions): MapController {
-  const w = window as Win;
-  const B = w.BMapGL;
+export function createBaiduMapGL(
+  el: HTMLElement,
+  options: MapOptions,
+  B: any = (globalThis as unknown as Win).BMapGL,
+): MapController {
   const point = (p: LatLng) => new B.Point(p.longitude, p.latitude);
   const mapOpts: Record<string, unknown> = {
     enableDblclickZoom: options.changeCenterWithDoubleTouchPointEnabled,
     displayOptions: { indoor: options.showIndoorMapPoi },
   };
-  if (w.BMAP_NORMAL_MAP !== undefined) mapOpts.mapType = w.BMAP_NORMAL_MAP;
+  const normal = (globalThis as unknown as Win).BMAP_NORMAL_MAP;
+  if (normal !== undefined) mapOpts.mapType = normal;
   const map = new B.Map(el, mapOpts);
   let loaded = false;
   let onLoad: (() => void) | undefined;
@@ -197,7 +200,7 @@ const browserPlatform: BaiduMapPlatform = {
   load: async (key, timeoutMs) => {
     await loadBaiduMapGL(key, timeoutMs);
   },
-  create: createBaiduMapGL,
+  create: (el, options) => createBaiduMapGL(el, options),
 };
 
 let platform: BaiduMapPlatform = browserPlatform;
