@@ -54,7 +54,7 @@ async function main() {
     const nested: number[] = [];
     const match: number[] = [];
     const path: number[] = [];
-    const rounds = n >= 100_000 ? 9 : 15;
+    const rounds = n >= 100_000 ? 9 : n >= 10_000 ? 25 : 51;
     const runs: [number[], () => unknown][] = [
       [floor, () => JSON.stringify(JSON.parse(text))],
       [nested, () => nestedMatch(decoded, codes)],
