@@ -213,12 +213,15 @@ test('the box user’s box ledger and environment pages list the seeded boxes; t
   await login(page, BOX_USER, PASSWORD);
 
   await page.getByText('台账查询').click();
+  for (const box of ['D001', 'D002', 'D003'])
+    await expect(page.getByRole('button', { name: box })).toBeVisible();
   await page.getByRole('button', { name: 'D001' }).click();
   await page.getByRole('button', { name: '查询' }).click();
   const header = page.getByTestId('box-header');
   await expect(header).toContainText('箱号：D001');
   await expect(header).toContainText('废危代码：900-249-08');
   await expect(header).toContainText('当前库存重量：42.3');
+  await expect(page.getByTestId('box-posting')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('box-info.png') });
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('危废仓储管理PAD')).toBeVisible();
