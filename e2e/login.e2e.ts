@@ -46,6 +46,8 @@ test('记住密码 fills the form again after logout and restart', async ({ page
   await openApp(page, server);
   await expect(remember(page)).toHaveAttribute('aria-checked', 'true');
   await login(page, '13800000001', 'demo1234');
+  // The password is sealed before it is stored.
+  await expect.poll(() => getPref(page, 'password')).toMatch(/^aesgcm:/);
   await page.reload();
   await expect(page.getByText('当前用户：13800000001')).toBeVisible();
   await page.getByText('登出').click();
