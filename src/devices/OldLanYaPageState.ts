@@ -34,9 +34,8 @@ export class OldLanYaPageState extends PageState {
     try {
       const devices = await classicBluetooth().bondedDevices();
       if (mine !== this.search) return;
-      this.setState(() => {
-        for (const d of devices) this.list.push(d);
-      });
+      // A new list: the rows are drawn by a child that only sees a changed reference.
+      this.setState(() => (this.list = [...this.list, ...devices]));
     } catch (e) {
       console.log('已绑定设备读取失败 ' + String(e));
     }
