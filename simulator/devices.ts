@@ -285,6 +285,11 @@ export class VirtualDevices {
 
   // Paired list, printer and one-shot scale
 
+  restoreDefaultPaired() {
+    this.paired = [copy(PRINTER), copy(PAIRED_SCALE)];
+    this.changed();
+  }
+
   setPaired(list: PairedEntry[]) {
     if (!Array.isArray(list)) throw new Error('配对列表必须是数组');
     this.paired = list.map((e) => ({

@@ -1,2 +1,22 @@
-/** Installs the virtual devices and the simulator panel (web build only). */
-export function installSimulator(): void {}
+import { createApp } from 'vue';
+import { FocusMemory, createSimApi, type SimApi } from './api';
+import { devices } from './devices';
+import SimPanel from './SimPanel.vue';
+
+declare global {
+  interface Window {
+    __sim?: SimApi;
+  }
+}
+
+/** Installs the virtual devices' handle `window.__sim` and the simulator panel (web build only). */
+export function installSimulator(): void {
+  if (window.__sim) return;
+  const host = document.createElement('div');
+  host.id = 'sim-panel-host';
+  const focus = new FocusMemory(document, (el) => host.contains(el));
+  const api = createSimApi(devices, focus);
+  window.__sim = api;
+  document.body.appendChild(host);
+  createApp(SimPanel, { devices, api }).mount(host);
+}
