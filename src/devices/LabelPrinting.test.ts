@@ -190,6 +190,17 @@ describe('the stock list', () => {
     },
   );
 
+  it('keeps the labels of a list that also holds non-labels, and backs the whole text up', async () => {
+    const stored = JSON.stringify([label('OLD'), 7, 'x', null]);
+    const app = await freshApp({ kunCun: stored });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    appendKunCun(app.prefs, [label('NEW')]);
+    await settle();
+    const backups = app.prefs.getKeys().filter((k) => k.startsWith('kunCun_bak_'));
+    expect(backups.map((k) => app.prefs.getString(k))).toEqual([stored]);
+    expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['OLD', 'NEW']);
+  });
+
   it.each([undefined, ''])('starts a new list from %j without a backup', async (stored) => {
     const app = await freshApp(stored === undefined ? {} : { kunCun: stored });
     appendKunCun(app.prefs, [label('NEW')]);

@@ -36,6 +36,10 @@ function text(v: unknown): string {
  * Appends `records` to the stock list "kunCun" with one decode and one encode; the write is not
  * waited for. A stored text that does not decode to a list is first kept under a backup key.
  */
+function isLabelMap(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export function appendKunCun(prefs: Preferences, records: LabelRecord[]): void {
   const stored = readString(prefs, 'kunCun');
   let list: unknown[] = [];
@@ -46,13 +50,14 @@ export function appendKunCun(prefs: Preferences, records: LabelRecord[]): void {
     } catch {
       decoded = undefined;
     }
-    if (Array.isArray(decoded)) {
-      list = decoded;
-    } else {
+    const labels = Array.isArray(decoded) ? decoded.filter(isLabelMap) : [];
+    if (!Array.isArray(decoded) || labels.length !== decoded.length) {
+      // Keep what cannot be read as labels; the readable labels go on.
       const key = 'kunCun_bak_' + Date.now();
       void prefs.setString(key, stored);
       console.log('库存列表无法解析，原内容已备份到 ' + key);
     }
+    list = labels;
   }
   for (const r of records) list.push(r);
   void new UserInfo().setKucun(list);
