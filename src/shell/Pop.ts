@@ -19,7 +19,7 @@ export const Pop = {
     return context.push(
       () => import('./ShowText.vue'),
       { btn2, centerTitle, info, type, ...options },
-      { name: 'ShowText', kind: 'dialog', barrierDismissible: false },
+      { name: 'ShowText', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   },
 
@@ -34,7 +34,7 @@ export const Pop = {
     return context.push(
       () => import('./LoginUP.vue'),
       { btnAction, message, image, title },
-      { name: 'LoginUP', kind: 'dialog', barrierDismissible: false },
+      { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   },
 };
