@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../e2e/chromium.mjs';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = 7;
 const GOAL_KB = 120;
 const GOAL_RATIO = 1.5;

@@ -10,7 +10,9 @@ import { installWebHooks } from './platform/webHooks';
 
 async function main() {
   configureMapCoordType();
-  await lockLandscape();
+  // Browsers have no orientation lock to wait for; natively the lock comes before the first page.
+  if (Capacitor.isNativePlatform()) await lockLandscape();
+  else void lockLandscape();
   document.title = '危废仓储';
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');

@@ -36,8 +36,12 @@ export function installWebHooks(): void {
         m.installSimulator();
         resolve();
       });
-    if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 1500 });
-    else setTimeout(start, 300);
+    // Well after the first screen, so that it never competes with it.
+    const idle = () =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 2000 }) : start();
+    const later = () => setTimeout(idle, 1000);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   });
 }
 

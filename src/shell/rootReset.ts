@@ -1,10 +1,11 @@
 import { UserInfo } from '../state/UserInfo';
 import type { BuildContext } from './Navigator';
+import MyApp from './MyApp.vue';
 
 /** Opens the application root for `token` and removes every route below it. */
 export function openRoot(context: BuildContext, token: string | undefined): Promise<unknown> {
   if (typeof document !== 'undefined') document.title = '危废仓储PAD';
-  return context.pushAndRemoveAll(() => import('./MyApp.vue'), { token }, { name: 'MyApp' });
+  return context.pushAndRemoveAll(MyApp, { token }, { name: 'MyApp' });
 }
 
 /** The home action: a fresh root built with the session's token. */
