@@ -38,6 +38,8 @@ describe('decodeClassicChunk', () => {
     ['STGS that appears only after removing commas goes', bytes('S,T,G,S1'), '1'],
     ['the sign of a negative reading stays', bytes('ST,GS,-0003.20kg'), '-0003.20'],
     ['empty chunk', [], ''],
+    ['the line ending of a scale', bytes('ST,GS,+0012.50kg\r\n'), '0012.50'],
+    ['a chunk holding only a line ending', bytes('\r\n'), ''],
   ])('%s', (_name, chunk, expected) => {
     expect(decodeClassicChunk(chunk)).toBe(expected);
     expect(decodeClassicChunk(Uint8Array.from(chunk))).toBe(expected);

@@ -33,7 +33,8 @@ export function decodeClassicChunk(chunk: Uint8Array | number[]): string {
   }
   let text = cleanWeight(kept.reverse().join(''));
   for (const part of ['+', ',', 'STGS', 'kg']) text = removeAll(text, part);
-  return text;
+  // Scales end their lines with CR LF; a line ending is no part of the weight.
+  return text.replace(/[\r\n]/g, '');
 }
 
 function pieces(hex: string): string[] {

@@ -116,6 +116,8 @@ describe('the scale of an inbound booking (type 3)', () => {
     expect(s.weight).toBe('0012.50');
     link.chunk([0x31, 0x32, 0x2e, 0x35, 0x36, 8]);
     expect(s.weight).toBe('12.5');
+    link.chunk('\r\n');
+    expect(s.weight).toBe('12.5');
     s.dispose();
     expect(link.log).toEqual(['connect 00:11', 'close']);
   });

@@ -109,6 +109,8 @@ export class ScanPageState extends PageState {
   _onDataReceived(chunk: Uint8Array) {
     const text = decodeClassicChunk(chunk);
     console.log('重量 ' + text);
+    // A chunk without a reading (a lone line ending) keeps the weight shown.
+    if (text === '') return;
     this.setState(() => (this.weight = text));
   }
 
