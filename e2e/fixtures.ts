@@ -18,7 +18,10 @@ export const test = base.extend<{ serverOptions: Partial<ServerOptions>; server:
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
     await use({ url: `http://127.0.0.1:${port}/`, app });
-    await app.close();
+    // The page may still hold connections open; they end with the test.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
   },
 });
 
