@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServerOptions } from '../server/app';
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const distDir = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface TestServer {
   url: string;
