@@ -20,6 +20,7 @@ test.describe('settings page', () => {
     await login(page, '13800000001', 'demo1234');
     await openSettings(page);
 
+    await expect(page.locator('[data-testid^="setup-row-"] .info')).toHaveCount(8);
     const labels = await page.locator('[data-testid^="setup-row-"] .info').allTextContents();
     expect(labels).toEqual([
       '选危废类别是否跳过',
