@@ -7,6 +7,10 @@ export default defineConfig(({ mode }) => ({
   base: './',
   define: {
     __WEB_BUILD__: JSON.stringify(mode !== 'android'),
+    // Every component uses the Composition API; the Options API code stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: 'dist',
