@@ -68,7 +68,15 @@ export class UserInfo {
     apply?.(value);
     const prefs = await Preferences.getInstance();
     if (key === 'password') {
-      const sealed = await secretStore().seal('password', value);
+      let sealed: string;
+      try {
+        sealed = await secretStore().seal('password', value);
+      } catch {
+        // Without protected storage nothing is kept, and an older password must not fill the form.
+        console.log('记住的密码无法保存');
+        await prefs.remove(key);
+        return;
+      }
       await prefs.setString(key, sealed);
     } else {
       await prefs.setString(key, value);

@@ -129,6 +129,23 @@ describe('session values', () => {
     expect(CacheDate.password).toBe('秘密pass123');
   });
 
+  it('a password that cannot be sealed is not kept, and the older one is forgotten', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const u = new UserInfo();
+    await u.setPassword('old-pass');
+    await flush();
+    setSecretStore({
+      seal: () => Promise.reject(new TypeError('crypto.subtle is undefined')),
+      open: () => Promise.resolve(undefined),
+    });
+    await expect(u.setPassword('new-pass')).resolves.toBeUndefined();
+    await flush();
+    expect(CacheDate.password).toBe('new-pass');
+    expect(backend.data.has('password')).toBe(false);
+    expect(JSON.stringify(log.mock.calls)).not.toContain('new-pass');
+    log.mockRestore();
+  });
+
   it('ignores absent values in every setter', async () => {
     const u = new UserInfo();
     await u.setUserName('李四');
