@@ -12,9 +12,16 @@ test('the login page at 1334×750 and at a handheld size', async ({ page, server
   await expect(page.getByText('危险废物规范化管理终端')).toBeVisible();
   await expect(page.getByText('Standardized management terminal of hazardous waste')).toBeVisible();
   await expect(page.getByText('记住密码')).toBeVisible();
+  // One-line titles clip what does not fit: the descenders of the subtitle must fit.
+  const clipped = () =>
+    page
+      .locator('.login-title')
+      .evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight).length);
+  expect(await clipped()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('login-1334.png') });
   await page.setViewportSize({ width: 960, height: 540 });
   await expect(page.getByRole('button', { name: '登录' })).toBeInViewport();
+  expect(await clipped()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('login-960.png') });
 });
 
