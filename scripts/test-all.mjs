@@ -1,0 +1,48 @@
+// `npm test`: type check, lint, unit and wire tests, then the journeys in Chromium; ends with one
+// summary line of the tests that ran.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const out = 'test-summary';
+mkdirSync(out, { recursive: true });
+const unitJson = `${out}/unit.json`;
+const e2eJson = `${out}/e2e.json`;
+for (const f of [unitJson, e2eJson]) rmSync(f, { force: true });
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
+
+const stages = [
+  ['type check', () => run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['lint', () => run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', '.'])],
+  [
+    'unit',
+    () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),
+  ],
+  [
+    'journeys',
+    () => run('node', ['e2e/run.mjs', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson }),
+  ],
+];
+
+const failedStages = [];
+for (const [name, stage] of stages) {
+  console.log(`\n== ${name}`);
+  if (!stage()) failedStages.push(name);
+}
+
+let passed = 0;
+let failed = 0;
+if (existsSync(unitJson)) {
+  const u = JSON.parse(readFileSync(unitJson, 'utf8'));
+  passed += u.numPassedTests ?? 0;
+  failed += u.numFailedTests ?? 0;
+}
+if (existsSync(e2eJson)) {
+  const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+}
+if (failedStages.length) console.log(`\nfailed stages: ${failedStages.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failedStages.length ? 1 : 0);
