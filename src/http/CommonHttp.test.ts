@@ -264,6 +264,16 @@ describe('/interface/getRemoteWeight', () => {
     expect(WaitingIndicator.isShown).toBe(false);
   });
 
+  it('fails silently without a network: no popup, nothing sent', async () => {
+    setNetworkProbe({ connected: async () => false });
+    answer(json({ success: 'true' }));
+    const cb = await run(path);
+    expect(fx.received).toHaveLength(0);
+    expect(cb).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(rootNavigator.names()).toEqual([]);
+  });
+
   it('fails silently when its callback throws', async () => {
     answer(json({ success: 'true', data: { weight: '1.5' } }));
     await run(path, () => {

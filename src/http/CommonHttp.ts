@@ -95,6 +95,10 @@ export class CommonHttp {
       online = true;
     }
     if (!online) {
+      if (silent) {
+        console.log('无网络连接：' + path);
+        return;
+      }
       Pop.ShowPop(context, undefined, '请开启网络后再试？', 'images/pop_error.png', '无网络连接').catch(
         () => {
           console.log('无网络弹窗未能显示：' + path);
