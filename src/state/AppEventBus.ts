@@ -10,7 +10,15 @@ class EventStream {
   fire(event: unknown) {
     const targets = [...this.listeners];
     queueMicrotask(() => {
-      for (const l of targets) if (this.listeners.has(l)) l(event);
+      for (const l of targets) {
+        if (!this.listeners.has(l)) continue;
+        try {
+          l(event);
+        } catch (e) {
+          // One failing subscriber must not keep the event from the others.
+          console.log('事件处理失败：' + (e instanceof Error ? e.name : typeof e));
+        }
+      }
     });
   }
   listen(l: Listener): Subscription {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { memoryKeyHolder, setSecretStore, WebCryptoSecretStore } from '../platform/secretStore';
-import { AppEventBus } from './AppEventBus';
+import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate } from './CacheDate';
 import { Preferences } from './Preferences';
 import { UserInfo } from './UserInfo';
@@ -100,6 +100,20 @@ describe('session load', () => {
     AppEventBus.tokenListenStart((t) => seen.push('late ' + t));
     await Promise.resolve();
     expect(seen).toEqual(['none']);
+  });
+
+  it('a subscriber that throws does not keep the token from the others', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const seen: (string | undefined)[] = [];
+    const failing = AppEventBus.eventBus.listen(() => {
+      throw new Error('boom');
+    });
+    AppEventBus.tokenListenStart((t) => seen.push(t));
+    AppEventBus.tokenListenfire(new TokenEvent('t9'));
+    await Promise.resolve();
+    failing.cancel();
+    log.mockRestore();
+    expect(seen).toEqual(['t9']);
   });
 
   it('treats a wrongly typed value as absent, logging the key but never the value', async () => {
