@@ -13,7 +13,7 @@ import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { BoxNumberSheetState, type BoxNumberSheetProps } from './BoxNumberSheetState';
-import { BOX_MENU, MainPageState, REPOSITORY_MENU } from './MainPageState';
+import { MainPageState } from './MainPageState';
 
 const flow = vi.hoisted(() => ({
   startInboundChain: vi.fn(async () => {}),
@@ -128,14 +128,30 @@ const BOX = '1';
 const REPO = '2';
 
 describe('menus', () => {
+  // index → [box user title, icon, repository user title, icon]
+  const MENUS: [string, string, string, string][] = [
+    ['接收箱体', 'outrepo', '入库', 'checkupdate'],
+    ['打印标签', 'print', '出库', 'qupi'],
+    ['投放危废', 'inrepo', '入库台账', 'inrepo'],
+    ['转移接收', 'moverepo', '出库台账', 'moverepo'],
+    ['台账查询', 'query', '库存查询', 'query'],
+    ['箱体环境', 'surroundings', '标签查询', 'bqcx_query'],
+    ['去皮', 'qupi', '出库取消', 'ckxq_cancel'],
+    ['版本升级', 'replace', '转库', 'yk_transfer'],
+    ['登出', 'logout', '版本升级', 'replace'],
+    ['', '', '登出', 'logout'],
+  ];
+  const box = MENUS.filter((m) => m[0]).map(([title, img]) => ({ title, img: `images/${img}.png` }));
+  const repository = MENUS.map(([, , title, img]) => ({ title, img: `images/${img}.png` }));
+
   it.each([
-    [BOX, BOX_MENU, 9],
-    [REPO, REPOSITORY_MENU, 10],
-    ['0', REPOSITORY_MENU, 10],
-  ])('user type "%s" gets its menu', async (type, menu, count) => {
+    [BOX, box],
+    [REPO, repository],
+    ['0', repository],
+    ['', repository],
+  ])('user type "%s" gets its menu, in order', async (type, menu) => {
     const s = await mainPage(type, 5);
     expect(s.list).toEqual(menu);
-    expect(s.list).toHaveLength(count);
   });
 });
 
@@ -180,7 +196,7 @@ describe('menu dispatch', () => {
   // Only tile 0 checks the paper: every other tile runs with none left.
   it.each(dispatch)('type "%s", tile %i → %j', async (type, index, effect) => {
     const s = await mainPage(type, index === 0 ? 5 : 0);
-    await s._itemTap(index);
+    await s._aadSnapBtn()[index].onTap();
     if ('route' in effect) {
       expect(rootNavigator.names()).toEqual(['MyApp', effect.route]);
       expect(top().props).toMatchObject(effect.props);

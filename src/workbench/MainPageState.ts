@@ -6,6 +6,7 @@ import type { AppUpdate } from '../settings/AppUpdate';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
+import { Product } from '../shell/Product';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
@@ -13,6 +14,12 @@ import { UserInfo } from '../state/UserInfo';
 export interface MenuItem {
   img: string;
   title: string;
+}
+
+/** One tile of the menu. */
+export interface MenuTile extends MenuItem {
+  font: number;
+  onTap: () => unknown;
 }
 
 export const BOX_MENU: readonly MenuItem[] = [
@@ -104,6 +111,15 @@ export class MainPageState extends PageState {
     const prefs = await Preferences.getInstance();
     const n = readInt(prefs, 'printNumber') ?? 0;
     this.setState(() => (this.printNumber = n));
+  }
+
+  /** One tile per menu item, in list order; a tap runs the dispatch with the tile's index. */
+  _aadSnapBtn(): MenuTile[] {
+    return this.list.map((item, index) => ({
+      ...item,
+      font: Product.FONT_14,
+      onTap: () => this._itemTap(index),
+    }));
   }
 
   /** Tap on the tile at `index`. */
