@@ -44,6 +44,22 @@ describe('what a release asks for', () => {
   });
 });
 
+describe('redraws', () => {
+  it.each([
+    { name: 'scroll in the middle', where: middle, path: [-30, -60, -90, 40], redraws: 0 },
+    { name: 'scroll up from the top', where: top, path: [-30, -60, -90], redraws: 0 },
+    { name: 'pull down, then back past the start', where: top, path: [40, 80, -10, -20], redraws: 3 },
+  ])('$name redraws as often as the pull changes', ({ where, path, redraws }) => {
+    const g = new PullGesture({ threshold: 60 });
+    let n = 0;
+    g.listen(() => n++);
+    g.start(0, where.atTop, where.atBottom);
+    for (const y of path) g.move(y);
+    expect(n).toBe(redraws);
+    expect(g.offset).toBe(0);
+  });
+});
+
 describe('texts of the header and the footer', () => {
   it('follows the pull and springs back after the completion', () => {
     vi.useFakeTimers();

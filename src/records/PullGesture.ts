@@ -80,10 +80,12 @@ export class PullGesture {
       this.footer = pull >= this.threshold ? 'loosing' : 'pulling';
       this.header = 'idle';
     } else {
+      // A plain scroll: redraw only when a pull is undone, not on every move.
       const taken = this.offset !== 0;
+      const changed = taken || this.header !== 'idle' || this.footer !== 'idle';
       this.reset();
       this.active = true;
-      this.onChange();
+      if (changed) this.onChange();
       return taken;
     }
     this.onChange();
