@@ -108,6 +108,11 @@ test('box number dialog over the server’s boxes; "去皮" for a chip and a typ
   await expect(page.getByRole('button', { name: '查询' })).toBeVisible();
   await page.getByPlaceholder('请输入箱号~').press('Enter');
   await expect(page.getByRole('button', { name: '查询' })).toBeVisible();
+  // A typed number gets the prefix "D" and opens the box's page.
+  await page.getByPlaceholder('请输入箱号~').fill('001');
+  await page.getByPlaceholder('请输入箱号~').press('Enter');
+  await expect(page.getByRole('button', { name: '查询' })).toHaveCount(0);
+  await expect(page.getByTestId('box-header')).toContainText('D001');
 });
 
 test('转移接收: the car card first, then "去扫码" reads the boxes', async ({ page, server }) => {
