@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { cukuRequest } from '../http/Api';
 import ChuKuListPage from './ChuKuListPage.vue';
+import { rootNavigator } from '../shell/Navigator';
+import { UserInfo } from '../state/UserInfo';
 import { matchLabels } from './LabelMatching';
 import { label, setUp, type Kit } from './testKit';
 
@@ -42,4 +44,14 @@ it('立即出库 books the rows and redraws them as booked out', async () => {
   expect(kit.sent.map((s) => s.body.labels)).toEqual(['["B"]']);
   expect(texts(w, 'chuku-status')).toEqual(['已出库：B', '已出库：A', '已出库：B']);
   expect(kit.toasts).toEqual(['出库成功~']);
+});
+
+it('the home icon in the page bar opens a fresh root with the session token', async () => {
+  await new UserInfo().setToken('tk-9');
+  const w = open(['B']);
+  expect(w.find('header').text()).toContain('出库列表');
+  await w.find('[data-testid="home"]').trigger('click');
+  await flushPromises();
+  expect(rootNavigator.names()).toEqual(['MyApp']);
+  expect(rootNavigator.top!.props).toEqual({ token: 'tk-9' });
 });

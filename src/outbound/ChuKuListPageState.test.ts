@@ -166,14 +166,4 @@ describe('from the scan to the booking', () => {
     await s._chuKu();
     expect(kit.sent[0].body.cukuDate).toBe('2024-12-31 23:59:58');
   });
-
-  it('the home icon opens a fresh root with the session token', async () => {
-    kit = setUp([label('A')]);
-    await new UserInfo().setToken('tk-9');
-    await loadKuCun(rootNavigator, ['A'], 4);
-    const s = new ChuKuListPageState(rootNavigator.top!.props as never);
-    s.home();
-    expect(rootNavigator.names()).toEqual(['MyApp']);
-    expect(rootNavigator.top!.props).toEqual({ token: 'tk-9' });
-  });
 });

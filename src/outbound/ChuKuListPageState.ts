@@ -3,7 +3,6 @@ import { asText } from '../http/readers';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Product } from '../shell/Product';
-import { rootReset } from '../shell/rootReset';
 import { repeatFlags } from './LabelMatching';
 import { inStock, writeBackIsCuku } from './StockList';
 
@@ -91,10 +90,5 @@ export class ChuKuListPageState extends PageState {
       for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';
     });
     CusDialog.showToad('出库成功~');
-  }
-
-  /** Home icon. */
-  home() {
-    void rootReset(this.context);
   }
 }
