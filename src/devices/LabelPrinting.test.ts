@@ -173,10 +173,16 @@ describe('the stock list', () => {
     expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['OLD', 'NEW']);
   });
 
-  it.each(['[{"brCode":"OLD"', '{"brCode":"OLD"}', 'null'])(
-    'keeps the undecodable text %s under a backup key before writing, and logs only the key',
-    async (broken) => {
-      const app = await freshApp({ kunCun: broken });
+  it.each([
+    ['[{"brCode":"OLD"', '[{"brCode":"OLD"'],
+    ['{"brCode":"OLD"}', '{"brCode":"OLD"}'],
+    ['null', 'null'],
+    [42, '42'],
+    [true, 'true'],
+  ] as [PrefValue, string][])(
+    'keeps the undecodable value %j under a backup key before writing, and logs only the key',
+    async (stored, broken) => {
+      const app = await freshApp({ kunCun: stored });
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       appendKunCun(app.prefs, [label('NEW')]);
       await settle();

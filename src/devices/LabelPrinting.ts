@@ -5,7 +5,7 @@ import { CusDialog } from '../shell/CusDialog';
 import { WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
 import { formatDate } from '../shell/Utils';
-import { readInt, readString } from '../state/CacheDate';
+import { readBool, readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 
@@ -40,8 +40,17 @@ function isLabelMap(v: unknown): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The stored value of `key` as text, whatever type it was written with. */
+function storedText(prefs: Preferences, key: string): string | undefined {
+  const text = readString(prefs, key);
+  if (text !== undefined || !prefs.containsKey(key)) return text;
+  const other = readBool(prefs, key) ?? readInt(prefs, key);
+  return other === undefined ? undefined : String(other);
+}
+
 export function appendKunCun(prefs: Preferences, records: LabelRecord[]): void {
-  const stored = readString(prefs, 'kunCun');
+  // A value of another type is no list either: it is backed up like an undecodable text.
+  const stored = storedText(prefs, 'kunCun');
   let list: unknown[] = [];
   if (stored !== undefined && stored !== '') {
     let decoded: unknown;
