@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServer, freshApp, top, uninstallFakes } from '../devices/testKit';
+import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../devices/testKit';
+import { rootNavigator } from '../shell/Navigator';
 import { PrintPageState } from './PrintPageState';
 
 afterEach(uninstallFakes);
@@ -51,5 +52,20 @@ describe('the label print page', () => {
     expect(top()?.name).toBe('LanYaPage');
     expect(top()?.props).toEqual({ title: '蓝牙选择', list: [expect.objectContaining(issued[0])] });
     expect(s.list[0].number).toBe(3);
+  });
+
+  it('the same card tapped twice asks for two batches; a refused batch opens nothing and keeps the count', async () => {
+    const { s, server } = await openPage();
+    s.plus(s.list[1]);
+    await s.print(s.list[1]);
+    await s.print(s.list[1]);
+    expect(server.to('/interface/printLabel').map((r) => r.body.printNumber)).toEqual(['2', '2']);
+    rootNavigator.routes.splice(0);
+    server.table['/interface/printLabel'] = { success: 'false', message: '标签库存不足' };
+    await s.print(s.list[1]);
+    await settle();
+    expect(server.to('/interface/printLabel').length).toBe(3);
+    expect(names().filter((n) => n === 'LanYaPage')).toEqual([]);
+    expect(s.list[1].number).toBe(2);
   });
 });
