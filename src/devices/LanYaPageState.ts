@@ -3,6 +3,7 @@ import type { LabelRecord } from '../http/Api';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { _print } from './LabelPrinting';
+import { loadPairedList } from './pairedList';
 
 export interface LanYaPageProps {
   title: string;
@@ -27,13 +28,8 @@ export class LanYaPageState extends PageState {
   }
 
   async _bluetoothStart() {
-    try {
-      const paired = await Quellon.platformLoadPairedList();
-      console.log('已配对设备 ' + JSON.stringify(paired));
-      this.setState(() => (this.list = paired ?? []));
-    } catch (e) {
-      console.log('配对列表读取失败 ' + String(e));
-    }
+    const paired = await loadPairedList();
+    if (paired) this.setState(() => (this.list = paired));
   }
 
   /** "打印标签" on a row. */

@@ -1,10 +1,11 @@
-import { Quellon, type PairedDevice } from '../../plugins/quellon';
+import type { PairedDevice } from '../../plugins/quellon';
 import { bleCentral, type BleCentral, type BleDevice, type Unsubscribe } from '../platform/ble';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { CacheDate, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { ble_data_model } from './BleDataModel';
+import { loadPairedList } from './pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
 
 export const SCAN_TIMEOUT_MS = 4000;
@@ -64,13 +65,8 @@ export class NewLanYaPageState extends PageState {
   }
 
   async _conmect() {
-    try {
-      const paired = await Quellon.platformLoadPairedList();
-      console.log('已配对设备 ' + JSON.stringify(paired));
-      this.setState(() => (this.list = paired ?? []));
-    } catch (e) {
-      console.log('配对列表读取失败 ' + String(e));
-    }
+    const paired = await loadPairedList();
+    if (paired) this.setState(() => (this.list = paired));
   }
 
   async startBle() {

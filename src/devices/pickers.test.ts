@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PairedDevice } from '../../plugins/quellon';
 import { CacheDate } from '../state/CacheDate';
 import { ble_data_model } from './BleDataModel';
 import { LanYaPageState } from './LanYaPageState';
@@ -151,4 +152,42 @@ describe('the printer picker', () => {
       'getClose',
     ]);
   });
+});
+
+describe('the paired list of both pickers', () => {
+  type Picker = { list: () => PairedDevice[]; load: () => Promise<void> };
+  const pickers: [string, () => Picker][] = [
+    [
+      'printer',
+      () => {
+        const s = new LanYaPageState({ title: 'x', list: [] });
+        return { list: () => s.list, load: () => s._bluetoothStart() };
+      },
+    ],
+    [
+      'scale',
+      () => {
+        const s = new NewLanYaPageState({ title: '蓝牙连接', ...carried });
+        return { list: () => s.list, load: () => s._conmect() };
+      },
+    ],
+  ];
+
+  it.each(pickers)(
+    'the %s picker keeps its rows when the list cannot be read, and empties them on none',
+    async (_, open) => {
+      await freshApp();
+      const q = fakeQuellon();
+      const p = open();
+      q.answers.paired = [{ name: 'P', address: 'AD1', ip: 'AD1' }];
+      await p.load();
+      expect(p.list().map((d) => d.address)).toEqual(['AD1']);
+      q.answers.paired = new Error('no adapter');
+      await expect(p.load()).resolves.toBeUndefined();
+      expect(p.list().map((d) => d.address)).toEqual(['AD1']);
+      q.answers.paired = null as unknown as PairedDevice[];
+      await p.load();
+      expect(p.list()).toEqual([]);
+    },
+  );
 });

@@ -64,7 +64,7 @@ export function fakeServer(table: Record<string, Answer | ((body: Record<string,
 export function fakeQuellon() {
   const calls: { method: string; arg?: unknown }[] = [];
   const answers = {
-    paired: [] as PairedDevice[],
+    paired: [] as PairedDevice[] | Error,
     link: true as boolean | Error,
     /** Print answers in order; when used up, `printDefault`. */
     prints: [] as (boolean | Error)[],
@@ -90,9 +90,9 @@ export function fakeQuellon() {
       calls.push({ method: 'getLinkUSB' });
       return { value: true };
     },
-    isLoadPairedList: async () => {
+    isLoadPairedList: () => {
       calls.push({ method: 'isLoadPairedList' });
-      return { value: answers.paired };
+      return give(answers.paired).then((value) => ({ value }));
     },
     getClose: async () => {
       calls.push({ method: 'getClose' });
