@@ -274,14 +274,7 @@ export class NewScanPageState extends PageState {
   /** "提交": the scale is released first, on every tap. */
   submit() {
     this.releaseScale();
-    return submitInbound(this.context, {
-      wasteName: this.props.wasteName,
-      wasteCode: this.props.wasteCode,
-      repositoryName: this.props.repositoryName,
-      chuKuList: this.props.chuKuList,
-      weight: this.weight,
-      repositoryFirst: true,
-    });
+    return submitInbound(this.context, { ...this.props, weight: this.weight, repositoryFirst: true });
   }
 
   override dispose() {

@@ -122,13 +122,7 @@ export class ScanPageState extends PageState {
       case 2:
         return this.postWaste();
       case 3:
-        return submitInbound(this.context, {
-          wasteName: this.props.wasteName,
-          wasteCode: this.props.wasteCode,
-          repositoryName: this.props.repositoryName,
-          chuKuList: this.props.chuKuList,
-          weight: this.weight,
-        });
+        return submitInbound(this.context, { ...this.props, weight: this.weight });
     }
   }
 
