@@ -1,34 +1,26 @@
 import { Preferences, PrefsTypeError } from './Preferences';
 
-/** Reads a text preference; a value of another type counts as absent. */
-export function readString(prefs: Preferences, key: string): string | undefined {
+/** A typed read in which a value of another type counts as absent (its key is logged). */
+function readTyped<T>(key: string, read: (key: string) => T | undefined): T | undefined {
   try {
-    return prefs.getString(key);
+    return read(key);
   } catch (e) {
     if (!(e instanceof PrefsTypeError)) throw e;
     console.log('偏好类型不符，按缺省处理：' + key);
     return undefined;
   }
+}
+
+export function readString(prefs: Preferences, key: string): string | undefined {
+  return readTyped(key, (k) => prefs.getString(k));
 }
 
 export function readBool(prefs: Preferences, key: string): boolean | undefined {
-  try {
-    return prefs.getBool(key);
-  } catch (e) {
-    if (!(e instanceof PrefsTypeError)) throw e;
-    console.log('偏好类型不符，按缺省处理：' + key);
-    return undefined;
-  }
+  return readTyped(key, (k) => prefs.getBool(k));
 }
 
 export function readInt(prefs: Preferences, key: string): number | undefined {
-  try {
-    return prefs.getInt(key);
-  } catch (e) {
-    if (!(e instanceof PrefsTypeError)) throw e;
-    console.log('偏好类型不符，按缺省处理：' + key);
-    return undefined;
-  }
+  return readTyped(key, (k) => prefs.getInt(k));
 }
 
 /** The session values of this run. */
