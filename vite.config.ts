@@ -1,23 +1,51 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { bootScreen } from './build/bootScreen';
+
+// The app itself (Vue and the shell) is one chunk that the small entry imports after the first paint.
+const isAppChunk = (c: Rollup.OutputChunk) => c.facadeModuleId?.endsWith('/src/app.ts') === true;
 
 // Chromium compiles a script with this comment at its top eagerly while it streams in, instead of
-// each function on the main thread when it is first called: the entry (Vue and the shell) all runs
-// during the start-up.
+// each function on the main thread when it is first called: all of the app chunk runs at start-up.
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
-function eagerCompileEntry(): Plugin {
+function appChunk(): Plugin {
   return {
-    name: 'eager-compile-entry',
+    name: 'app-chunk',
     apply: 'build',
     generateBundle: {
       // After the preload helper has put its own prologue first.
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = EAGER_COMPILE + chunk.code;
+          if (chunk.type === 'chunk' && isAppChunk(chunk)) chunk.code = EAGER_COMPILE + chunk.code;
         }
+      },
+    },
+    // Fetched while the first screen is parsed, run after it is painted. The entry goes to the end of
+    // the body: a script element before the login copy makes the parser pause and draw it half done.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c): c is Rollup.OutputChunk => c.type === 'chunk',
+        );
+        const app = chunks.find(isAppChunk);
+        const entry = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+        if (!app || !entry) return html;
+        const links = [
+          ...[...(app.viteMetadata?.importedCss ?? [])].map(
+            (file) => `<link rel="stylesheet" crossorigin href="./${file}">`,
+          ),
+          ...[app.fileName, ...app.imports].map(
+            (file) => `<link rel="modulepreload" crossorigin href="./${file}">`,
+          ),
+        ];
+        return html
+          .replace(entry[0], '')
+          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+          .replace('</body>', `  ${entry[0].trim()}\n  </body>`);
       },
     },
   };
@@ -25,7 +53,7 @@ function eagerCompileEntry(): Plugin {
 
 // `vite build --mode android` leaves the device simulator out of the bundle.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue({ template: { transformAssetUrls: false } }), eagerCompileEntry()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), appChunk(), bootScreen()],
   base: './',
   define: {
     __WEB_BUILD__: JSON.stringify(mode !== 'android'),

@@ -10,6 +10,7 @@ import { CacheDate, readInt } from '../state/CacheDate';
 import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
+import { noteFirstScreen } from './bootScreen';
 
 export interface LoginForm {
   username: string;
@@ -82,6 +83,7 @@ export class LoginPageState extends PageState {
   async rememberChanged(value: boolean) {
     this.isRemember = value;
     await CacheDate.setFirstOpen(value);
+    noteFirstScreen('login');
     this.setState(() => {
       this.form.username = value ? (CacheDate.userName ?? '') : '';
       this.form.password = value ? (CacheDate.password ?? '') : '';

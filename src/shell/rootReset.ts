@@ -1,10 +1,12 @@
 import { UserInfo } from '../state/UserInfo';
 import type { BuildContext } from './Navigator';
 import MyApp from './MyApp.vue';
+import { noteFirstScreen } from '../login/bootScreen';
 
 /** Opens the application root for `token` and removes every route below it. */
 export function openRoot(context: BuildContext, token: string | undefined): Promise<unknown> {
   if (typeof document !== 'undefined') document.title = '危废仓储PAD';
+  noteFirstScreen(token === undefined ? 'login' : 'main');
   return context.pushAndRemoveAll(MyApp, { token }, { name: 'MyApp' });
 }
 

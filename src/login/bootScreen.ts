@@ -1,0 +1,142 @@
+/**
+ * The login page is drawn into index.html when the app is built, so that it shows and takes input
+ * before any of the app's JavaScript has run. `bootCapture` is put into the page as an inline script
+ * (as its source text: it must not use anything from outside its body).
+ * When the app draws its own first page, `takeOverBoot` moves what was typed, ticked and tapped on
+ * the copy over to the live page and removes the copy.
+ */
+import { CacheDate } from '../state/CacheDate';
+
+/** localStorage key of what the next start shows first (read synchronously before the app runs). */
+export const FIRST_SCREEN_KEY = 'firstScreen';
+
+export interface FirstScreenHint {
+  page: 'login' | 'main';
+  /** The name the login page fills in. */
+  user?: string;
+  /** 记住密码 ticked. */
+  remember?: boolean;
+}
+
+/** Records what the start-up copy should show next time: the page that is opened as root now. */
+export function noteFirstScreen(page: FirstScreenHint['page']): void {
+  const hint: FirstScreenHint =
+    page === 'main'
+      ? { page }
+      : { page, user: CacheDate.isGuide ? CacheDate.userName : '', remember: CacheDate.isGuide };
+  try {
+    localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(hint));
+  } catch {
+    // Only the start-up copy is affected; the app decides from the preferences.
+  }
+}
+
+/**
+ * Runs as soon as the copy is parsed: hides it when this start opens the main page, else fills it
+ * from the hint and records what the user does on it.
+ */
+export function bootCapture(): void {
+  const boot = document.getElementById('boot');
+  if (!boot) return;
+  const read = (): { page?: unknown; user?: unknown; remember?: unknown } => {
+    try {
+      const v: unknown = JSON.parse(localStorage.getItem('firstScreen') ?? 'null');
+      return typeof v === 'object' && v !== null ? v : {};
+    } catch {
+      return {};
+    }
+  };
+  const hint = read();
+  if (hint.page === 'main') {
+    document.documentElement.setAttribute('data-boot', 'off');
+    return;
+  }
+  const check = boot.querySelector('.check');
+  const user = boot.querySelector('input');
+  if (typeof hint.user === 'string' && user) user.value = hint.user;
+  if (hint.remember === false && check) check.setAttribute('aria-checked', 'false');
+  const state = { tapped: false, stop: () => {} };
+  const flip = (el: Element) =>
+    el.setAttribute('aria-checked', el.getAttribute('aria-checked') === 'true' ? 'false' : 'true');
+  const onClick = (e: Event) => {
+    const t = e.target as Element;
+    if (!boot.contains(t)) return;
+    const c = t.closest('.check');
+    if (c) flip(c);
+    const toggle = t.closest('.toggle');
+    const field = toggle?.parentElement?.querySelector('input');
+    if (field) field.type = field.type === 'password' ? 'text' : 'password';
+    if (t.closest('.login-btn')) state.tapped = true;
+  };
+  const onKey = (e: KeyboardEvent) => {
+    const c = (e.target as Element).closest?.('.check');
+    if (c && boot.contains(c) && e.key === ' ') {
+      e.preventDefault();
+      flip(c);
+    }
+  };
+  const onInput = (e: Event) => {
+    const t = e.target as HTMLElement;
+    if (boot.contains(t)) t.setAttribute('data-edited', '');
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('input', onInput, true);
+  state.stop = () => {
+    document.removeEventListener('click', onClick, true);
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('input', onInput, true);
+  };
+  (window as unknown as { __boot: typeof state }).__boot = state;
+}
+
+interface BootState {
+  tapped: boolean;
+  stop: () => void;
+}
+
+function bootState(): BootState | undefined {
+  return (window as unknown as { __boot?: BootState }).__boot;
+}
+
+/** Removes the copy without taking anything over: the first page is not the login page. */
+export function dropBoot(): void {
+  bootState()?.stop();
+  document.getElementById('boot')?.remove();
+  document.documentElement.removeAttribute('data-boot');
+}
+
+export interface LoginTakeOver {
+  /** 记住密码 as the live page has it. */
+  remember: boolean;
+  /** The live page's own handler of the check box (it refills the fields). */
+  setRemember: (value: boolean) => Promise<void>;
+}
+
+/** The live login page `page` takes over from the copy: typed text, focus, 记住密码, a tap on 登录. */
+export async function takeOverBoot(page: Element | null, login: LoginTakeOver): Promise<void> {
+  const boot = document.getElementById('boot');
+  const shown = boot !== null && document.documentElement.getAttribute('data-boot') !== 'off';
+  const tapped = bootState()?.tapped === true;
+  const from = boot ? [...boot.querySelectorAll('input')] : [];
+  const to = page ? [...page.querySelectorAll('input')] : [];
+  const want = boot?.querySelector('.check')?.getAttribute('aria-checked');
+  const focused = document.activeElement;
+  dropBoot();
+  if (!shown || !page || from.length !== to.length) return;
+  const edited: [HTMLInputElement, string][] = [];
+  from.forEach((a, i) => {
+    const b = to[i];
+    if (a.type !== b.type) b.parentElement?.querySelector<HTMLElement>('.toggle')?.click();
+    if (a.hasAttribute('data-edited')) edited.push([b, a.value]);
+    if (a === focused) b.focus();
+  });
+  if (want !== undefined && want !== null && (want === 'true') !== login.remember) {
+    await login.setRemember(want === 'true');
+  }
+  for (const [b, value] of edited) {
+    b.value = value;
+    b.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  if (tapped) page.querySelector<HTMLElement>('.login-btn')?.click();
+}
