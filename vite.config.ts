@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin, Rollup } from 'vite';
 import { bootScreen } from './build/bootScreen';
 
-// The app itself (Vue and the shell) is one chunk that the small entry imports after the first paint.
-const isAppChunk = (c: Rollup.OutputChunk) => c.facadeModuleId?.endsWith('/src/app.ts') === true;
+// The program (Vue and the shell) is one chunk that the small entry imports after the first paint.
+const isAppChunk = (c: Rollup.OutputChunk) => c.facadeModuleId?.endsWith('/src/main.ts') === true;
 
 // Chromium compiles a script with this comment at its top eagerly while it streams in, instead of
 // each function on the main thread when it is first called: all of the app chunk runs at start-up.

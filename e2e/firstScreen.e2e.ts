@@ -9,7 +9,7 @@ const live = (page: Page) => page.locator('#app');
 async function holdApp(page: Page) {
   const held: Route[] = [];
   let released = false;
-  await page.route(/\/assets\/app-[^/]+\.js$/, (route) => {
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) => {
     if (released) void route.continue();
     else held.push(route);
   });

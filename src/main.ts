@@ -1,11 +1,23 @@
-// The first screen comes drawn in index.html. The app starts once that has been painted, so that its
-// start-up work does not hold the first paint back.
-let started = false;
-function start() {
-  if (started) return;
-  started = true;
-  void import('./app');
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import AppHost from './shell/AppHost.vue';
+import BlankPage from './shell/BlankPage.vue';
+import { rootNavigator } from './shell/Navigator';
+import { installDesignUnits } from './shell/units';
+import { lockLandscape } from './platform/orientation';
+import { configureMapCoordType } from './platform/mapSetup';
+import { installWebHooks } from './platform/webHooks';
+
+async function main() {
+  configureMapCoordType();
+  // Browsers have no orientation lock to wait for; natively the lock comes before the first page.
+  if (Capacitor.isNativePlatform()) await lockLandscape();
+  else void lockLandscape();
+  document.title = '危废仓储';
+  void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
+  createApp(AppHost).mount('#app');
+  installDesignUnits();
+  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) installWebHooks();
 }
-requestAnimationFrame(() => setTimeout(start, 0));
-// No frames come while the page is hidden.
-setTimeout(start, 100);
+
+void main();
