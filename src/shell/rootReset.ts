@@ -6,7 +6,8 @@ import { noteFirstScreen } from '../login/bootScreen';
 /** Opens the application root for `token` and removes every route below it. */
 export function openRoot(context: BuildContext, token: string | undefined): Promise<unknown> {
   if (typeof document !== 'undefined') document.title = '危废仓储PAD';
-  noteFirstScreen(token === undefined ? 'login' : 'main');
+  // The login page notes itself when it is shown.
+  if (token !== undefined) noteFirstScreen('main');
   return context.pushAndRemoveAll(MyApp, { token }, { name: 'MyApp' });
 }
 
