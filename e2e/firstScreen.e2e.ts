@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp } from './helpers';
+import { login, openApp, restart } from './helpers';
 
 const copy = (page: Page) => page.locator('#boot');
 const live = (page: Page) => page.locator('#app');
@@ -90,7 +90,7 @@ test('a start that opens the main page never shows the copy; a remembered name i
   await openApp(page, server);
   await login(page, '13800000001', 'demo1234');
   const app = await holdApp(page);
-  await page.reload();
+  await restart(page);
   await expect(copy(page)).toBeHidden();
   await app.release();
   await expect(page.getByText('当前用户：13800000001')).toBeVisible();
@@ -99,7 +99,7 @@ test('a start that opens the main page never shows the copy; a remembered name i
   await page.getByRole('button', { name: '确定' }).click();
   await expect(live(page).getByRole('button', { name: '登录' })).toBeVisible();
   const again = await holdApp(page);
-  await page.reload();
+  await restart(page);
   await expect(copy(page).getByPlaceholder('请输入...').first()).toHaveValue('13800000001');
   await expect(copy(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
   await again.release();

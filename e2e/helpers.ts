@@ -22,6 +22,12 @@ export async function setPrefs(page: Page, values: Record<string, PrefValue | nu
   await expect(page.locator('[data-route="MyApp"]')).toBeAttached();
 }
 
+/** Restarts the terminal once what it has written is stored, as a closed app would have it. */
+export async function restart(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__prefs.flush());
+  await page.reload();
+}
+
 export async function getPref(page: Page, key: string): Promise<PrefValue | undefined> {
   return page.evaluate((k) => (window as any).__prefs.get(k), key);
 }

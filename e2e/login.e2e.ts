@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim } from './helpers';
+import { getPref, login, openApp, restart, setPrefs, sim } from './helpers';
 
 const userField = (page: Page) => page.getByPlaceholder('请输入...').first();
 const passField = (page: Page) => page.getByPlaceholder('请输入...').nth(1);
@@ -55,13 +55,13 @@ test('记住密码 fills the form again after logout and restart', async ({ page
   await login(page, '13800000001', 'demo1234');
   // The password is sealed before it is stored.
   await expect.poll(() => getPref(page, 'password')).toMatch(/^aesgcm:/);
-  await page.reload();
+  await restart(page);
   await expect(page.getByText('当前用户：13800000001')).toBeVisible();
   await page.getByText('登出').click();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(userField(page)).toHaveValue('13800000001');
   await expect(passField(page)).toHaveValue('demo1234');
-  await page.reload();
+  await restart(page);
   await expect(userField(page)).toHaveValue('13800000001');
   await expect(passField(page)).toHaveValue('demo1234');
 
@@ -82,7 +82,7 @@ test('unticked, the next user is the one shown and stored', async ({ page, serve
   await login(page, '13800000003', 'demo1234');
   await expect(page.getByText('当前用户：13800000003')).toBeVisible();
   expect(await getPref(page, 'moveNumber')).toBe('KP101');
-  await page.reload();
+  await restart(page);
   await expect(page.getByText('当前用户：13800000003')).toBeVisible();
 });
 

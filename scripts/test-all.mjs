@@ -33,6 +33,7 @@ for (const [name, stage] of stages) {
 
 let passed = 0;
 let failed = 0;
+let flaky = 0;
 if (existsSync(unitJson)) {
   const u = JSON.parse(readFileSync(unitJson, 'utf8'));
   passed += u.numPassedTests ?? 0;
@@ -42,7 +43,8 @@ if (existsSync(e2eJson)) {
   const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;
+  flaky = s.flaky ?? 0;
 }
 if (failedStages.length) console.log(`\nfailed stages: ${failedStages.join(', ')}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+console.log(`\ntests: ${passed} passed${flaky ? ` (${flaky} only on a retry)` : ''}, ${failed} failed`);
 process.exit(failedStages.length ? 1 : 0);
