@@ -15,14 +15,13 @@ export async function setPrefs(page: Page, values: Record<string, PrefValue | nu
   await page.evaluate(async (v) => {
     const prefs = (window as any).__prefs;
     for (const [k, val] of Object.entries(v)) await prefs.set(k, val);
-    await prefs.flush();
   }, values);
-  await page.reload();
+  await restart(page);
   await page.waitForFunction(() => (window as any).__prefs !== undefined);
   await expect(page.locator('[data-route="MyApp"]')).toBeAttached();
 }
 
-/** Restarts the terminal once what it has written is stored, as a closed app would have it. */
+/** Restarts the terminal once its writes have reached the store. */
 export async function restart(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__prefs.flush());
   await page.reload();
