@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, unit and wire tests, then the journeys in Chromium; ends with one
-// summary line of the tests that ran.
+// `npm test`: type check, lint, unit and wire tests, the Java tests, then the journeys in Chromium;
+// ends with one summary line of the tests that ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -7,7 +7,8 @@ const out = 'test-summary';
 mkdirSync(out, { recursive: true });
 const unitJson = `${out}/unit.json`;
 const e2eJson = `${out}/e2e.json`;
-for (const f of [unitJson, e2eJson]) rmSync(f, { force: true });
+const javaJson = `${out}/java.json`;
+for (const f of [unitJson, e2eJson, javaJson]) rmSync(f, { force: true });
 
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
@@ -19,6 +20,7 @@ const stages = [
     'unit',
     () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),
   ],
+  ['java', () => run('node', ['scripts/test-java.mjs', `--summary=${javaJson}`])],
   [
     'journeys',
     () => run('node', ['e2e/run.mjs', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson }),
@@ -38,6 +40,11 @@ if (existsSync(unitJson)) {
   const u = JSON.parse(readFileSync(unitJson, 'utf8'));
   passed += u.numPassedTests ?? 0;
   failed += u.numFailedTests ?? 0;
+}
+if (existsSync(javaJson)) {
+  const j = JSON.parse(readFileSync(javaJson, 'utf8'));
+  passed += j.passed ?? 0;
+  failed += j.failed ?? 0;
 }
 if (existsSync(e2eJson)) {
   const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};

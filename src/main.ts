@@ -10,9 +10,8 @@ import { installWebHooks } from './platform/webHooks';
 
 async function main() {
   configureMapCoordType();
-  // Browsers have no orientation lock to wait for; natively the lock comes before the first page.
-  if (Capacitor.isNativePlatform()) await lockLandscape();
-  else void lockLandscape();
+  // Natively the activity itself stays in landscape; browsers have no lock to wait for.
+  void lockLandscape();
   document.title = '危废仓储';
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');

@@ -1,13 +1,18 @@
 /**
- * The classic Bluetooth serial (SPP) link on Android: a Capacitor plugin of our own, "ClassicSpp".
- * Its Android half lives outside this repository and keeps this contract:
+ * The classic Bluetooth serial (SPP) link on Android: a Capacitor plugin of our own, "ClassicSpp",
+ * whose Android half is `ClassicSppPlugin` in `android/`. Its contract:
  *
  * - `getBondedDevices()` → `{ devices: [{ name, address }] }`, the adapter's bonded devices;
  * - `connect({ address, connectionId })` opens an RFCOMM socket on the serial port profile
  *   (UUID 00001101-0000-1000-8000-00805f9b34fb) and resolves once it is connected; from then on
  *   every chunk read is sent as the event "sppData" `{ connectionId, value }` (value: the bytes as
- *   hexadecimal text, two digits per byte), and the end of the input as "sppClosed" `{ connectionId }`;
+ *   hexadecimal text, two digits per byte), and the end of the input as "sppClosed" `{ connectionId }`
+ *   (with `code` and `message` when the socket failed rather than ended);
  * - `close({ connectionId })` closes the socket (no "sppClosed" follows).
+ *
+ * On Android 12 and later the first call asks for the Bluetooth permission. A failure rejects with
+ * the stack's message and one of the codes PERMISSION_DENIED, BLUETOOTH_UNAVAILABLE, BLUETOOTH_OFF,
+ * INVALID_ADDRESS, INVALID_ARGUMENT, ALREADY_OPEN, CONNECT_FAILED, CLOSED or FAILED.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { ClassicBluetooth, SppConnection, SppDevice } from './classicBluetooth';
@@ -19,6 +24,8 @@ export interface SppDataEvent {
 
 export interface SppClosedEvent {
   connectionId: string;
+  code?: string;
+  message?: string;
 }
 
 export interface ClassicSppPlugin {

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+/** The committed Android project declares what the app's platform adapters need on a device. */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+function xml(path: string): Document {
+  // happy-dom's parser refuses a declaration in single quotes, as the CLI writes some
+  const doc = new DOMParser().parseFromString(read(path).replace(/^<\?xml[^>]*\?>/, ''), 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length) throw new Error(`${path} is not well-formed`);
+  return doc;
+}
+const attr = (e: Element | null | undefined, name: string) => e?.getAttribute(`android:${name}`) ?? null;
+
+const MAIN = 'android/app/src/main';
+const manifest = xml(`${MAIN}/AndroidManifest.xml`);
+const application = manifest.getElementsByTagName('application')[0];
+const byName = (tag: string) =>
+  new Map([...manifest.getElementsByTagName(tag)].map((e) => [attr(e, 'name') ?? '', e] as const));
+const permissions = byName('uses-permission');
+
+describe('AndroidManifest.xml', () => {
+  // name, the highest SDK level it is declared for, what needs it
+  const needed: [string, number | 'every', string][] = [
+    ['INTERNET', 'every', 'the central server'],
+    ['ACCESS_NETWORK_STATE', 'every', 'the connectivity check before each request'],
+    ['BLUETOOTH', 30, 'BLE and classic scales up to Android 11'],
+    ['BLUETOOTH_ADMIN', 30, 'BLE scan and discovery up to Android 11'],
+    ['BLUETOOTH_SCAN', 'every', 'BLE scan from Android 12'],
+    ['BLUETOOTH_CONNECT', 'every', 'BLE and classic connections from Android 12'],
+    ['ACCESS_COARSE_LOCATION', 'every', 'asked by the BLE library before a scan'],
+    ['ACCESS_FINE_LOCATION', 'every', 'asked by the BLE library before a scan, on every version'],
+    ['READ_EXTERNAL_STORAGE', 32, 'the storage request of the update'],
+    ['WRITE_EXTERNAL_STORAGE', 29, 'the update download up to Android 10'],
+    ['REQUEST_INSTALL_PACKAGES', 'every', 'handing the package to the installer'],
+  ];
+
+  it.each(needed)('declares %s up to SDK level %s (%s)', (name, maxSdk) => {
+    const p = permissions.get(`android.permission.${name}`);
+    expect(p, name).toBeDefined();
+    expect(attr(p, 'maxSdkVersion')).toBe(maxSdk === 'every' ? null : String(maxSdk));
+    // neverForLocation would filter scan results while the BLE library still asks for location
+    expect(attr(p, 'usesPermissionFlags')).toBeNull();
+  });
+
+  it('declares nothing else', () => {
+    expect([...permissions.keys()].sort()).toEqual(needed.map(([n]) => `android.permission.${n}`).sort());
+  });
+
+  it('runs one activity, launched from the home screen, in both landscapes by the sensor', () => {
+    const activities = [...manifest.getElementsByTagName('activity')];
+    expect(activities.map((a) => attr(a, 'name'))).toEqual(['.MainActivity']);
+    const main = activities[0];
+    expect(attr(main, 'screenOrientation')).toBe('sensorLandscape');
+    expect(attr(main, 'exported')).toBe('true');
+    expect(attr(main, 'launchMode')).toBe('singleTask');
+    // Turning the tablet round must not restart the activity (and reload the app).
+    expect(attr(main, 'configChanges')?.split('|')).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']),
+    );
+    const filter = main.getElementsByTagName('intent-filter')[0];
+    expect(attr(filter?.getElementsByTagName('action')[0], 'name')).toBe('android.intent.action.MAIN');
+    expect(attr(filter?.getElementsByTagName('category')[0], 'name')).toBe(
+      'android.intent.category.LAUNCHER',
+    );
+    const keep = [...main.getElementsByTagName('property')].find(
+      (p) => attr(p, 'name') === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    );
+    expect(attr(keep, 'value')).toBe('true');
+  });
+
+  it('is called 危废仓储, as in capacitor.config.ts', () => {
+    expect(attr(application, 'label')).toBe('@string/app_name');
+    const strings = xml(`${MAIN}/res/values/strings.xml`);
+    const appName = [...strings.getElementsByTagName('string')].find(
+      (s) => s.getAttribute('name') === 'app_name',
+    );
+    expect(appName?.textContent).toBe('危废仓储');
+    expect(read('capacitor.config.ts')).toContain("appName: '危废仓储'");
+  });
+
+  it('declares the provider through which the file opener hands the package to the installer', () => {
+    const opener = read(
+      'node_modules/@capacitor-community/file-opener/android/src/main/java/com/ryltsov/alex/plugins/file/opener/FileOpenerPlugin.java',
+    );
+    const suffix = /getPackageName\(\) \+ "([^"]+)"/.exec(opener)?.[1];
+    expect(suffix).toBe('.file.opener.provider');
+    const provider = [...manifest.getElementsByTagName('provider')].find(
+      (p) => attr(p, 'authorities') === `\${applicationId}${suffix}`,
+    );
+    expect(attr(provider, 'name')).toBe('com.ryltsov.alex.plugins.file.opener.FileOpenerProvider');
+    expect(attr(provider, 'exported')).toBe('false');
+    expect(attr(provider, 'grantUriPermissions')).toBe('true');
+    expect(attr(provider?.getElementsByTagName('meta-data')[0], 'resource')).toBe('@xml/file_opener_paths');
+    // The download lands in the app's external files directory, which those paths must cover.
+    const paths = xml(
+      'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
+    );
+    expect(paths.getElementsByTagName('external-files-path').length).toBeGreaterThan(0);
+  });
+});
+
+describe('network security configuration', () => {
+  it('allows plain HTTP to the configured server, and HTTPS only against the system authorities', () => {
+    expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(attr(application, 'usesCleartextTraffic')).toBeNull();
+    const config = xml(`${MAIN}/res/xml/network_security_config.xml`);
+    const base = config.getElementsByTagName('base-config')[0];
+    expect(base?.getAttribute('cleartextTrafficPermitted')).toBe('true');
+    const anchors = [...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'));
+    expect(anchors).toEqual(['system']);
+    expect(config.getElementsByTagName('debug-overrides').length).toBe(0);
+  });
+});
+
+describe('native code of the app', () => {
+  const java = (name: string) => read(`${MAIN}/java/com/weifei/cangchu/${name}.java`);
+
+  it('fixes the web view text zoom at 100 and registers the classic serial plugin before the bridge starts', () => {
+    const activity = java('MainActivity').replace(/\/\/.*$/gm, '');
+    expect(activity).toMatch(/setTextZoom\(100\)/);
+    const register = activity.indexOf('registerPlugin(ClassicSppPlugin.class)');
+    expect(register).toBeGreaterThan(-1);
+    expect(register).toBeLessThan(activity.indexOf('super.onCreate('));
+  });
+
+  it('answers the plugin name, methods and events that the web side uses', () => {
+    const plugin = java('ClassicSppPlugin');
+    const web = read('src/platform/classicBluetoothNative.ts');
+    const name = /registerPlugin<ClassicSppPlugin>\('(\w+)'\)/.exec(web)?.[1];
+    expect(plugin).toContain(`name = "${name}"`);
+    for (const method of ['getBondedDevices', 'connect', 'close'])
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    for (const event of ['sppData', 'sppClosed']) {
+      expect(web).toContain(`'${event}'`);
+      expect(plugin).toContain(`notifyListeners("${event}"`);
+    }
+  });
+
+  it('asks at run time only for permissions the manifest declares on the same SDK levels', () => {
+    const asked = [...java('ClassicSppPlugin').matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => m[1]);
+    expect(asked).toEqual(['BLUETOOTH_CONNECT']);
+    for (const name of asked)
+      expect(attr(permissions.get(`android.permission.${name}`), 'maxSdkVersion')).toBeNull();
+  });
+});
