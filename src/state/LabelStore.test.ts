@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
 import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { LabelDb } from '../platform/labelDb';
 import { LabelStore } from './LabelStore';
+import { Preferences } from './Preferences';
 
 const label = (brCode: unknown, more: Partial<LabelRecord> = {}): LabelRecord => ({
   brCode,
@@ -15,12 +17,23 @@ const codes = (rs: LabelRecord[]) => rs.map((r) => r.brCode);
 
 let prefs: MemoryPreferencesBackend;
 
+let factory: IDBFactory;
+
 function freshStore(initial: Record<string, string> = {}) {
   prefs = new MemoryPreferencesBackend(initial);
   setPreferencesBackend(prefs);
-  setLabelStoreBackend(new IndexedDbLabelStore(new IDBFactory(), IDBKeyRange, false));
-  LabelStore.reset();
+  factory = new IDBFactory();
+  restart();
 }
+
+/** A new run over the same stored data. */
+function restart() {
+  setLabelStoreBackend(new IndexedDbLabelStore(factory, IDBKeyRange, false));
+  LabelStore.reset();
+  Preferences.reset();
+}
+
+const NOW = new Date(2024, 2, 5, 14, 7, 9).getTime();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -91,5 +104,88 @@ describe('labels in stock, newest first', () => {
     ]);
     await LabelStore.setIsCuku(['L0'], '0');
     expect(codes((await LabelStore.listInStock(10)).records)).toEqual(['L5', 'L4', 'L2', 'L1', 'L0']);
+  });
+});
+
+describe('moving the old stock text in', () => {
+  const A = label('A');
+  const B = label('B', { isCuku: '1', weight: 3 });
+  const list = (...xs: unknown[]) => 's:' + JSON.stringify(xs);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    return () => vi.useRealTimers();
+  });
+
+  // stored value -> labels in the store, whether the value is kept aside
+  it.each([
+    ['a list of labels', list(A, B), [A, B], false],
+    ['an untagged text', JSON.stringify([A]), [A], false],
+    ['an empty text', 's:', [], false],
+    ['an empty list', 's:[]', [], false],
+    ['a list that also holds non-labels', list(A, 7, 'x', null, [1], B), [A, B], true],
+    ['not JSON', 's:[{"brCode":"A"', [], true],
+    ['a map', 's:{"brCode":"A"}', [], true],
+    ['null', 's:null', [], true],
+    ['a number', 'i:42', [], true],
+    ['a boolean', 'b:true', [], true],
+  ])('%s', async (_name, raw, labels, keptAside) => {
+    freshStore({ kunCun: raw, type: 's:2' });
+    expect(await LabelStore.all()).toEqual(labels);
+    expect(prefs.data.has('kunCun')).toBe(false);
+    const backups = [...prefs.data].filter(([k]) => k.startsWith('kunCun_bak_'));
+    expect(backups).toEqual(keptAside ? [['kunCun_bak_' + NOW, raw]] : []);
+    expect(prefs.data.get('type')).toBe('s:2');
+  });
+
+  it('keeps the old labels before those booked while it ran, and matches records without a text code never', async () => {
+    freshStore({ kunCun: list(A, { brCode: 7 }, label('A', { id: 2 })) });
+    const booked = LabelStore.add([label('N')]);
+    const found = LabelStore.getByCodes(['A', '7']);
+    await booked;
+    expect(codes(await LabelStore.all())).toEqual(['A', 7, 'A', 'N']);
+    const hits = await found;
+    expect(hits.get('A')!.map((r) => r.id)).toEqual([undefined, 2]);
+    expect(hits.get('7')).toEqual([]);
+  });
+
+  it('a second run after an interrupted one adds only what is missing and overwrites nothing', async () => {
+    freshStore({ kunCun: list(A, label('C')) });
+    const drop = vi
+      .spyOn(MemoryPreferencesBackend.prototype, 'remove')
+      .mockRejectedValueOnce(new Error('killed'));
+    await LabelStore.ready();
+    expect(prefs.data.has('kunCun')).toBe(true);
+    drop.mockRestore();
+    await LabelStore.setIsCuku(['A'], '1');
+    await LabelStore.add([label('N')]);
+
+    restart();
+    expect(await LabelStore.all()).toEqual([label('A', { isCuku: '1' }), label('C'), label('N')]);
+    expect(prefs.data.has('kunCun')).toBe(false);
+  });
+
+  it('keeps the text while the store does not hold every label, and the store still answers', async () => {
+    freshStore({ kunCun: list(A, label('C')) });
+    vi.spyOn(LabelDb.prototype, 'countRange').mockResolvedValueOnce(1);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await LabelStore.add([label('N')]);
+    expect(prefs.data.get('kunCun')).toBe(list(A, label('C')));
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+      '库存列表迁移失败：label store holds 1 of 2 labels',
+    );
+    expect(await LabelStore.count()).toBe(3);
+
+    restart();
+    await LabelStore.ready();
+    expect(prefs.data.has('kunCun')).toBe(false);
+    expect(codes(await LabelStore.all())).toEqual(['A', 'C', 'N']);
+  });
+
+  it('the preferences copy loads neither the stock text nor its backups', async () => {
+    freshStore({ kunCun: list(A), kunCun_bak_1: 's:[', printNumber: 'i:7' });
+    const p = await Preferences.getInstance();
+    expect(p.getKeys()).toEqual(['printNumber']);
   });
 });
