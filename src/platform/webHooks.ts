@@ -1,5 +1,7 @@
 import type { LabelRecord } from '../http/Api';
 import { LabelStore } from '../state/LabelStore';
+import { isStockKey } from './labelMigration';
+import { preferencesBackend } from './preferences';
 import { Preferences, type PrefValue } from '../state/Preferences';
 
 declare global {
@@ -8,6 +10,10 @@ declare global {
       get(key: string): Promise<PrefValue | undefined>;
       set(key: string, value: PrefValue | null): Promise<void>;
       flush(): Promise<unknown>;
+      /** The persisted value, as stored; also for the stock texts the in-memory copy leaves out. */
+      raw(key: string): Promise<string | undefined>;
+      /** The keys of the old stock text and its backups, as persisted. */
+      stockKeys(): Promise<string[]>;
     };
     __labels?: {
       all(): Promise<LabelRecord[]>;
@@ -33,6 +39,8 @@ export function installWebHooks(): void {
       else if (typeof value === 'number') await p.setInt(key, value);
       else await p.setString(key, value);
     },
+    raw: (key) => preferencesBackend().get(key),
+    stockKeys: async () => [...(await preferencesBackend().loadAll((k) => !isStockKey(k))).keys()],
     async flush() {
       await LabelStore.flush();
       return (await Preferences.getInstance()).flush();
