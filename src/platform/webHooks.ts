@@ -19,6 +19,12 @@ declare global {
       all(): Promise<LabelRecord[]>;
       count(): Promise<number>;
       get(codes: string[]): Promise<Record<string, LabelRecord[]>>;
+      /** Appends records as they are (seeding for benchmarks). */
+      add(records: LabelRecord[]): Promise<void>;
+      /** The stock-list steps of the pages, as they run them (benchmarks). */
+      book(records: LabelRecord[]): Promise<void>;
+      scan(codes: string[], type: number): Promise<void>;
+      bookedOut(codes: string[]): Promise<void>;
     };
     __simReady?: Promise<void>;
   }
@@ -50,6 +56,22 @@ export function installWebHooks(): void {
     all: () => LabelStore.all(),
     count: () => LabelStore.count(),
     get: async (codes) => Object.fromEntries(await LabelStore.getByCodes(codes)),
+    add: (records) => LabelStore.add(records),
+    async book(records) {
+      (await import('../devices/LabelPrinting')).appendKunCun(records);
+      await LabelStore.flush();
+    },
+    async scan(codes, type) {
+      const [{ loadKuCun }, { rootNavigator }] = await Promise.all([
+        import('../outbound/LabelMatching'),
+        import('../shell/Navigator'),
+      ]);
+      await loadKuCun(rootNavigator, codes, type);
+    },
+    async bookedOut(codes) {
+      (await import('../outbound/StockList')).writeBackIsCuku(codes, '1');
+      await LabelStore.flush();
+    },
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>
