@@ -5,7 +5,7 @@ import { CusDialog } from '../shell/CusDialog';
 import { WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
 import { formatDate } from '../shell/Utils';
-import { readBool, readInt, readString } from '../state/CacheDate';
+import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 
@@ -32,44 +32,11 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/**
- * Appends `records` to the stock list "kunCun" with one decode and one encode; the write is not
- * waited for. A stored text that does not decode to a list is first kept under a backup key.
- */
-function isLabelMap(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The stored value of `key` as text, whatever type it was written with. */
-function storedText(prefs: Preferences, key: string): string | undefined {
-  const text = readString(prefs, key);
-  if (text !== undefined || !prefs.containsKey(key)) return text;
-  const other = readBool(prefs, key) ?? readInt(prefs, key);
-  return other === undefined ? undefined : String(other);
-}
-
-export function appendKunCun(prefs: Preferences, records: LabelRecord[]): void {
-  // A value of another type is no list either: it is backed up like an undecodable text.
-  const stored = storedText(prefs, 'kunCun');
-  let list: unknown[] = [];
-  if (stored !== undefined && stored !== '') {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(stored);
-    } catch {
-      decoded = undefined;
-    }
-    const labels = Array.isArray(decoded) ? decoded.filter(isLabelMap) : [];
-    if (!Array.isArray(decoded) || labels.length !== decoded.length) {
-      // Keep what cannot be read as labels; the readable labels go on.
-      const key = 'kunCun_bak_' + Date.now();
-      void prefs.setString(key, stored);
-      console.log('库存列表无法解析，原内容已备份到 ' + key);
-    }
-    list = labels;
-  }
-  for (const r of records) list.push(r);
-  void new UserInfo().setKucun(list);
+/** Adds the booked `records` to the stock list; the write is not waited for. */
+export function appendKunCun(records: LabelRecord[]): void {
+  void new UserInfo().setKucun(records).catch((e: unknown) => {
+    console.log('库存列表写入失败：' + (e instanceof Error ? e.message : String(e)));
+  });
 }
 
 /** Writes the state marks of the second layout; an unknown state writes none. */
@@ -132,7 +99,7 @@ export function showLinkFailure(ctx: BuildContext): Promise<unknown> {
 export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
   try {
     const prefs = await Preferences.getInstance();
-    appendKunCun(prefs, records);
+    appendKunCun(records);
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
     const daYinType = readInt(prefs, 'daYinType') ?? 0;
     if (daYinType === 2) {
