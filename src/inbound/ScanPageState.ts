@@ -1,5 +1,6 @@
 import { Quellon } from '../../plugins/quellon';
 import { Api, type ContainerChoice } from '../http/Api';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { decodeClassicChunk, formatOneShotWeight } from '../devices/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';
 import { CusDialog } from '../shell/CusDialog';
@@ -126,11 +127,15 @@ export class ScanPageState extends PageState {
     }
   }
 
+  // The server knows the boxes: its answer is the answer to the scanned box codes.
   private receiveBoxes() {
-    return Api.receiveBox(this.context, this.props.scanData ?? [], () => {
-      CusDialog.showToad('操作成功~');
-      this.close();
-    });
+    return ScanFeedback.judged((accept) =>
+      Api.receiveBox(this.context, this.props.scanData ?? [], () => {
+        accept();
+        CusDialog.showToad('操作成功~');
+        this.close();
+      }),
+    );
   }
 
   private postWaste() {

@@ -1,5 +1,6 @@
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api, type LoginAnswer } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
@@ -116,12 +117,15 @@ export class LoginPageState extends PageState {
   cardRead(text: string) {
     const card = cardNumber(text);
     if (card === undefined) return Promise.resolve();
-    return Api.rfid(this.context, card, (answer) => {
-      if (!this.mounted) return;
-      this.sessionStep(answer, answer.userName ?? this.form.username);
-      KSNotificationCenter.shard().post(card, 'increment_serialProint');
-      void rootReset(this.context);
-    });
+    return ScanFeedback.judged((accept) =>
+      Api.rfid(this.context, card, (answer) => {
+        accept();
+        if (!this.mounted) return;
+        this.sessionStep(answer, answer.userName ?? this.form.username);
+        KSNotificationCenter.shard().post(card, 'increment_serialProint');
+        void rootReset(this.context);
+      }),
+    );
   }
 
   /**

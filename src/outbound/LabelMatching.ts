@@ -1,4 +1,5 @@
 import { Api, cukuRequest, type LabelRecord } from '../http/Api';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
@@ -60,6 +61,7 @@ async function cancelled(labels: string[]) {
 
 function refuse() {
   CusDialog.showToad('标签不合法~');
+  void ScanFeedback.refused();
 }
 
 /**
@@ -76,6 +78,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   }
   const matched = matchLabels(stock, codes);
   if (matched.length === 0) return refuse();
+  void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);
   switch (type) {

@@ -1,6 +1,7 @@
 import { quellonSerialUtil } from '../../plugins/quellon';
 import { ShangMiScanUtil } from '../../plugins/smscan';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
@@ -258,11 +259,14 @@ export class MainPageState extends PageState {
 
   /** Car card check of a transfer receipt. */
   _carRfid(code: string) {
-    return Api.carRfid(this.context, code, () => {
-      void Pop.TextPop(this.context, '去扫码', '车卡验证成功，请批量扫描箱体二维码', '提示', 1, {
-        btnCallBack: () => this._lanYaScan(0),
-      });
-    });
+    return ScanFeedback.judged((accept) =>
+      Api.carRfid(this.context, code, () => {
+        accept();
+        void Pop.TextPop(this.context, '去扫码', '车卡验证成功，请批量扫描箱体二维码', '提示', 1, {
+          btnCallBack: () => this._lanYaScan(0),
+        });
+      }),
+    );
   }
 
   async _loadKuCun(codes: string[], type: number) {
