@@ -49,7 +49,7 @@ describe('the print state of a label', () => {
   it('an old list without the member keeps working and reads as printed, newest first', async () => {
     const old = [label('A'), label('B', { isCuku: '1' }), label('C')];
     await freshApp({ kunCun: JSON.stringify(old) });
-    const listed = await printStates().notBookedOut();
+    const listed = (await printStates().notBookedOut(10)).records;
     expect(listed.map((r) => r.brCode)).toEqual(['C', 'A']);
     expect(listed.every(isPrinted)).toBe(true);
   });

@@ -14,12 +14,18 @@ export function isPrinted(r: LabelRecord): boolean {
   return asText(r[PRINT_MEMBER]) !== NOT_PRINTED;
 }
 
+export interface LabelPage {
+  records: LabelRecord[];
+  /** Where the next page starts; absent on the last page. */
+  next?: number;
+}
+
 /** What printing and the reprint page need of this terminal's labels. */
 export interface PrintStateStore {
   /** Sets the print state of the labels with these codes; codes this terminal does not hold are passed over. */
   mark(codes: string[], printed: boolean): Promise<void>;
-  /** The labels not booked out, newest first. */
-  notBookedOut(): Promise<LabelRecord[]>;
+  /** The labels not booked out, newest first, `limit` a page; pass the page's `next` as `before`. */
+  notBookedOut(limit: number, before?: number): Promise<LabelPage>;
   /** The label with this code, when this terminal holds it. */
   find(code: string): Promise<LabelRecord | undefined>;
 }
@@ -51,9 +57,12 @@ export const kunCunPrintStates: PrintStateStore = {
     if (changed) await prefs.setString(KUNCUN, JSON.stringify(stock));
   },
 
-  async notBookedOut() {
-    const stock = await readStock(await Preferences.getInstance());
-    return (stock ?? []).filter(inStock).reverse();
+  async notBookedOut(limit, before) {
+    const stock = (await readStock(await Preferences.getInstance())) ?? [];
+    const records: LabelRecord[] = [];
+    let i = (before ?? stock.length) - 1;
+    for (; i >= 0 && records.length < limit; i--) if (inStock(stock[i])) records.push(stock[i]);
+    return i >= 0 ? { records, next: i + 1 } : { records };
   },
 
   async find(code) {
@@ -74,4 +83,16 @@ export function printStates(): PrintStateStore {
 /** Replaces the store (tests). */
 export function setPrintStates(s: PrintStateStore | undefined) {
   store = s ?? kunCunPrintStates;
+}
+
+/** Every label not booked out whose last print did not succeed, newest first, read a page at a time. */
+export async function unprintedLabels(store: PrintStateStore = printStates(), pageSize = 500) {
+  const out: LabelRecord[] = [];
+  let before: number | undefined;
+  do {
+    const page = await store.notBookedOut(pageSize, before);
+    for (const r of page.records) if (!isPrinted(r)) out.push(r);
+    before = page.next;
+  } while (before !== undefined);
+  return out;
 }

@@ -1,4 +1,6 @@
-import { Api } from '../http/Api';
+import { Api, type LabelRecord } from '../http/Api';
+import { printByLink } from '../devices/LabelPrinting';
+import { printStates } from '../devices/LabelPrintState';
 import { asText, type JsonMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 
@@ -43,6 +45,10 @@ const LINES: ([string, string] | null)[][] = [
 export class BiaoQianQueryState extends PageState {
   readonly label: string;
   data: JsonMap = {};
+  /** This terminal's record of the label, when it holds one: it can print it again. */
+  local?: LabelRecord;
+  /** A reprint is on its way. */
+  printing = false;
 
   constructor(props: { title: string; label: string }) {
     super();
@@ -51,6 +57,28 @@ export class BiaoQianQueryState extends PageState {
 
   override initState(): void {
     void this.laodData();
+    void this._loadLocal();
+  }
+
+  async _loadLocal(): Promise<void> {
+    try {
+      const local = await printStates().find(this.label);
+      this.setState(() => (this.local = local));
+    } catch (e) {
+      console.log('标签读取失败 ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** "补打": the terminal's record through the normal print link. */
+  async buDa(): Promise<void> {
+    const record = this.local;
+    if (!record || this.printing) return;
+    this.setState(() => (this.printing = true));
+    try {
+      await printByLink(this.context, [record]);
+    } finally {
+      this.setState(() => (this.printing = false));
+    }
   }
 
   laodData(): Promise<void> {

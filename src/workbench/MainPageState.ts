@@ -58,6 +58,7 @@ const pages = {
   XiangHaoPage: () => import('../records/XiangHaoPage.vue'),
   HuanJingPage: () => import('../records/HuanJingPage.vue'),
   SetUpPage: () => import('../settings/SetUpPage.vue'),
+  BuDaPage: () => import('../devices/BuDaPage.vue'),
   LoginPage: () => import('../login/LoginPage.vue'),
 };
 
@@ -292,6 +293,12 @@ export class MainPageState extends PageState {
 
   showDownloadProgress(received: number, total: number) {
     void this.appUpdate().then((u) => u.showDownloadProgress(received, total));
+  }
+
+  /** A tap on the paper count: 补打标签; the count is read again when it returns. */
+  async _buDa() {
+    await this.context.push(pages.BuDaPage, { title: '补打标签' }, { name: 'BuDaPage' });
+    await this._loadPrintNumber();
   }
 
   _setUp() {
