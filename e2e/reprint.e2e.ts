@@ -17,7 +17,7 @@ async function watchFeedback(page: Page) {
     (window as any).__feedback = log;
     const Base = window.AudioContext;
     window.AudioContext = class extends Base {
-      createOscillator() {
+      override createOscillator() {
         const osc = super.createOscillator();
         const start = osc.start.bind(osc);
         osc.start = (when?: number) => {
@@ -94,7 +94,8 @@ test.describe('no drum without its label', () => {
     const first = await printed(page);
     expect(first.length).toBe(2);
     expect(await getPref(page, 'printNumber')).toBe(98);
-    const stock = JSON.parse(String(await getPref(page, 'kunCun'))) as Record<string, unknown>[];
+    const stock = (await page.evaluate(() => (window as any).__labels.all())) as Record<string, unknown>[];
+    expect(stock.map((r) => r.isPrint)).toEqual(['1', '0', '1']);
     const failed = stock.find((r) => !first.includes(r.brCode))!.brCode;
     await summary.getByRole('button', { name: '重新打印' }).click();
     await expect.poll(() => printed(page)).toEqual([...first, failed]);

@@ -7,6 +7,7 @@ import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
 import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
+import { LabelStore } from './state/LabelStore';
 
 async function main() {
   configureMapCoordType();
@@ -18,6 +19,13 @@ async function main() {
   createApp(AppHost).mount('#app');
   installDesignUnits();
   if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) installWebHooks();
+  // An old stock text moves into the label store once the first page is up; a scan before that
+  // starts the move itself.
+  const openStore = () => void LabelStore.ready();
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(openStore, { timeout: 1000 });
+    else openStore();
+  }, 500);
 }
 
 void main();

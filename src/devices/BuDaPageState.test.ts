@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { BuDaPageState } from './BuDaPageState';
+import { LabelStore } from '../state/LabelStore';
 import { fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
 
 const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
@@ -22,13 +23,9 @@ const stock = [
   label('E', { isPrint: '0' }),
 ];
 
-async function openPage(stored: Record<string, unknown> = {}) {
-  const app = await freshApp({
-    daYinType: 2,
-    printNumber: 10,
-    kunCun: JSON.stringify(stock),
-    ...stored,
-  } as never);
+async function openPage(labels: LabelRecord[] = stock) {
+  const app = await freshApp({ daYinType: 2, printNumber: 10 });
+  await LabelStore.add(labels);
   const q = fakeQuellon();
   const s = new BuDaPageState({ title: '补打标签' });
   s.rebuild = vi.fn();
@@ -70,14 +67,14 @@ describe('补打标签', () => {
 
   it('"全部补打" prints every unprinted label in stock, oldest first, also those past the first page', async () => {
     const many = Array.from({ length: 120 }, (_, i) => label('L' + i, { isPrint: i % 40 === 0 ? '0' : '1' }));
-    const { q, s } = await openPage({ kunCun: JSON.stringify(many) });
+    const { q, s } = await openPage(many);
     expect(s.list.length).toBe(50);
     await s.buDaAll();
     expect(codes(q)).toEqual(['L0', 'L40', 'L80']);
   });
 
   it('"全部补打" with nothing unprinted only says so', async () => {
-    const { app, q, s } = await openPage({ kunCun: JSON.stringify([label('A')]) });
+    const { app, q, s } = await openPage([label('A')]);
     await s.buDaAll();
     expect(q.printed()).toEqual([]);
     expect(app.toastTexts()).toEqual(['暂无未打印的标签~']);

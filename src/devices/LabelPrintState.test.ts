@@ -4,6 +4,10 @@ import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { _loadPrefs, _print } from './LabelPrinting';
 import { isPrinted, printStates } from './LabelPrintState';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { LabelStore } from '../state/LabelStore';
+import { storedLabels } from '../state/labelStoreKit';
+import { Preferences } from '../state/Preferences';
 import { fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
 
 const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
@@ -21,10 +25,7 @@ beforeEach(() => {
 
 afterEach(() => uninstallFakes());
 
-type App = Awaited<ReturnType<typeof freshApp>>;
-
-const states = (app: App) =>
-  (JSON.parse(app.prefs.getString('kunCun') ?? '[]') as LabelRecord[]).map((r) => [r.brCode, r.isPrint]);
+const states = async () => (await storedLabels()).map((r) => [r.brCode, r.isPrint]);
 
 /** Taps "重新打印" of the summary on top. */
 function tapReprint() {
@@ -46,21 +47,25 @@ describe('the print state of a label', () => {
     expect(isPrinted(r)).toBe(printed);
   });
 
-  it('an old list without the member keeps working and reads as printed, newest first', async () => {
+  it('an old stock text without the member moves in and reads as printed, newest first', async () => {
     const old = [label('A'), label('B', { isCuku: '1' }), label('C')];
-    await freshApp({ kunCun: JSON.stringify(old) });
+    await freshApp();
+    // The text as an earlier version left it in the preferences store.
+    setPreferencesBackend(new MemoryPreferencesBackend({ kunCun: 's:' + JSON.stringify(old) }));
+    Preferences.reset();
     const listed = (await printStates().notBookedOut(10)).records;
     expect(listed.map((r) => r.brCode)).toEqual(['C', 'A']);
     expect(listed.every(isPrinted)).toBe(true);
   });
 
   it('a booking enters the list unprinted; each print then marks its own label', async () => {
-    const app = await freshApp({ daYinType: 2, kunCun: JSON.stringify([label('OLD')]) });
+    await freshApp({ daYinType: 2 });
+    await LabelStore.add([label('OLD')]);
     const q = fakeQuellon();
     q.answers.prints = [true, false, true];
     const records = [label('L1'), label('L2'), label('L3')];
     await _loadPrefs(rootNavigator, records);
-    expect(states(app)).toEqual([
+    expect(await states()).toEqual([
       ['OLD', undefined],
       ['L1', '1'],
       ['L2', '0'],
@@ -71,11 +76,11 @@ describe('the print state of a label', () => {
   });
 
   it('an interrupted batch leaves the failing label and those after it unprinted', async () => {
-    const app = await freshApp({ daYinType: 2 });
+    await freshApp({ daYinType: 2 });
     const q = fakeQuellon();
     q.answers.prints = [true, new Error('native')];
     await _loadPrefs(rootNavigator, [label('L1'), label('L2'), label('L3')]);
-    expect(states(app)).toEqual([
+    expect(await states()).toEqual([
       ['L1', '1'],
       ['L2', '0'],
       ['L3', '0'],
@@ -84,11 +89,15 @@ describe('the print state of a label', () => {
   });
 
   it('a reprint that fails marks a label that had printed before', async () => {
-    const app = await freshApp({ printNumber: 5, kunCun: JSON.stringify([label('A', { isPrint: '1' })]) });
+    await freshApp({ printNumber: 5 });
+    await LabelStore.add([label('A', { isPrint: '1' }), label('B', { isPrint: '1' })]);
     const q = fakeQuellon();
     q.answers.prints = [false];
     await _print(rootNavigator, 'AD1', [label('A')]);
-    expect(states(app)).toEqual([['A', '0']]);
+    expect(await states()).toEqual([
+      ['A', '0'],
+      ['B', '1'],
+    ]);
   });
 });
 

@@ -1,8 +1,6 @@
 import type { LabelRecord } from '../http/Api';
 import { asText } from '../http/readers';
-import { decodeStock, inStock, KUNCUN } from '../outbound/StockList';
-import { readString } from '../state/CacheDate';
-import { Preferences } from '../state/Preferences';
+import { LabelStore } from '../state/LabelStore';
 
 /** The label record's member that tells whether its last print succeeded. */
 export const PRINT_MEMBER = 'isPrint';
@@ -30,51 +28,24 @@ export interface PrintStateStore {
   find(code: string): Promise<LabelRecord | undefined>;
 }
 
-async function readStock(prefs: Preferences): Promise<LabelRecord[] | null> {
-  const text = readString(prefs, KUNCUN);
-  if (text === undefined || text === '') return [];
-  return decodeStock(text);
-}
-
-/** Over the stock list "kunCun"; read and written in one step, so that marks do not overtake each other. */
-export const kunCunPrintStates: PrintStateStore = {
+/** Over the label store: one record written per mark, a page read per listing. */
+export const labelStorePrintStates: PrintStateStore = {
   async mark(codes, printed) {
-    const prefs = await Preferences.getInstance();
-    const stock = await readStock(prefs);
-    if (stock === null) {
-      console.log('库存列表无法解析，打印状态未保存');
-      return;
-    }
-    const wanted = new Set(codes);
-    let changed = false;
-    const value = printed ? PRINTED : NOT_PRINTED;
-    for (const r of stock) {
-      if (typeof r.brCode === 'string' && wanted.has(r.brCode) && r[PRINT_MEMBER] !== value) {
-        r[PRINT_MEMBER] = value;
-        changed = true;
-      }
-    }
-    if (changed) await prefs.setString(KUNCUN, JSON.stringify(stock));
+    const patch = { [PRINT_MEMBER]: printed ? PRINTED : NOT_PRINTED };
+    await Promise.all([...new Set(codes)].map((code) => LabelStore.update(code, patch)));
   },
 
-  async notBookedOut(limit, before) {
-    const stock = (await readStock(await Preferences.getInstance())) ?? [];
-    const records: LabelRecord[] = [];
-    let i = (before ?? stock.length) - 1;
-    for (; i >= 0 && records.length < limit; i--) if (inStock(stock[i])) records.push(stock[i]);
-    return i >= 0 ? { records, next: i + 1 } : { records };
+  notBookedOut(limit, before) {
+    return LabelStore.listInStock(limit, before);
   },
 
   async find(code) {
-    const stock = await readStock(await Preferences.getInstance());
-    let found: LabelRecord | undefined;
     // The latest record of a code is the one a reprint should carry.
-    for (const r of stock ?? []) if (r.brCode === code) found = r;
-    return found;
+    return (await LabelStore.getByCodes([code])).get(code)?.at(-1);
   },
 };
 
-let store: PrintStateStore = kunCunPrintStates;
+let store: PrintStateStore = labelStorePrintStates;
 
 export function printStates(): PrintStateStore {
   return store;
@@ -82,7 +53,7 @@ export function printStates(): PrintStateStore {
 
 /** Replaces the store (tests). */
 export function setPrintStates(s: PrintStateStore | undefined) {
-  store = s ?? kunCunPrintStates;
+  store = s ?? labelStorePrintStates;
 }
 
 /** Every label not booked out whose last print did not succeed, newest first, read a page at a time. */

@@ -4,7 +4,9 @@ import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
+import { LabelStore } from '../state/LabelStore';
 import type { PrefValue } from '../state/Preferences';
+import { storedLabels } from '../state/labelStoreKit';
 import { _loadPrefs, _print, appendKunCun } from './LabelPrinting';
 import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from './testKit';
 
@@ -26,10 +28,6 @@ afterEach(() => {
   vi.useRealTimers();
   uninstallFakes();
 });
-
-async function stock(prefs: { getString(k: string): string | undefined }) {
-  return JSON.parse(prefs.getString('kunCun') ?? 'null') as LabelRecord[];
-}
 
 describe('the post-booking step by print link', () => {
   // daYinType, PrinterAddress, paired ips, link answer -> plugin calls, route opened, toasts
@@ -87,7 +85,7 @@ describe('the post-booking step by print link', () => {
       const printedCount = calls.filter((c) => c.startsWith('getPrinting')).length;
       expect(app.prefs.getInt('printNumber')).toBe(50 - printedCount);
       // Whatever the link, the booked labels are in the stock list.
-      expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['L1', 'L2']);
+      expect((await storedLabels()).map((r) => r.brCode)).toEqual(['L1', 'L2']);
     },
   );
 
@@ -152,67 +150,40 @@ describe('the per-record step', () => {
     expect(app.toastTexts()).toEqual(['打印成功']);
   });
 
-  it('the stock list is written before the first label is printed', async () => {
-    const app = await freshApp({ daYinType: 2 });
+  it('the stock list holds the records, as booked, before the first label is printed', async () => {
+    await freshApp({ daYinType: 2 });
     fakeQuellon();
-    let seen: string | undefined;
+    let seen: LabelRecord[] | undefined;
     vi.spyOn(Quellon, 'platformPrinting').mockImplementation(async () => {
-      seen ??= app.prefs.getString('kunCun');
+      seen ??= await LabelStore.all();
       return true;
     });
     await _loadPrefs(rootNavigator, [label('L1'), label('L2')]);
-    expect(JSON.parse(seen!).map((r: LabelRecord) => r.brCode)).toEqual(['L1', 'L2']);
+    // Booked, and not printed yet.
+    expect(seen).toEqual([
+      { ...label('L1'), isPrint: '0' },
+      { ...label('L2'), isPrint: '0' },
+    ]);
   });
 });
 
 describe('the stock list', () => {
-  it('appends to the stored labels', async () => {
-    const app = await freshApp({ kunCun: JSON.stringify([label('OLD')]) });
-    appendKunCun(app.prefs, [label('NEW')]);
-    await settle();
-    expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['OLD', 'NEW']);
+  it('appends to the stored labels, in booking order', async () => {
+    await freshApp();
+    await LabelStore.add([label('OLD')]);
+    appendKunCun([label('NEW'), label('NEW2')]);
+    expect((await storedLabels()).map((r) => r.brCode)).toEqual(['OLD', 'NEW', 'NEW2']);
   });
 
-  it.each([
-    ['[{"brCode":"OLD"', '[{"brCode":"OLD"'],
-    ['{"brCode":"OLD"}', '{"brCode":"OLD"}'],
-    ['null', 'null'],
-    [42, '42'],
-    [true, 'true'],
-  ] as [PrefValue, string][])(
-    'keeps the undecodable value %j under a backup key before writing, and logs only the key',
-    async (stored, broken) => {
-      const app = await freshApp({ kunCun: stored });
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      appendKunCun(app.prefs, [label('NEW')]);
-      await settle();
-      const backups = app.prefs.getKeys().filter((k) => k.startsWith('kunCun_bak_'));
-      expect(backups).toEqual(['kunCun_bak_' + new Date(2024, 2, 5, 14, 7, 9).getTime()]);
-      expect(app.prefs.getString(backups[0])).toBe(broken);
-      expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['NEW']);
-      const lines = log.mock.calls.map((c) => String(c[0]));
-      expect(lines.some((l) => l.includes(backups[0]))).toBe(true);
-      expect(lines.some((l) => l.includes(broken))).toBe(false);
-    },
-  );
-
-  it('keeps the labels of a list that also holds non-labels, and backs the whole text up', async () => {
-    const stored = JSON.stringify([label('OLD'), 7, 'x', null]);
-    const app = await freshApp({ kunCun: stored });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    appendKunCun(app.prefs, [label('NEW')]);
+  it('a store that cannot be written is logged and does not stop the printing', async () => {
+    await freshApp({ daYinType: 2 });
+    const q = fakeQuellon();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(LabelStore, 'add').mockRejectedValue(new Error('QuotaExceededError'));
+    await _loadPrefs(rootNavigator, [label('L1')]);
     await settle();
-    const backups = app.prefs.getKeys().filter((k) => k.startsWith('kunCun_bak_'));
-    expect(backups.map((k) => app.prefs.getString(k))).toEqual([stored]);
-    expect((await stock(app.prefs)).map((r) => r.brCode)).toEqual(['OLD', 'NEW']);
-  });
-
-  it.each([undefined, ''])('starts a new list from %j without a backup', async (stored) => {
-    const app = await freshApp(stored === undefined ? {} : { kunCun: stored });
-    appendKunCun(app.prefs, [label('NEW')]);
-    await settle();
-    expect(app.prefs.getKeys().some((k) => k.startsWith('kunCun_bak_'))).toBe(false);
-    expect((await stock(app.prefs)).length).toBe(1);
+    expect(q.printed()).toHaveLength(1);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('库存列表写入失败：QuotaExceededError');
   });
 });
 

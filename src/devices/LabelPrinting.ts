@@ -5,7 +5,7 @@ import { CusDialog } from '../shell/CusDialog';
 import { WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
 import { formatDate } from '../shell/Utils';
-import { readBool, readInt, readString } from '../state/CacheDate';
+import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { asText } from '../http/readers';
@@ -34,45 +34,13 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/**
- * Appends `records` to the stock list "kunCun" with one decode and one encode; the write is not
- * waited for. A stored text that does not decode to a list is first kept under a backup key.
- */
-function isLabelMap(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The stored value of `key` as text, whatever type it was written with. */
-function storedText(prefs: Preferences, key: string): string | undefined {
-  const text = readString(prefs, key);
-  if (text !== undefined || !prefs.containsKey(key)) return text;
-  const other = readBool(prefs, key) ?? readInt(prefs, key);
-  return other === undefined ? undefined : String(other);
-}
-
-export function appendKunCun(prefs: Preferences, records: LabelRecord[]): void {
-  // A value of another type is no list either: it is backed up like an undecodable text.
-  const stored = storedText(prefs, 'kunCun');
-  let list: unknown[] = [];
-  if (stored !== undefined && stored !== '') {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(stored);
-    } catch {
-      decoded = undefined;
-    }
-    const labels = Array.isArray(decoded) ? decoded.filter(isLabelMap) : [];
-    if (!Array.isArray(decoded) || labels.length !== decoded.length) {
-      // Keep what cannot be read as labels; the readable labels go on.
-      const key = 'kunCun_bak_' + Date.now();
-      void prefs.setString(key, stored);
-      console.log('库存列表无法解析，原内容已备份到 ' + key);
-    }
-    list = labels;
-  }
-  // Unprinted until their print succeeds; the records handed to the printer stay as they are.
-  for (const r of records) list.push({ ...r, [PRINT_MEMBER]: NOT_PRINTED });
-  void new UserInfo().setKucun(list);
+/** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
+export function appendKunCun(records: LabelRecord[]): void {
+  // The records handed to the printer stay as the server gave them.
+  const stored = records.map((r) => ({ ...r, [PRINT_MEMBER]: NOT_PRINTED }));
+  void new UserInfo().setKucun(stored).catch((e: unknown) => {
+    console.log('库存列表写入失败：' + (e instanceof Error ? e.message : String(e)));
+  });
 }
 
 /** Writes the state marks of the second layout; an unknown state writes none. */
@@ -127,7 +95,8 @@ export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
       try {
         ok = await printRecord(prefs, r);
       } finally {
-        await rememberPrint(r, ok);
+        // The store keeps its writes in order; the next label does not wait for this one.
+        rememberPrint(r, ok);
       }
       (ok ? result.printed : result.failed).push(r);
     }
@@ -138,12 +107,10 @@ export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
   return result;
 }
 
-async function rememberPrint(r: LabelRecord, ok: boolean) {
-  try {
-    await printStates().mark([asText(r.brCode)], ok);
-  } catch (e) {
-    console.log('打印状态未能保存 ' + (e instanceof Error ? e.message : String(e)));
-  }
+function rememberPrint(r: LabelRecord, ok: boolean) {
+  printStates()
+    .mark([asText(r.brCode)], ok)
+    .catch((e: unknown) => console.log('打印状态未能保存 ' + (e instanceof Error ? e.message : String(e))));
 }
 
 /** The link a batch printed through, so that its failed labels go out the same way. */
@@ -211,13 +178,7 @@ export function showLinkFailure(ctx: BuildContext): Promise<unknown> {
  * by the print link setting, or handed to the printer picker.
  */
 export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
-  try {
-    const prefs = await Preferences.getInstance();
-    appendKunCun(prefs, records);
-  } catch (e) {
-    console.log('库存列表写入失败 ' + (e instanceof Error ? e.message : String(e)));
-    return;
-  }
+  appendKunCun(records);
   await printByLink(ctx, records);
 }
 

@@ -22,6 +22,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences, type PrefValue } from '../state/Preferences';
+import { freshLabelStore } from '../state/labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
 export { BleOperationError };
@@ -220,6 +221,7 @@ export function fakeClassic(bonded: SppDevice[] = []) {
 /** A fresh process: memory preferences with `stored`, the session, an empty navigator, a toast spy. */
 export async function freshApp(stored: Record<string, PrefValue> = {}) {
   setPreferencesBackend(new MemoryPreferencesBackend());
+  freshLabelStore();
   Preferences.reset();
   UserInfo.reset();
   CacheDate.clear();

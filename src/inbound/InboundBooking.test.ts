@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../devices/testKit';
+import { storedLabels } from '../state/labelStoreKit';
 import type { PrefValue } from '../state/Preferences';
 import { NewScanPageState } from './NewScanPageState';
 import { ScanPageState } from './ScanPageState';
@@ -100,8 +101,7 @@ describe.each([
     const { app } = await booking({ ruPrintType: true, daYinType: 2 });
     await open('8.25').submit();
     await settle();
-    const stock = JSON.parse(app.prefs.getString('kunCun') ?? '[]');
-    expect(stock).toEqual([expect.objectContaining({ brCode: 'L1', weight: '8.25' })]);
+    expect(await storedLabels()).toEqual([expect.objectContaining({ brCode: 'L1', weight: '8.25' })]);
     expect(app.toastTexts()).toEqual(['打印成功']);
   });
 });

@@ -76,7 +76,7 @@ describe('立即出库', () => {
     ]);
     expect(statuses(s)).toEqual(['已出库：B', '已出库：A', '已出库：C', '已出库：B']);
     expect(kit.toasts).toEqual(['出库成功~']);
-    expect(JSON.parse((await kit.storedStock())!).map((r: LabelRecord) => r.isCuku)).toEqual(['1', '1', '1']);
+    expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['1', '1', '1']);
 
     await s._chuKu();
     expect(kit.sent).toHaveLength(1);
@@ -92,15 +92,10 @@ describe('立即出库', () => {
     kit = setUp(stock);
     const s = page(JSON.parse(JSON.stringify(stock)), ['A', 'B']);
     const added = label('D', { note: '后来入库' });
-    await new UserInfo().setKucun([...stock, added]);
+    await new UserInfo().setKucun([added]);
     kit.answer('/interface/flagCuku', booked('A'));
     await s._chuKu();
-    expect(JSON.parse((await kit.storedStock())!)).toEqual([
-      { ...stock[0], isCuku: '1' },
-      stock[1],
-      stock[2],
-      added,
-    ]);
+    expect(await kit.storedStock()).toEqual([{ ...stock[0], isCuku: '1' }, stock[1], stock[2], added]);
     expect(statuses(s)).toEqual(['已出库：A', 'B']);
     expect(s.bookable()).toEqual(['B']);
   });
@@ -114,27 +109,32 @@ describe('立即出库', () => {
     await s._chuKu();
     expect(kit.toasts).toEqual(['标签不在库']);
     expect(statuses(s)).toEqual(['A', 'B']);
-    expect(await kit.storedStock()).toBe(before);
+    expect(await kit.storedStock()).toEqual(before);
   });
 
   it.each([
-    ['not JSON', '[{"brCode":'],
-    ['a list with a non-map', '[{"brCode":"A","isCuku":"0"},3]'],
-  ])('a stock text that became %s is not overwritten; the rows still show the booking', async (_n, text) => {
-    const s = page([label('A')], ['A']);
-    kit = setUp(text);
-    kit.answer('/interface/flagCuku', booked('A'));
-    await s._chuKu();
-    expect(await kit.storedStock()).toBe(text);
-    expect(statuses(s)).toEqual(['已出库：A']);
-    expect(kit.toasts).toEqual(['出库成功~']);
-  });
+    ['not JSON', '[{"brCode":', []],
+    ['a list with a non-map', '[{"brCode":"A","isCuku":"0"},3]', [{ brCode: 'A', isCuku: '1' }]],
+  ])(
+    'an old stock text that is %s stays kept aside; the rows still show the booking',
+    async (_n, text, after) => {
+      const s = page([label('A')], ['A']);
+      kit = setUp(text);
+      kit.answer('/interface/flagCuku', booked('A'));
+      await s._chuKu();
+      expect(await kit.storedStock()).toEqual(after);
+      const backups = [...kit.backend.data].filter(([k]) => k.startsWith('kunCun_bak_'));
+      expect(backups.map(([, v]) => v)).toEqual(['s:' + text]);
+      expect(statuses(s)).toEqual(['已出库：A']);
+      expect(kit.toasts).toEqual(['出库成功~']);
+    },
+  );
 
   it('an absent stock text counts as an empty list', async () => {
     const s = page([label('A')], ['A']);
     kit.answer('/interface/flagCuku', booked('A'));
     await s._chuKu();
-    expect(await kit.storedStock()).toBe('[]');
+    expect(await kit.storedStock()).toEqual([]);
     expect(statuses(s)).toEqual(['已出库：A']);
   });
 

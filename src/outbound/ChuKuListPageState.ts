@@ -73,18 +73,12 @@ export class ChuKuListPageState extends PageState {
       CusDialog.showToad('操作不合法~');
       return;
     }
-    let handled: Promise<void> | undefined;
-    await Api.flagCuku(this.context, this.request, (booked) => (handled = this._booked(booked)));
-    await handled;
+    await Api.flagCuku(this.context, this.request, (booked) => this._booked(booked));
   }
 
   /** The server booked `codes` out. */
-  async _booked(codes: string[]): Promise<void> {
-    try {
-      await writeBackIsCuku(codes, '1');
-    } catch (e) {
-      console.log('库存列表回写失败：' + (e instanceof Error ? e.name : ''));
-    }
+  _booked(codes: string[]): void {
+    writeBackIsCuku(codes, '1');
     const done = new Set(codes);
     this.setState(() => {
       for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';

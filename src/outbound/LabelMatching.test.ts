@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
+import { LabelStore } from '../state/LabelStore';
 import { distinctLabels, loadKuCun, matchLabels, repeatFlags } from './LabelMatching';
 import { label, setUp, type Kit } from './testKit';
 
@@ -73,27 +74,49 @@ describe('loadKuCun', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['absent', undefined],
-    ['empty', ''],
-    ['an empty list', '[]'],
-    ['not JSON', '[{"brCode":"A"'],
-    ['a map', '{"brCode":"A"}'],
-    ['null', 'null'],
-    ['a list of texts', '["A","B"]'],
-    ['a list with one element that is no map', '[{"brCode":"A","isCuku":"0"},null]'],
-    ['a list of lists', '[["A"]]'],
-  ])('a stock text that is %s gives 标签不合法~ and stays as it is', async (_name, text) => {
+    ['absent', undefined, false],
+    ['empty', '', false],
+    ['an empty list', '[]', false],
+    ['not JSON', '[{"brCode":"A"', true],
+    ['a map', '{"brCode":"A"}', true],
+    ['null', 'null', true],
+    ['a list of texts', '["A","B"]', true],
+    ['a list of lists', '[["A"]]', true],
+  ])(
+    'an old stock text that is %s gives 标签不合法~ and is kept aside when it holds anything',
+    async (_n, text, kept) => {
+      kit = setUp(text);
+      for (const type of [4, 5, 6, 7]) await loadKuCun(rootNavigator, ['A'], type);
+      expect(kit.toasts).toEqual(Array(4).fill('标签不合法~'));
+      expect(rootNavigator.names()).toEqual([]);
+      expect(kit.sent).toEqual([]);
+      expect(kit.backend.data.has('kunCun')).toBe(false);
+      const backups = [...kit.backend.data].filter(([k]) => k.startsWith('kunCun_bak_'));
+      expect(backups).toEqual(
+        kept ? [['kunCun_bak_' + new Date(2024, 2, 5, 14, 7, 9).getTime(), 's:' + text]] : [],
+      );
+    },
+  );
+
+  it('the labels of an old text that also holds non-labels are found; the text is kept aside', async () => {
+    const text = '[{"brCode":"A","isCuku":"0"},null]';
     kit = setUp(text);
-    for (const type of [4, 5, 6, 7]) await loadKuCun(rootNavigator, ['A'], type);
-    expect(kit.toasts).toEqual(Array(4).fill('标签不合法~'));
-    expect(rootNavigator.names()).toEqual([]);
-    expect(kit.sent).toEqual([]);
-    expect(await kit.storedStock()).toBe(text);
+    await loadKuCun(rootNavigator, ['A'], 4);
+    expect(rootNavigator.names()).toEqual(['ChuKuListPage']);
+    expect([...kit.backend.data.values()]).toEqual(['s:' + text]);
   });
 
-  it('a stock value of another type counts as absent', async () => {
+  it('a stock value of another type counts as absent and is kept aside', async () => {
     kit = setUp();
     kit.backend.data.set('kunCun', 'i:5');
+    await loadKuCun(rootNavigator, ['A'], 4);
+    expect(kit.toasts).toEqual(['标签不合法~']);
+    expect(rootNavigator.names()).toEqual([]);
+    expect([...kit.backend.data.values()]).toEqual(['i:5']);
+  });
+
+  it('a store that cannot be read gives 标签不合法~', async () => {
+    vi.spyOn(LabelStore, 'getByCodes').mockRejectedValue(new Error('UnknownError'));
     await loadKuCun(rootNavigator, ['A'], 4);
     expect(kit.toasts).toEqual(['标签不合法~']);
     expect(rootNavigator.names()).toEqual([]);
@@ -131,7 +154,7 @@ describe('loadKuCun', () => {
     ]);
     expect(kit.toasts).toEqual(['操作成功~']);
     expect(rootNavigator.names()).toEqual([]);
-    expect(JSON.parse((await kit.storedStock())!)).toEqual([
+    expect(await kit.storedStock()).toEqual([
       { ...stock[0], isCuku: '0' },
       stock[1],
       stock[2],
@@ -144,7 +167,7 @@ describe('loadKuCun', () => {
     kit.answer('/interface/cancelCuku', { success: 'false', message: '标签未出库' });
     await loadKuCun(rootNavigator, ['A'], 6);
     expect(kit.toasts).toEqual(['标签未出库']);
-    expect(await kit.storedStock()).toBe(before);
+    expect(await kit.storedStock()).toEqual(before);
   });
 
   it('type 7 opens the repository page in its transfer use with the distinct codes', async () => {

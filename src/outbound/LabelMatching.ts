@@ -3,7 +3,14 @@ import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
-import { decodeStock, readStockText, writeBackIsCuku } from './StockList';
+import { readStock, writeBackIsCuku } from './StockList';
+
+/** The records of each code, in code order; a code given twice brings its records twice. */
+export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
+  const out: LabelRecord[] = [];
+  for (const c of wanted) for (const r of hits.get(c) ?? []) out.push(r);
+  return out;
+}
 
 /**
  * The records whose `brCode` equals a code, in code order and, for one code, in stock order; a
@@ -19,9 +26,7 @@ export function matchLabels(stock: LabelRecord[], codes: string[]): LabelRecord[
     const h = hits.get(code);
     if (h !== undefined) h.push(r);
   }
-  const out: LabelRecord[] = [];
-  for (const c of wanted) for (const r of hits.get(c)!) out.push(r);
-  return out;
+  return matchByCode(hits, wanted);
 }
 
 /** The codes of the records, each kept only at its last occurrence. */
@@ -50,12 +55,8 @@ export function repeatFlags(records: LabelRecord[]): boolean[] {
 }
 
 // The cancelled labels are in stock again; without this they would read "已出库：" here for good.
-async function cancelled(labels: string[]) {
-  try {
-    await writeBackIsCuku(labels, '0');
-  } catch (e) {
-    console.log('库存列表回写失败：' + (e instanceof Error ? e.name : ''));
-  }
+function cancelled(labels: string[]) {
+  writeBackIsCuku(labels, '0');
   CusDialog.showToad('操作成功~');
 }
 
@@ -69,14 +70,15 @@ function refuse() {
  * list, 5 label query, 6 outbound cancel, 7 repository transfer.
  */
 export async function loadKuCun(ctx: BuildContext, codes: string[], type: number): Promise<void> {
-  const text = await readStockText();
-  if (text === undefined || text === '') return refuse();
-  const stock = decodeStock(text);
-  if (stock === null) {
-    console.log('库存列表不是标签列表');
+  const wanted = codes.map((c) => c.trim());
+  let hits: Map<string, LabelRecord[]>;
+  try {
+    hits = await readStock(wanted);
+  } catch (e) {
+    console.log('库存列表读取失败：' + (e instanceof Error ? e.message : String(e)));
     return refuse();
   }
-  const matched = matchLabels(stock, codes);
+  const matched = matchByCode(hits, wanted);
   if (matched.length === 0) return refuse();
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
@@ -96,12 +98,9 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
         { name: 'BiaoQianQuery' },
       );
       break;
-    case 6: {
-      let handled: Promise<unknown> | undefined;
-      await Api.cancelCuku(ctx, labels, () => (handled = cancelled(labels)));
-      await handled;
+    case 6:
+      await Api.cancelCuku(ctx, labels, () => cancelled(labels));
       break;
-    }
     case 7:
       void ctx.push(
         () => import('../workbench/CangKuPage.vue'),

@@ -7,6 +7,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
+import { freshLabelStore, storedLabels } from '../state/labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
 /** Test fixtures of the outbound side: a stored stock list, a recording server, the toasts. */
@@ -26,13 +27,13 @@ export interface Kit {
   toasts: string[];
   /** The answer of the next requests to `path` (default: success with no data). */
   answer(path: string, envelope: Record<string, unknown>): void;
-  /** The stock text as persisted. */
-  storedStock(): Promise<string | undefined>;
+  /** The records of the label store, once its writes are done. */
+  storedStock(): Promise<LabelRecord[]>;
 }
 
 let stopToasts: (() => void) | undefined;
 
-/** A fresh process with `kunCun` stored as `stock` (a text, or a list to encode). */
+/** A fresh process with an old stock text `kunCun` (a text, or a list to encode), moved in on first use. */
 export function setUp(stock?: string | unknown[]): Kit {
   const initial: Record<string, string> = {};
   if (stock !== undefined)
@@ -40,6 +41,7 @@ export function setUp(stock?: string | unknown[]): Kit {
   const backend = new MemoryPreferencesBackend(initial);
   setPreferencesBackend(backend);
   Preferences.reset();
+  freshLabelStore();
   UserInfo.reset();
   CacheDate.clear();
   CacheDate.token = 'tk-1';
@@ -67,11 +69,7 @@ export function setUp(stock?: string | unknown[]): Kit {
     sent,
     toasts,
     answer: (path, envelope) => void answers.set(path, envelope),
-    async storedStock() {
-      await (await Preferences.getInstance()).flush();
-      const raw = backend.data.get('kunCun');
-      return raw === undefined ? undefined : raw.replace(/^s:/, '');
-    },
+    storedStock: storedLabels,
   };
   return kit;
 }

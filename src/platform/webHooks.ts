@@ -1,3 +1,5 @@
+import type { LabelRecord } from '../http/Api';
+import { LabelStore } from '../state/LabelStore';
 import { Preferences, type PrefValue } from '../state/Preferences';
 
 declare global {
@@ -6,6 +8,11 @@ declare global {
       get(key: string): Promise<PrefValue | undefined>;
       set(key: string, value: PrefValue | null): Promise<void>;
       flush(): Promise<unknown>;
+    };
+    __labels?: {
+      all(): Promise<LabelRecord[]>;
+      count(): Promise<number>;
+      get(codes: string[]): Promise<Record<string, LabelRecord[]>>;
     };
     __simReady?: Promise<void>;
   }
@@ -27,8 +34,14 @@ export function installWebHooks(): void {
       else await p.setString(key, value);
     },
     async flush() {
+      await LabelStore.flush();
       return (await Preferences.getInstance()).flush();
     },
+  };
+  window.__labels = {
+    all: () => LabelStore.all(),
+    count: () => LabelStore.count(),
+    get: async (codes) => Object.fromEntries(await LabelStore.getByCodes(codes)),
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>

@@ -1,3 +1,4 @@
+import { isStockKey } from '../platform/labelMigration';
 import { preferencesBackend } from '../platform/preferences';
 
 export type PrefValue = boolean | number | string;
@@ -38,10 +39,10 @@ export class Preferences {
     for (const [k, v] of raw) this.values.set(k, decode(v));
   }
 
-  /** The shared store, loaded on first use. */
+  /** The shared store, loaded on first use; the old stock text and its backups stay unread. */
   static getInstance(): Promise<Preferences> {
     return (Preferences.instance ??= preferencesBackend()
-      .loadAll()
+      .loadAll(isStockKey)
       .then((raw) => new Preferences(raw)));
   }
 

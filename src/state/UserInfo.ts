@@ -1,6 +1,8 @@
+import type { LabelRecord } from '../http/Api';
 import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';
+import { LabelStore } from './LabelStore';
 import { Preferences } from './Preferences';
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
@@ -105,11 +107,10 @@ export class UserInfo {
     return this.store('blueTooth', value, (v) => (CacheDate.blueTooth = v));
   }
 
-  /** Stores the stock list as JSON text under "kunCun". */
-  async setKucun(list: unknown[] | undefined | null): Promise<void> {
+  /** Adds label records to the stock list, after those already in it. */
+  async setKucun(list: LabelRecord[] | undefined | null): Promise<void> {
     if (list === undefined || list === null) return;
-    const prefs = await Preferences.getInstance();
-    await prefs.setString('kunCun', JSON.stringify(list));
+    await LabelStore.add(list);
   }
 
   async prefsRemoveToken(): Promise<void> {

@@ -1,0 +1,78 @@
+/** Raw persisted key-value storage; values are already encoded as text. */
+export interface PreferencesBackend {
+  /** Every value but those whose key `skip` names. */
+  loadAll(skip?: (key: string) => boolean): Promise<Map<string, string>>;
+  /** One value. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const IDB_NAME = 'weifei-prefs';
+const IDB_STORE = 'prefs';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(IDB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Browser storage. localStorage stops at a few MB, so the web build keeps its preferences in
+ * IndexedDB. Usable in a worker.
+ */
+export class IndexedDbPreferencesBackend implements PreferencesBackend {
+  private db?: Promise<IDBDatabase>;
+  private conn() {
+    return (this.db ??= openDb());
+  }
+  async loadAll(skip: (key: string) => boolean = () => false) {
+    const db = await this.conn();
+    const tx = db.transaction(IDB_STORE, 'readonly');
+    const store = tx.objectStore(IDB_STORE);
+    const out = new Map<string, string>();
+    // Keys first, so that a skipped value is never read.
+    const keys = store.getAllKeys();
+    keys.onsuccess = () => {
+      for (const key of keys.result) {
+        if (skip(String(key))) continue;
+        const r = store.get(key);
+        r.onsuccess = () => {
+          if (typeof r.result === 'string') out.set(String(key), r.result);
+        };
+      }
+    };
+    await done(tx);
+    return out;
+  }
+  async get(key: string) {
+    const db = await this.conn();
+    const tx = db.transaction(IDB_STORE, 'readonly');
+    const r = tx.objectStore(IDB_STORE).get(key);
+    await done(tx);
+    return typeof r.result === 'string' ? r.result : undefined;
+  }
+  async set(key: string, value: string) {
+    const db = await this.conn();
+    const tx = db.transaction(IDB_STORE, 'readwrite');
+    tx.objectStore(IDB_STORE).put(value, key);
+    await done(tx);
+  }
+  async remove(key: string) {
+    const db = await this.conn();
+    const tx = db.transaction(IDB_STORE, 'readwrite');
+    tx.objectStore(IDB_STORE).delete(key);
+    await done(tx);
+  }
+}

@@ -1,0 +1,107 @@
+import type { LabelRecord } from '../http/Api';
+import type { LabelDb, StockPage } from '../platform/labelDb';
+import { labelStoreBackend } from '../platform/labelStore';
+
+export type { StockPage };
+
+/**
+ * The labels this terminal printed, one record a label, read and written by label code. An old stock
+ * text is moved in on first use; every operation waits for that, so none misses an old label.
+ * Writes are made in the order they were started.
+ */
+export class LabelStore {
+  private static opened?: Promise<LabelDb>;
+  private static pending = new Set<Promise<unknown>>();
+
+  /** The store, once an old stock text has been moved in (or the move has failed and was logged). */
+  static ready(): Promise<LabelDb> {
+    return (LabelStore.opened ??= (async () => {
+      const backend = labelStoreBackend();
+      try {
+        const outcome = await backend.migrate(Date.now());
+        if (outcome) {
+          const i = outcome.imported;
+          console.log(
+            i.kind === 'labels'
+              ? `库存列表已迁移：${i.migrated} 条` + (i.unreadable ? `，${i.unreadable} 项无法解析` : '')
+              : '库存列表无法解析',
+          );
+          if (outcome.backupKey) console.log('原内容已备份到 ' + outcome.backupKey);
+        }
+      } catch (e) {
+        // The text stays; the next start tries again.
+        console.log('库存列表迁移失败：' + (e instanceof Error ? e.message : String(e)));
+      }
+      return backend.open();
+    })());
+  }
+
+  /** Forgets the opened store (tests). */
+  static reset() {
+    LabelStore.opened = undefined;
+    LabelStore.pending.clear();
+  }
+
+  private static run<T>(op: (db: LabelDb) => Promise<T>): Promise<T> {
+    const p = LabelStore.ready().then(op);
+    LabelStore.pending.add(p);
+    const forget = () => void LabelStore.pending.delete(p);
+    p.then(forget, forget);
+    return p;
+  }
+
+  /** Appends the records, in booking order. */
+  static add(records: LabelRecord[]): Promise<void> {
+    const copies = records.map(plain);
+    return LabelStore.run((db) => db.add(copies));
+  }
+
+  /** Replaces the latest record of each code, or appends it when the code is new. */
+  static upsert(records: LabelRecord[]): Promise<void> {
+    const copies = records.map(plain);
+    return LabelStore.run((db) => db.upsert(copies));
+  }
+
+  /** For each distinct code, the records that have it, in booking order. */
+  static getByCodes(codes: Iterable<string>): Promise<Map<string, LabelRecord[]>> {
+    const list = [...codes];
+    return LabelStore.run((db) => db.getByCodes(list));
+  }
+
+  /** Merges `patch` into the record(s) of `code`; resolves how many changed. */
+  static update(code: string, patch: Partial<LabelRecord>): Promise<number> {
+    const copy = plain(patch);
+    return LabelStore.run((db) => db.update(code, copy));
+  }
+
+  /** Sets `isCuku` on every record of the codes; resolves how many there were. */
+  static setIsCuku(codes: Iterable<string>, value: '0' | '1'): Promise<number> {
+    const list = [...codes];
+    return LabelStore.run((db) => db.setIsCuku(list, value));
+  }
+
+  /** Records not booked out, newest first, `limit` a page; pass the page's `next` as `before`. */
+  static listInStock(limit: number, before?: number): Promise<StockPage> {
+    return LabelStore.run((db) => db.listInStock(limit, before));
+  }
+
+  /** How many records; with `inStock`, only those not booked out. */
+  static count(inStock = false): Promise<number> {
+    return LabelStore.run((db) => db.count(inStock));
+  }
+
+  /** Every record in booking order (tests and diagnostics; large). */
+  static all(): Promise<LabelRecord[]> {
+    return LabelStore.run((db) => db.all());
+  }
+
+  /** Resolves when every operation started so far has settled. */
+  static async flush(): Promise<void> {
+    while (LabelStore.pending.size > 0) await Promise.allSettled([...LabelStore.pending]);
+  }
+}
+
+/** A JSON copy: what the old text kept of a record, and safe to store whatever the caller holds. */
+function plain<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
