@@ -7,6 +7,8 @@ import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
 import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
+import { registerOfflineWorker } from './platform/offlineWorker';
+import { preloadPopupImages } from './shell/firstLoadImages';
 
 async function main() {
   configureMapCoordType();
@@ -16,8 +18,12 @@ async function main() {
   document.title = '危废仓储';
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');
+  void preloadPopupImages();
   installDesignUnits();
-  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) installWebHooks();
+  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
+    installWebHooks();
+    if (import.meta.env.PROD) registerOfflineWorker();
+  }
 }
 
 void main();
