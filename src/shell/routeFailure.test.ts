@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { h } from 'vue';
 import AppHost from './AppHost.vue';
 import { rootNavigator } from './Navigator';
 import { overlayState, toastQueue } from './overlays';
 
-const Page = defineComponent({ render: () => h('div', 'main page') });
-const WithImage = defineComponent({ render: () => h('div', [h('img', { src: 'images/gone.png' }), '提示']) });
+const Page = { render: () => h('div', 'main page') };
+const WithImage = { render: () => h('div', [h('img', { src: 'images/gone.png' }), '提示']) };
 
 let host: VueWrapper;
 
