@@ -134,7 +134,7 @@ export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Pro
     const prefs = await Preferences.getInstance();
     appendKunCun(prefs, records);
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
-    const daYinType = readInt(prefs, 'daYinType') ?? 0;
+    const daYinType = readInt(prefs, 'daYinType');
     if (daYinType === 2) {
       const linked = await Quellon.platformLinkUSB();
       console.log('USB打印机连接 ' + String(linked));
