@@ -78,3 +78,68 @@ test.describe('the terminal under failures', () => {
     expect(log[2].from - log[0].from).toBeGreaterThan(1000);
   });
 });
+
+test.describe('without a network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offline, 入库 says "无网络连接" and 确定 closes it; a page whose code cannot load closes itself', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openApp(page, server);
+    await login(page, '13800000001', 'demo1234');
+    await context.setOffline(true);
+    await page.getByText('入库', { exact: true }).click();
+    const popup = page.locator('[data-route="LoginUP"]');
+    await expect(popup.getByText('无网络连接')).toBeVisible();
+    await expect(popup.getByText('请开启网络后再试？')).toBeVisible();
+    await expect
+      .poll(() =>
+        popup
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('offline-inbound.png') });
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(popup).toHaveCount(0);
+    // 出库 opens the QR read popup, whose code was never loaded: no barrier stays behind.
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('请求异常，请稍后尝试');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.getByText('当前用户：13800000001')).toBeVisible();
+    await context.setOffline(false);
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByText('二维码读取')).toBeVisible();
+  });
+});
+
+test('after one visit the web build starts and opens its pages offline', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openApp(page, server);
+  await login(page, '13800000001', 'demo1234');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('当前用户：13800000001')).toBeVisible();
+  await page.getByText('出库', { exact: true }).click();
+  await expect(page.getByText('二维码读取')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByText('入库台账', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '入库台账' })).toBeVisible();
+  await expect(page.getByText('无网络连接')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-ledger.png') });
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByText('称重通讯模式')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});

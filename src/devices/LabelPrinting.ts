@@ -190,7 +190,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
   try {
     const prefs = await Preferences.getInstance();
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
-    const daYinType = readInt(prefs, 'daYinType') ?? 0;
+    const daYinType = readInt(prefs, 'daYinType');
     if (daYinType === 2) {
       await printThrough(ctx, { kind: 'usb' }, records);
     } else if (daYinType === 0) {

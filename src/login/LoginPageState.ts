@@ -29,6 +29,16 @@ export function cardNumber(text: string): string | undefined {
   return text.substring(8, text.length - 2);
 }
 
+/**
+ * The user of a card login: the name the server gives, else the typed name, else the card number,
+ * so that nobody is shown or booked as an empty name.
+ */
+export function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
+  if (answer.userName) return answer.userName;
+  if (typed.trim() !== '') return typed;
+  return card;
+}
+
 export class LoginPageState extends PageState {
   readonly form: LoginForm;
   /** 记住密码. */
@@ -121,7 +131,7 @@ export class LoginPageState extends PageState {
       Api.rfid(this.context, card, (answer) => {
         accept();
         if (!this.mounted) return;
-        this.sessionStep(answer, answer.userName ?? this.form.username);
+        this.sessionStep(answer, cardHolder(answer, this.form.username, card), answer.userName === undefined);
         KSNotificationCenter.shard().post(card, 'increment_serialProint');
         void rootReset(this.context);
       }),
@@ -132,7 +142,7 @@ export class LoginPageState extends PageState {
    * Takes the answer over for the session. The user's name and enterprise always follow the login,
    * so that bookings carry the person who is logged in; only the password follows 记住密码.
    */
-  private sessionStep(answer: LoginAnswer, userName: string) {
+  private sessionStep(answer: LoginAnswer, userName: string, namelessCard = false) {
     const user = new UserInfo();
     const previousName = CacheDate.userName;
     CacheDate.token = answer.token;
@@ -144,8 +154,9 @@ export class LoginPageState extends PageState {
     if (this.isRemember && userName === this.form.username) {
       CacheDate.password = this.form.password;
       void user.setPassword(this.form.password);
-    } else if (userName !== previousName) {
-      // A remembered password belongs to the name it was typed with.
+    } else if (userName !== previousName && !namelessCard) {
+      // A remembered password belongs to the name it was typed with; a card that names nobody
+      // says nothing about it.
       void this.forgetPassword();
     }
     CacheDate.enterpriseId = answer.enterpriseId;
