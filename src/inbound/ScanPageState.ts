@@ -6,6 +6,7 @@ import { classicBluetooth, type SppConnection } from '../platform/classicBluetoo
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
 import { submitInbound } from './InboundBooking';
 
@@ -29,6 +30,8 @@ export class ScanPageState extends PageState {
   weight = '';
   connection?: SppConnection;
   private disposed = false;
+  /** 提交 and the 关锁 that follows it: one request at a time. */
+  private readonly sending = new BusyGuard();
 
   constructor(
     readonly props: ScanPageProps,
@@ -116,15 +119,17 @@ export class ScanPageState extends PageState {
   }
 
   /** "提交". */
-  submit(): Promise<void> | void {
-    switch (this.props.type) {
-      case 0:
-        return this.receiveBoxes();
-      case 2:
-        return this.postWaste();
-      case 3:
-        return submitInbound(this.context, { ...this.props, weight: this.weight });
-    }
+  submit(): Promise<void> {
+    return this.sending.run(() => {
+      switch (this.props.type) {
+        case 0:
+          return this.receiveBoxes();
+        case 2:
+          return this.postWaste();
+        case 3:
+          return submitInbound(this.context, { ...this.props, weight: this.weight });
+      }
+    });
   }
 
   // The server knows the boxes: its answer is the answer to the scanned box codes.
@@ -138,9 +143,12 @@ export class ScanPageState extends PageState {
     );
   }
 
-  private postWaste() {
+  /** Stays busy while the 关锁 prompt is open and its lock request is in flight. */
+  private async postWaste() {
     const boxNumber = this.props.boxNumber ?? '';
-    return Api.postWaste(
+    let prompt: Promise<unknown> | undefined;
+    let locking: Promise<void> | undefined;
+    await Api.postWaste(
       this.context,
       {
         boxNumber,
@@ -149,15 +157,18 @@ export class ScanPageState extends PageState {
         weight: this.props.scanTitle ?? '',
       },
       () => {
-        void Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
-          btnCallBack: () =>
-            void Api.lockClose(this.context, boxNumber, () => {
+        prompt = Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
+          btnCallBack: () => {
+            locking = Api.lockClose(this.context, boxNumber, () => {
               CusDialog.showToad('操作成功~');
               this.close();
-            }),
+            });
+          },
         });
       },
     );
+    await prompt;
+    await locking;
   }
 
   override dispose() {

@@ -4,6 +4,7 @@ import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
@@ -83,6 +84,9 @@ export class MainPageState extends PageState {
   private scanner?: StreamSubscription;
   private serial?: StreamSubscription;
   private updater?: Promise<AppUpdate>;
+  private readonly matching = new BusyGuard();
+  /** Boxes whose tare request is in flight. */
+  private readonly taring = new Set<string>();
 
   get isBoxUser() {
     return CacheDate.type === '1';
@@ -141,10 +145,7 @@ export class MainPageState extends PageState {
         case 5:
           return this.push('HuanJingPage', { title: '箱体环境', text: '' });
         case 6:
-          return this._boxes(
-            (box) => void Api.qupi(this.context, box.boxNumber, () => CusDialog.showToad('操作成功~')),
-            '去皮',
-          );
+          return this._boxes((box) => void this.tare(box.boxNumber), '去皮');
         case 7:
           return this._popup_update(1);
         case 8:
@@ -270,9 +271,23 @@ export class MainPageState extends PageState {
     );
   }
 
-  async _loadKuCun(codes: string[], type: number) {
-    const { loadKuCun } = await import('../outbound/LabelMatching');
-    await loadKuCun(this.context, codes, type);
+  /** 去皮 of one box; a box whose tare is in flight is not sent again. */
+  private async tare(boxNumber: string) {
+    if (this.taring.has(boxNumber)) return;
+    this.taring.add(boxNumber);
+    try {
+      await Api.qupi(this.context, boxNumber, () => CusDialog.showToad('操作成功~'));
+    } finally {
+      this.taring.delete(boxNumber);
+    }
+  }
+
+  /** Outbound, label query, outbound cancel and transfer: one matching run at a time. */
+  _loadKuCun(codes: string[], type: number) {
+    return this.matching.run(async () => {
+      const { loadKuCun } = await import('../outbound/LabelMatching');
+      await loadKuCun(this.context, codes, type);
+    });
   }
 
   private appUpdate(): Promise<AppUpdate> {
