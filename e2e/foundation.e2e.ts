@@ -36,16 +36,20 @@ test('after the root reset of a login the back action stays on the main page', a
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
 
-test('a 25 MB stock list survives a reload', async ({ page, server }) => {
+test('a 25 MB old stock text moves into the label store on reload, and is kept aside for its non-label', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   const length = await page.evaluate(async () => {
-    const record = JSON.stringify({
-      brCode: 'BQ0000000000',
-      isCuku: '0',
-      wasteName: '废矿物油',
-      weight: '12.5',
-    });
-    const big = '[' + Array(100_000).fill(record).join(',') + ']';
+    const record = (i: number) =>
+      JSON.stringify({
+        brCode: 'BQ' + String(i).padStart(10, '0'),
+        isCuku: '0',
+        wasteName: '废矿物油',
+        weight: '12.5',
+      });
+    const big = '[' + Array.from({ length: 100_000 }, (_, i) => record(i)).join(',') + ']';
     const filler = 'x'.repeat(25 * 1024 * 1024 - big.length);
     const text = big.slice(0, -1) + ',"' + filler + '"]';
     await (window as any).__prefs.set('kunCun', text);
@@ -53,9 +57,14 @@ test('a 25 MB stock list survives a reload', async ({ page, server }) => {
     return text.length;
   });
   await page.reload();
-  await page.waitForFunction(() => (window as any).__prefs !== undefined);
-  const back = await page.evaluate(
-    async () => ((await (window as any).__prefs.get('kunCun')) as string).length,
-  );
-  expect(back).toBe(length);
+  await page.waitForFunction(() => (window as any).__labels !== undefined);
+  expect(await page.evaluate(() => (window as any).__labels.count())).toBe(100_000);
+  const kept = await page.evaluate(async () => {
+    const prefs = (window as any).__prefs;
+    const keys: string[] = await prefs.stockKeys();
+    return Promise.all(
+      keys.map(async (k) => [k.replace(/\d+$/, ''), ((await prefs.raw(k)) as string).length]),
+    );
+  });
+  expect(kept).toEqual([['kunCun_bak_', 's:'.length + length]]);
 });

@@ -31,6 +31,14 @@ export async function getPref(page: Page, key: string): Promise<PrefValue | unde
   return page.evaluate((k) => (window as any).__prefs.get(k), key);
 }
 
+/** Every record of the label store, in booking order, once its writes are done. */
+export async function stockRecords(page: Page): Promise<Record<string, any>[]> {
+  return page.evaluate(async () => {
+    await (window as any).__prefs.flush();
+    return (window as any).__labels.all();
+  });
+}
+
 /** Account login through the login page; waits for the main page. */
 export async function login(page: Page, username: string, password: string): Promise<void> {
   const user = page.getByPlaceholder('请输入...').first();

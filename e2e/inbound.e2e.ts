@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim, type PrefValue } from './helpers';
+import { getPref, login, openApp, setPrefs, sim, stockRecords, type PrefValue } from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
@@ -57,9 +57,7 @@ async function printedLabels(page: Page, count: number): Promise<Printed> {
   return (await sim(page).printed()) as Printed;
 }
 
-async function stock(page: Page): Promise<Record<string, unknown>[]> {
-  return JSON.parse(String((await getPref(page, 'kunCun')) ?? '[]'));
-}
+const stock = stockRecords;
 
 test.describe('inbound booking of a repository user', () => {
   test('with the serial scale: weight shown, booked, both labels printed, paper counted', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim } from './helpers';
+import { login, openApp, setPrefs, sim, stockRecords } from './helpers';
 
 interface StockRecord {
   brCode: string;
@@ -9,8 +9,7 @@ interface StockRecord {
 }
 
 async function stockList(page: Page): Promise<StockRecord[]> {
-  const text = await getPref(page, 'kunCun');
-  return typeof text === 'string' && text !== '' ? JSON.parse(text) : [];
+  return (await stockRecords(page)) as StockRecord[];
 }
 
 /** The toast shows `text`; waits until it is gone, so that the next toast of the same text is a new one. */
@@ -124,7 +123,7 @@ test.describe('outbound', () => {
     await expect(row.getByRole('cell').last()).toHaveText('1');
   });
 
-  test('codes outside the stock list and an unreadable stock list are refused and left alone', async ({
+  test('codes outside the stock list are refused; an old stock text that cannot be read is kept aside', async ({
     page,
     server,
   }) => {
@@ -138,10 +137,25 @@ test.describe('outbound', () => {
       await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', 'MyApp');
     }
 
-    const unreadable = '[{"brCode":"RK1","isCuku":"0"},"RK2"]';
-    await setPrefs(page, { kunCun: unreadable });
+    // An old stock text that is no list is kept aside; one with a non-label keeps its labels too.
+    const broken = '[{"brCode":"RK1","isCuku":"0"}';
+    await setPrefs(page, { kunCun: broken });
     await scanFromTile(page, '出库', ['RK1']);
     await toast(page, '标签不合法~');
-    expect(await getPref(page, 'kunCun')).toBe(unreadable);
+    const partly = '[{"brCode":"RK1","isCuku":"0","wasteName":"废矿物油"},"RK2"]';
+    await setPrefs(page, { kunCun: partly });
+    await scanFromTile(page, '出库', ['RK1', 'RK2']);
+    await expect(page.locator('[data-route="ChuKuListPage"]').getByTestId('chuku-status')).toHaveText([
+      'RK1',
+    ]);
+    const kept = await page.evaluate(async () => {
+      const prefs = (window as any).__prefs;
+      const keys: string[] = (await prefs.stockKeys()).sort();
+      return Promise.all(keys.map(async (k) => [k.replace(/\d+$/, ''), await prefs.raw(k)]));
+    });
+    expect(kept).toEqual([
+      ['kunCun_bak_', 's:' + broken],
+      ['kunCun_bak_', 's:' + partly],
+    ]);
   });
 });

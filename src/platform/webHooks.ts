@@ -1,5 +1,7 @@
 import type { LabelRecord } from '../http/Api';
 import { LabelStore } from '../state/LabelStore';
+import { isStockKey } from './labelMigration';
+import { preferencesBackend } from './preferences';
 import { Preferences, type PrefValue } from '../state/Preferences';
 
 declare global {
@@ -8,11 +10,21 @@ declare global {
       get(key: string): Promise<PrefValue | undefined>;
       set(key: string, value: PrefValue | null): Promise<void>;
       flush(): Promise<unknown>;
+      /** The persisted value, as stored; also for the stock texts the in-memory copy leaves out. */
+      raw(key: string): Promise<string | undefined>;
+      /** The keys of the old stock text and its backups, as persisted. */
+      stockKeys(): Promise<string[]>;
     };
     __labels?: {
       all(): Promise<LabelRecord[]>;
       count(): Promise<number>;
       get(codes: string[]): Promise<Record<string, LabelRecord[]>>;
+      /** Appends records as they are (seeding for benchmarks). */
+      add(records: LabelRecord[]): Promise<void>;
+      /** The stock-list steps of the pages, as they run them (benchmarks). */
+      book(records: LabelRecord[]): Promise<void>;
+      scan(codes: string[], type: number): Promise<void>;
+      bookedOut(codes: string[]): Promise<void>;
     };
     __simReady?: Promise<void>;
   }
@@ -33,6 +45,8 @@ export function installWebHooks(): void {
       else if (typeof value === 'number') await p.setInt(key, value);
       else await p.setString(key, value);
     },
+    raw: (key) => preferencesBackend().get(key),
+    stockKeys: async () => [...(await preferencesBackend().loadAll((k) => !isStockKey(k))).keys()],
     async flush() {
       await LabelStore.flush();
       return (await Preferences.getInstance()).flush();
@@ -42,6 +56,22 @@ export function installWebHooks(): void {
     all: () => LabelStore.all(),
     count: () => LabelStore.count(),
     get: async (codes) => Object.fromEntries(await LabelStore.getByCodes(codes)),
+    add: (records) => LabelStore.add(records),
+    async book(records) {
+      (await import('../devices/LabelPrinting')).appendKunCun(records);
+      await LabelStore.flush();
+    },
+    async scan(codes, type) {
+      const [{ loadKuCun }, { rootNavigator }] = await Promise.all([
+        import('../outbound/LabelMatching'),
+        import('../shell/Navigator'),
+      ]);
+      await loadKuCun(rootNavigator, codes, type);
+    },
+    async bookedOut(codes) {
+      (await import('../outbound/StockList')).writeBackIsCuku(codes, '1');
+      await LabelStore.flush();
+    },
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>

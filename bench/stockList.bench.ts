@@ -1,0 +1,297 @@
+/**
+ * The stock list at any size: the built app in Chromium with the CPU throttled four times, against the
+ * reference server, with 1,000 to 100,000 labels in the label store (BENCH_SIZES adds more). Measured
+ * in the page: the stock step of an inbound booking of 2 and of 10 labels (until stored), a scan of 1
+ * and of 1,000 codes until the outbound list is drawn, the write-back after "立即出库", the label
+ * query until its record shows, start-up to the app's own login page, and the longest main-thread
+ * task of each. Goals: 100,000 within 1.2 × 1,000; a scan of one code under 20 ms; start-up within
+ * 1.1 × an empty store; no task over 50 ms. Needs a built app (`npm run build`).
+ */
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+// @ts-expect-error plain JavaScript helper
+import { findChromium } from '../e2e/chromium.mjs';
+import { labelCode, makeCodes, makeStock } from './outboundFixtures';
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SEED_CHUNK = 5_000;
+
+// Long tasks of the page, and the moment the app's own login page is live (from the first-screen bench).
+const observe = `
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+    .observe({ type: 'longtask', buffered: true });
+  const login = (root) => [...root.querySelectorAll('button')].find((x) => x.textContent.trim() === '登录');
+  const obs = new MutationObserver(() => {
+    const app = document.getElementById('app');
+    const b = app && login(app);
+    if (b && b.getBoundingClientRect().width > 0) { window.__live = performance.now(); obs.disconnect(); }
+  });
+  obs.observe(document, { childList: true, subtree: true });
+`;
+
+interface Sample {
+  ms: number;
+  longest: number;
+}
+
+function median(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Runs `op` in the page RUNS times; the median time and the longest task over all runs. */
+async function measure(runs: number, op: (i: number) => Promise<Sample>) {
+  const ms: number[] = [];
+  let longest = 0;
+  for (let i = 0; i < runs; i++) {
+    const s = await op(i);
+    ms.push(s.ms);
+    longest = Math.max(longest, s.longest);
+  }
+  return { ms: median(ms), longest };
+}
+
+/** Times `body` (a function text run in the page), then lets two frames pass for the long tasks. */
+function inPage(page: Page, body: string, arg: unknown): Promise<Sample> {
+  return page.evaluate(
+    async ([src, a]) => {
+      const w = window as any;
+      const fn = new Function('arg', 'return (async () => {' + src + '})()');
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      w.__long.length = 0;
+      const t0 = performance.now();
+      await fn(a);
+      const ms = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return { ms, longest: Math.max(0, ...w.__long) };
+    },
+    [body, arg] as const,
+  );
+}
+
+const untilShown = `
+  const shown = (test) => new Promise((resolve) => {
+    const check = () => (test() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+`;
+const closeTop = `
+  const top = [...document.querySelectorAll('[data-route]')].pop();
+  top.querySelector('button[aria-label="返回"], [data-testid="home"]').click();
+`;
+
+async function logIn(page: Page) {
+  await page.getByPlaceholder('请输入...').first().fill('13800000001');
+  await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('当前用户：').waitFor();
+}
+
+async function throttle(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Start-up to the app's own login page, with the store as it is. */
+async function startUp(page: Page, runs: number) {
+  const ms: number[] = [];
+  let longest = 0;
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__live !== undefined, null, { timeout: 60_000 });
+    const s = await page.evaluate(() => ({
+      ms: (window as any).__live as number,
+      longest: Math.max(0, ...((window as any).__long as number[])),
+    }));
+    ms.push(s.ms);
+    longest = Math.max(longest, s.longest);
+  }
+  return { ms: median(ms), longest };
+}
+
+async function serverLabels(url: string): Promise<Record<string, unknown>[]> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(url + 'webservice/interface/' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, any>;
+  };
+  const session = await post('login', { username: '13800000001', password: 'demo1234', LoginType: 2 });
+  const booked = await post(
+    'flagRuku',
+    {
+      token: session.data,
+      enterpriseId: String(session.enterpriseId),
+      rukuPerson: '13800000001',
+      rukuDate: '2024-03-05 14:07:09',
+      wasteName: encodeURIComponent('废活性炭'),
+      repositoryName: encodeURIComponent('一号危废暂存库'),
+      wasteCode: '900-039-49',
+      weight: '23.4',
+      caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: 2 }]),
+    },
+    String(session.data),
+  );
+  return booked.data as Record<string, unknown>[];
+}
+
+async function run(browser: Browser, url: string, n: number) {
+  const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
+  const page = await ctx.newPage();
+  await page.addInitScript(observe);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__labels !== undefined);
+  await logIn(page);
+
+  // Seed: n labels, then two the server knows, for the label query.
+  const stock = makeStock(n);
+  for (let i = 0; i < n; i += SEED_CHUNK) {
+    await page.evaluate((rs) => (window as any).__labels.add(rs), stock.slice(i, i + SEED_CHUNK));
+  }
+  const known = await serverLabels(url);
+  await page.evaluate((rs) => (window as any).__labels.add(rs), known);
+  if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length)
+    throw new Error('seeding failed');
+
+  await throttle(page, 4);
+  const out: Record<string, { ms: number; longest: number }> = {};
+  let fresh = 0;
+  for (const k of [2, 10]) {
+    out[`inbound booking, ${k} labels`] = await measure(RUNS, () => {
+      const records = makeStock(k, 100 + fresh).map((r, j) => ({ ...r, brCode: 'NEW' + fresh + '-' + j }));
+      fresh++;
+      return inPage(page, 'await window.__labels.book(arg);', records);
+    });
+  }
+  for (const k of [1, 1_000]) {
+    out[`scan of ${k.toLocaleString('en')} code${k > 1 ? 's' : ''}, list drawn`] = await measure(
+      RUNS,
+      async (i) => {
+        const codes = k === 1 ? [labelCode((i * 7919) % n)] : makeCodes(stock, k, 10 + i);
+        const rows = codes.filter((c) => !c.startsWith('XX')).length;
+        const s = await inPage(
+          page,
+          untilShown +
+            `await window.__labels.scan(arg.codes, 4);
+             await shown(() => document.querySelectorAll('[data-route="ChuKuListPage"] [data-testid="chuku-row"]').length === arg.rows);`,
+          { codes, rows },
+        );
+        await page.evaluate(closeTop);
+        await page.getByTestId('main-page').waitFor();
+        return s;
+      },
+    );
+  }
+  out['store read of 1,000 codes alone'] = await measure(RUNS, (i) =>
+    inPage(page, 'await window.__labels.get(arg);', makeCodes(stock, 1_000, 30 + i)),
+  );
+  out['write-back after 立即出库, 1,000 codes'] = await measure(RUNS, (i) =>
+    inPage(page, 'await window.__labels.bookedOut(arg);', [
+      ...new Set(makeCodes(stock, 1_000, 50 + i).filter((c) => !c.startsWith('XX'))),
+    ]),
+  );
+  out['label query, scan to record shown'] = await measure(RUNS, async () => {
+    const s = await inPage(
+      page,
+      untilShown +
+        `await window.__labels.scan([arg], 5);
+         await shown(() => (document.querySelector('[data-testid="label-column-0"]')?.textContent ?? '').includes('废活性炭'));`,
+      String(known[0].brCode),
+    );
+    await page.evaluate(closeTop);
+    await page.getByTestId('main-page').waitFor();
+    return s;
+  });
+  await page.evaluate(async () => {
+    await (window as any).__prefs.set('token', null);
+    await (window as any).__prefs.flush();
+  });
+  out['start-up to the live login page'] = await startUp(page, RUNS);
+  await ctx.close();
+  return out;
+}
+
+async function emptyStartUp(browser: Browser, url: string) {
+  const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
+  const page = await ctx.newPage();
+  await page.addInitScript(observe);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__labels !== undefined);
+  await throttle(page, 4);
+  const s = await startUp(page, RUNS);
+  await ctx.close();
+  return s;
+}
+
+async function main() {
+  if (!existsSync(dist + '/index.html')) throw new Error('build the app first: npm run build');
+  const app = await buildServer({ dbFile: ':memory:', staticDir: dist, log: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const empty = await emptyStartUp(browser, url);
+    const results = new Map<number, Record<string, { ms: number; longest: number }>>();
+    for (const n of SIZES) results.set(n, await run(browser, url, n));
+    const ops = Object.keys(results.get(SIZES[0])!);
+    const small = SIZES[0];
+    const big = SIZES.includes(100_000) ? 100_000 : SIZES[SIZES.length - 1];
+    console.log(`CPU ×4, median of ${RUNS} runs; longest = the longest main-thread task over the runs (ms)`);
+    console.log(
+      `start-up with an empty store: ${empty.ms.toFixed(0)} ms, longest task ${empty.longest.toFixed(0)} ms`,
+    );
+    const rows = ops.map((op) => {
+      const row: Record<string, string> = { operation: op };
+      for (const n of SIZES) {
+        const r = results.get(n)![op];
+        row[`${n.toLocaleString('en')} ms`] = r.ms.toFixed(1);
+        row[`${n.toLocaleString('en')} longest`] = r.longest.toFixed(0);
+      }
+      const ratio = results.get(big)![op].ms / results.get(small)![op].ms;
+      row[`${big.toLocaleString('en')} / ${small.toLocaleString('en')}`] = ratio.toFixed(2);
+      return row;
+    });
+    console.table(rows);
+    const at = (n: number, op: string) => results.get(n)![op];
+    const longest = Math.max(
+      ...SIZES.flatMap((n) => ops.filter((o) => !o.startsWith('start')).map((o) => at(n, o).longest)),
+    );
+    const worst = Math.max(...ops.map((o) => at(big, o).ms / at(small, o).ms));
+    const scan1 = at(big, 'scan of 1 code, list drawn').ms;
+    const start = at(big, 'start-up to the live login page').ms / empty.ms;
+    const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `each operation at ${big.toLocaleString('en')} / ${small.toLocaleString('en')}: at most ${worst.toFixed(2)} (goal ≤ 1.2) — ${goal(worst <= 1.2)}`,
+    );
+    console.log(
+      `scan of one code at ${big.toLocaleString('en')}: ${scan1.toFixed(1)} ms (goal < 20) — ${goal(scan1 < 20)}`,
+    );
+    console.log(
+      `start-up at ${big.toLocaleString('en')} / empty: ${start.toFixed(2)} (goal ≤ 1.1) — ${goal(start <= 1.1)}`,
+    );
+    console.log(
+      `longest main-thread task in booking, scan, write-back and query: ${longest.toFixed(0)} ms (goal < 50; 0 = none of 50 ms or more) — ${goal(longest < 50)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+void main();
