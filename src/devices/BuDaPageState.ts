@@ -1,5 +1,6 @@
 import type { LabelRecord } from '../http/Api';
 import { asText } from '../http/readers';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { printByLink } from './LabelPrinting';
@@ -25,8 +26,8 @@ export class BuDaPageState extends PageState {
   /** Where the next page starts; absent when every label is shown. */
   next?: number;
   loaded = false;
-  /** A reprint is on its way; further taps are ignored until it is done. */
-  printing = false;
+  /** One reprint at a time: taps while one is on its way are ignored. */
+  private readonly printingGuard = new BusyGuard();
 
   constructor(readonly props: { title: string }) {
     super();
@@ -78,6 +79,11 @@ export class BuDaPageState extends PageState {
     });
   }
 
+  /** A reprint is on its way. */
+  get printing(): boolean {
+    return this.printingGuard.busy;
+  }
+
   get unprintedCount(): number {
     return this.list.filter((r) => !isPrinted(r)).length;
   }
@@ -96,19 +102,17 @@ export class BuDaPageState extends PageState {
     });
   }
 
-  private async reprint(pick: () => Promise<LabelRecord[]>): Promise<void> {
-    if (this.printing) return;
-    this.printing = true;
-    try {
-      const records = await pick();
-      if (records.length === 0) return;
-      // Oldest first, as they were booked.
-      await printByLink(this.context, [...records].reverse());
-    } catch (e) {
-      console.log('补打失败 ' + (e instanceof Error ? e.message : String(e)));
-    } finally {
-      this.printing = false;
-      await this.laodData();
-    }
+  private reprint(pick: () => Promise<LabelRecord[]>): Promise<void> {
+    const run = this.printingGuard.run(async () => {
+      try {
+        const records = await pick();
+        // Oldest first, as they were booked.
+        if (records.length > 0) await printByLink(this.context, [...records].reverse());
+      } catch (e) {
+        console.log('补打失败 ' + (e instanceof Error ? e.message : String(e)));
+      }
+    });
+    this.setState();
+    return run.then(() => this.laodData());
   }
 }

@@ -2,6 +2,7 @@ import { Api, type LabelRecord } from '../http/Api';
 import { printByLink } from '../devices/LabelPrinting';
 import { printStates } from '../devices/LabelPrintState';
 import { asText, type JsonMap } from '../http/readers';
+import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 
 /** Caption and field of each line, column by column; `null` is a blank line. */
@@ -47,8 +48,7 @@ export class BiaoQianQueryState extends PageState {
   data: JsonMap = {};
   /** This terminal's record of the label, when it holds one: it can print it again. */
   local?: LabelRecord;
-  /** A reprint is on its way. */
-  printing = false;
+  private readonly printingGuard = new BusyGuard();
 
   constructor(props: { title: string; label: string }) {
     super();
@@ -69,16 +69,18 @@ export class BiaoQianQueryState extends PageState {
     }
   }
 
-  /** "补打": the terminal's record through the normal print link. */
-  async buDa(): Promise<void> {
+  /** A reprint is on its way. */
+  get printing(): boolean {
+    return this.printingGuard.busy;
+  }
+
+  /** "补打": the terminal's record through the normal print link; one at a time. */
+  buDa(): Promise<void> {
     const record = this.local;
-    if (!record || this.printing) return;
-    this.setState(() => (this.printing = true));
-    try {
-      await printByLink(this.context, [record]);
-    } finally {
-      this.setState(() => (this.printing = false));
-    }
+    if (!record) return Promise.resolve();
+    const run = this.printingGuard.run(() => printByLink(this.context, [record]));
+    this.setState();
+    return run.then(() => this.setState());
   }
 
   laodData(): Promise<void> {
