@@ -111,33 +111,42 @@ test.describe('no drum without its label', () => {
     await expect(page.getByText(/打印完成/)).toHaveCount(0);
   });
 
-  test('补打标签 lists the unprinted label after a failed print and prints it', async ({ page, server }) => {
-    await start(page, server);
-    await bookIn(page, 3, true);
-    const summary = page.getByRole('dialog').filter({ hasText: '打印完成：成功 2 张，失败 1 张' });
-    await summary.getByRole('button', { name: '关闭' }).click({ timeout: 10000 });
-    await expect(summary).toHaveCount(0);
-    const first = await printed(page);
-    await home(page);
-    await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸98张');
-    await page.getByTestId('paper-count').click();
-    const reprint = page.locator('[data-route="BuDaPage"]');
-    await expect(reprint.getByRole('heading', { name: '补打标签' })).toBeVisible();
-    const rows = reprint.getByTestId('buda-row');
-    await expect(rows).toHaveCount(3);
-    await expect(reprint.getByTestId('buda-status')).toHaveText(['已打印', '未打印', '已打印']);
-    const unprinted = rows.filter({ hasText: '未打印' });
-    await expect(unprinted).toContainText('危废名称：废矿物油');
-    await expect(unprinted).toContainText('重量：12.5');
-    await expect(unprinted).toContainText(/入库时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
-    const code = ((await unprinted.textContent()) ?? '').match(/标签编码：(\S+?)(未打印|$)/)![1];
-    expect(first).not.toContain(code);
-    await shot(page, 'reprint-page');
-    await unprinted.getByRole('button', { name: '补打' }).click();
-    await expect.poll(() => printed(page)).toEqual([...first, code]);
-    await expect(reprint.getByTestId('buda-status')).toHaveText(['已打印', '已打印', '已打印']);
-    await reprint.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸97张');
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('补打标签 lists the unprinted label after a failed print and prints it', async ({
+      page,
+      server,
+    }) => {
+      await start(page, server);
+      await bookIn(page, 3, true);
+      const summary = page.getByRole('dialog').filter({ hasText: '打印完成：成功 2 张，失败 1 张' });
+      await summary.getByRole('button', { name: '关闭' }).click({ timeout: 10000 });
+      await expect(summary).toHaveCount(0);
+      const first = await printed(page);
+      await home(page);
+      await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸98张');
+      await shot(page, 'main-paper-count');
+      // A finger on the paper count line, as on the tablet.
+      await page.getByTestId('paper-count').tap();
+      const reprint = page.locator('[data-route="BuDaPage"]');
+      await expect(reprint.getByRole('heading', { name: '补打标签' })).toBeVisible();
+      const rows = reprint.getByTestId('buda-row');
+      await expect(rows).toHaveCount(3);
+      await expect(reprint.getByTestId('buda-status')).toHaveText(['已打印', '未打印', '已打印']);
+      const unprinted = rows.filter({ hasText: '未打印' });
+      await expect(unprinted).toContainText('危废名称：废矿物油');
+      await expect(unprinted).toContainText('重量：12.5');
+      await expect(unprinted).toContainText(/入库时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+      const code = ((await unprinted.textContent()) ?? '').match(/标签编码：(\S+?)(未打印|$)/)![1];
+      expect(first).not.toContain(code);
+      await shot(page, 'reprint-page');
+      await unprinted.getByRole('button', { name: '补打' }).click();
+      await expect.poll(() => printed(page)).toEqual([...first, code]);
+      await expect(reprint.getByTestId('buda-status')).toHaveText(['已打印', '已打印', '已打印']);
+      await reprint.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸97张');
+    });
   });
 
   test('a label found on 标签查询 can be reprinted', async ({ page, server }) => {
