@@ -143,3 +143,47 @@ test('after one visit the web build starts and opens its pages offline', async (
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+test('the panel scans a printed label into the 出库 popup, and a double tap on 立即出库 books once', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 0, daYinType: 2 });
+  await sim(page).setPrintTime(0);
+  await chooseInbound(page, 1);
+  await sim(page).putOnScale(4.5);
+  await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：4.5');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
+  const code = String((await sim(page).printed())[0].record.brCode);
+  await page.locator('[data-route]').last().getByTestId('home').click();
+
+  await page.getByTestId('main-page').getByText('出库', { exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '二维码读取' });
+  const field = popup.getByPlaceholder('请扫描');
+  await expect(field).toBeFocused();
+  // Opened and closed as a person would: the field keeps the focus.
+  await page.getByTestId('sim-toggle').click();
+  await page.getByTestId('sim-panel').getByRole('button', { name: '扫码', exact: true }).click();
+  await page.getByTestId('sim-panel').getByRole('button', { name: code }).click();
+  await expect(page.getByText('没有聚焦的输入框')).toHaveCount(0);
+  await expect(field).toHaveValue(new RegExp(code));
+  await page.getByTestId('sim-panel').getByRole('button', { name: '收起' }).click();
+  await expect(field).toBeFocused();
+  await popup.getByText('提交', { exact: true }).click();
+
+  const bookings: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/interface/flagCuku')) bookings.push(r.postData() ?? '');
+  });
+  const list = page.locator('[data-route="ChuKuListPage"]');
+  await expect(list.getByTestId('chuku-status')).toHaveText([code]);
+  // Two taps that reach the page before it could draw anything, as on a slow tablet.
+  await list.getByText('立即出库').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(list.getByTestId('chuku-status')).toHaveText(['已出库：' + code]);
+  await page.waitForTimeout(500);
+  expect(bookings).toHaveLength(1);
+});
