@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rollup } from 'vite';
 import { bootScreen } from './build/bootScreen';
 
@@ -51,9 +52,33 @@ function appChunk(): Plugin {
   };
 }
 
-// `vite build --mode android` leaves the device simulator out of the bundle.
+/**
+ * The web build precaches every file of the build in a service worker, so that after one visit it
+ * starts and opens every page without a network. The Android build has its files on the device.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/webservice\//],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+// `vite build --mode android` leaves the device simulator and the service worker out of the bundle.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue({ template: { transformAssetUrls: false } }), appChunk(), bootScreen()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    appChunk(),
+    bootScreen(),
+    ...(mode === 'android' ? [] : offlineWorker()),
+  ],
   base: './',
   define: {
     __WEB_BUILD__: JSON.stringify(mode !== 'android'),

@@ -67,6 +67,8 @@ export function sim(page: Page) {
     setPaired: (list: { name: string; address: string; ip: string }[]) => call('setPaired', list),
     failNextLink: () => call('failNextLink'),
     failNextPrint: () => call('failNextPrint'),
+    setPrintTime: (ms: number) => call('setPrintTime', ms),
+    setBluetooth: (on: boolean) => call('setBluetooth', on),
     reset: () => call('reset'),
   };
 }

@@ -41,6 +41,22 @@ const record = {
 };
 
 describe('SimPanel', () => {
+  it('keeps the focus in the app on a tap of its tab, 收起 and the header, but lets its own fields take it', async () => {
+    const w = mount(SimPanel, { props: { devices: d, api: createSimApi(d) }, attachTo: document.body });
+    const mousedown = (el: Element) => {
+      const ev = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      el.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(mousedown(w.get('[data-testid="sim-toggle"]').element)).toBe(true);
+    const opened = await openPanel('扫码');
+    const collapse = opened.findAll('.sim-head button').find((b) => b.text() === '收起')!;
+    expect(mousedown(collapse.element)).toBe(true);
+    expect(mousedown(opened.get('.sim-head').element)).toBe(true);
+    expect(mousedown(opened.get('.sim-panel input').element)).toBe(false);
+    w.unmount();
+  });
+
   it('starts collapsed and opens with a tap on its tab', async () => {
     const w = mount(SimPanel, { props: { devices: d, api: createSimApi(d) }, attachTo: document.body });
     expect(w.find('[data-testid="sim-panel"]').exists()).toBe(false);

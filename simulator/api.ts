@@ -14,6 +14,8 @@ export interface SimApi {
   setPaired(list: PairedEntry[]): void;
   failNextLink(): void;
   failNextPrint(): void;
+  /** Milliseconds the printer takes per label (about 800, as a real one). */
+  setPrintTime(ms: number): void;
   reset(): void;
   /** The BLE scales, their connection and what they show. */
   bleDevices(): { deviceId: string; name: string; connected: boolean; reading: number }[];
@@ -74,6 +76,7 @@ export function createSimApi(
     setPaired: (list) => d.setPaired(list),
     failNextLink: () => d.setFailNextLink(true),
     failNextPrint: () => d.setFailNextPrint(true),
+    setPrintTime: (ms) => d.setPrintTime(ms),
     reset: () => d.reset(),
     bleDevices: () =>
       d.ble.map((s) => ({ deviceId: s.deviceId, name: s.name, connected: s.connected, reading: d.netOf(s) })),

@@ -176,6 +176,8 @@ export class VirtualDevices {
   failPrint = false;
   /** The printer link: a paired address, "USB", or none. */
   printerLink?: string;
+  /** How long the printer takes for one label, as a real one does; not changed by `reset`. */
+  printMs = 800;
   adapterOn = true;
   ble: VirtualBleScale[] = [];
   spp: VirtualSppScale[] = [];
@@ -353,6 +355,19 @@ export class VirtualDevices {
     });
     this.changed();
     return true;
+  }
+
+  /** A print as the plugin sees it: the answer comes when the label is out. */
+  async printTimed(method: PrintMethod, record: Record<string, unknown>): Promise<boolean> {
+    if (this.printMs > 0) await new Promise((r) => setTimeout(r, this.printMs));
+    return this.print(method, record);
+  }
+
+  setPrintTime(ms: number) {
+    const n = Number(ms);
+    if (!Number.isFinite(n) || n < 0) throw new Error('打印时间必须是不小于 0 的毫秒数');
+    this.printMs = n;
+    this.changed();
   }
 
   printed(): { method: PrintMethod; record: Record<string, unknown> }[] {

@@ -8,6 +8,8 @@ import { lockLandscape } from './platform/orientation';
 import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
 import { LabelStore } from './state/LabelStore';
+import { registerOfflineWorker } from './platform/offlineWorker';
+import { preloadPopupImages } from './shell/firstLoadImages';
 
 async function main() {
   configureMapCoordType();
@@ -16,8 +18,12 @@ async function main() {
   document.title = '危废仓储';
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');
+  void preloadPopupImages();
   installDesignUnits();
-  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) installWebHooks();
+  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
+    installWebHooks();
+    if (import.meta.env.PROD) registerOfflineWorker();
+  }
   // An old stock text moves into the label store once the first page is up; a scan before that
   // starts the move itself.
   const openStore = () => void LabelStore.ready();

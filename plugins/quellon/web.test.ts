@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeSerialFrame } from '../../src/devices/ScaleDecoders';
 import { PRINTER, devices } from '../../simulator/devices';
 import { QuellonNative } from './native';
@@ -8,6 +8,7 @@ import { Quellon } from './Quellon';
 
 beforeEach(async () => {
   devices.reset();
+  devices.setPrintTime(0);
   await Quellon.platformClosePortUtil();
 });
 
@@ -51,6 +52,24 @@ describe('the web device plugin', () => {
     expect(await Quellon.platformLinkBluetooth(PRINTER.address)).toBe(true);
     expect(await Quellon.platformClose()).toBe(true);
     expect(await Quellon.platformPrinting({ brCode: 'D' })).toBe(false);
+  });
+
+  describe("with the printer's own time per label", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('answers a print only when the label is out', async () => {
+      await Quellon.platformLinkUSB();
+      devices.setPrintTime(800);
+      vi.useFakeTimers();
+      let answer: boolean | undefined;
+      void Quellon.platformPrinting({ brCode: 'A' }).then((ok) => (answer = ok));
+      await vi.advanceTimersByTimeAsync(799);
+      expect(answer).toBeUndefined();
+      expect(devices.printed()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(true);
+      expect(devices.printed()).toHaveLength(1);
+    });
   });
 
   it('a print without a record is a native failure', async () => {

@@ -14,10 +14,10 @@ export class QuellonWeb extends WebPlugin implements Omit<QuellonPlugin, 'addLis
     return { value: (await simulatorDevices()).linkPrinter(String(o?.portSetting ?? '')) };
   }
   async getPrinting(o: { data: Record<string, unknown> }) {
-    return { value: (await simulatorDevices()).print('getPrinting', record(o)) };
+    return { value: await (await simulatorDevices()).printTimed('getPrinting', record(o)) };
   }
   async getPrintingSiChuan(o: { data: Record<string, unknown> }) {
-    return { value: (await simulatorDevices()).print('getPrintingSiChuan', record(o)) };
+    return { value: await (await simulatorDevices()).printTimed('getPrintingSiChuan', record(o)) };
   }
   async getLinkUSB() {
     return { value: (await simulatorDevices()).linkUsb() };

@@ -89,6 +89,23 @@ describe('the post-booking step by print link', () => {
     },
   );
 
+  it.each([
+    ['absent', undefined],
+    ['stored as text', '0'],
+    ['another number', 3],
+  ])('daYinType %s: the WiFi toast, nothing printed, the labels still in stock', async (_name, daYinType) => {
+    const stored: Record<string, PrefValue> = { PrinterAddress: 'P-1' };
+    if (daYinType !== undefined) stored.daYinType = daYinType;
+    const app = await freshApp(stored);
+    const q = fakeQuellon();
+    q.answers.paired = [{ name: 'printer', address: 'AD', ip: 'P-1' }];
+    void _loadPrefs(rootNavigator, [label('L1')]);
+    await settle();
+    expect(q.methods()).toEqual([]);
+    expect(app.toastTexts()).toEqual(['WIFI暂未开放，请设置其他打印方式']);
+    expect((await storedLabels()).map((r) => r.brCode)).toEqual(['L1']);
+  });
+
   it('the printer picker closing only ends the step', async () => {
     await freshApp({ daYinType: 0 });
     const q = fakeQuellon();
@@ -159,7 +176,11 @@ describe('the per-record step', () => {
       return true;
     });
     await _loadPrefs(rootNavigator, [label('L1'), label('L2')]);
-    expect(seen).toEqual([label('L1'), label('L2')]);
+    // Booked, and not printed yet.
+    expect(seen).toEqual([
+      { ...label('L1'), isPrint: '0' },
+      { ...label('L2'), isPrint: '0' },
+    ]);
   });
 });
 

@@ -8,6 +8,8 @@ import { formatDate } from '../shell/Utils';
 import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
+import { asText } from '../http/readers';
+import { NOT_PRINTED, PRINT_MEMBER, printStates } from './LabelPrintState';
 
 /**
  * `printModel` codes printed with the first layout ("getPrinting"). Only "19": the server gives
@@ -32,9 +34,11 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Adds the booked `records` to the stock list; the write is not waited for. */
+/** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
 export function appendKunCun(records: LabelRecord[]): void {
-  void new UserInfo().setKucun(records).catch((e: unknown) => {
+  // The records handed to the printer stay as the server gave them.
+  const stored = records.map((r) => ({ ...r, [PRINT_MEMBER]: NOT_PRINTED }));
+  void new UserInfo().setKucun(stored).catch((e: unknown) => {
     console.log('库存列表写入失败：' + (e instanceof Error ? e.message : String(e)));
   });
 }
@@ -48,9 +52,9 @@ export function writeStateMarks(r: LabelRecord): void {
 
 /**
  * The per-record step: print date, layout, the plugin's print call, toast and paper count. A plugin
- * failure rejects, which stops the batch.
+ * failure rejects, which stops the batch. Resolves with whether the label came out.
  */
-export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<void> {
+export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
   r.rukuData = formatDate(new Date());
   console.log('rukuData ' + r.rukuData);
   let ok: boolean;
@@ -64,19 +68,96 @@ export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<v
     CusDialog.showToad('打印成功');
     const left = readInt(prefs, 'printNumber') ?? PAPER_DEFAULT;
     void prefs.setInt('printNumber', left - 1);
-  } else {
-    CusDialog.showToad('打印失败，请售后再试');
+    return true;
   }
+  CusDialog.showToad('打印失败，请售后再试');
+  return false;
 }
 
-/** Prints the records one after another; a plugin failure stops the batch without a message. */
-export async function printBatch(records: LabelRecord[]): Promise<void> {
+/** How a batch ended: the labels that came out, and those that did not (failed or never reached). */
+export interface BatchResult {
+  printed: LabelRecord[];
+  failed: LabelRecord[];
+}
+
+/**
+ * Prints the records one after another and remembers each label's print state; a plugin failure
+ * stops the batch without a message.
+ */
+export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
   const prefs = await Preferences.getInstance();
+  const result: BatchResult = { printed: [], failed: [] };
+  let i = 0;
   try {
-    for (const r of records) await printRecord(prefs, r);
+    for (; i < records.length; i++) {
+      const r = records[i];
+      let ok = false;
+      try {
+        ok = await printRecord(prefs, r);
+      } finally {
+        // The store keeps its writes in order; the next label does not wait for this one.
+        rememberPrint(r, ok);
+      }
+      (ok ? result.printed : result.failed).push(r);
+    }
   } catch (e) {
     console.log('打印中断 ' + (e instanceof Error ? e.message : String(e)));
+    result.failed.push(...records.slice(i));
   }
+  return result;
+}
+
+function rememberPrint(r: LabelRecord, ok: boolean) {
+  printStates()
+    .mark([asText(r.brCode)], ok)
+    .catch((e: unknown) => console.log('打印状态未能保存 ' + (e instanceof Error ? e.message : String(e))));
+}
+
+/** The link a batch printed through, so that its failed labels go out the same way. */
+export type PrintLink = { kind: 'usb' } | { kind: 'bluetooth'; address: string };
+
+/** Links the printer; a Bluetooth printer that does not answer shows the link-failure popup. */
+async function linkPrinter(ctx: BuildContext, link: PrintLink): Promise<boolean> {
+  if (link.kind === 'usb') {
+    const linked = await Quellon.platformLinkUSB();
+    console.log('USB打印机连接 ' + String(linked));
+    return true;
+  }
+  const linked = await Quellon.platformLinkBluetooth(link.address);
+  if (linked === true) return true;
+  void showLinkFailure(ctx);
+  return false;
+}
+
+/** Prints on a linked printer; a batch that leaves labels without print ends in the summary. */
+async function printOn(ctx: BuildContext, link: PrintLink, records: LabelRecord[]): Promise<BatchResult> {
+  const result = await printBatch(records);
+  if (result.failed.length > 0) void showBatchResult(ctx, link, result);
+  return result;
+}
+
+/** "打印完成：成功 2 张，失败 1 张"; "重新打印" prints the failed ones through the same link. */
+export function showBatchResult(ctx: BuildContext, link: PrintLink, result: BatchResult): Promise<unknown> {
+  const message = `打印完成：成功 ${result.printed.length} 张，失败 ${result.failed.length} 张`;
+  return Pop.TextPop(ctx, '重新打印', message, '提示', 2, {
+    btn1: '关闭',
+    btnCallBack: () => void printThrough(ctx, link, result.failed),
+  });
+}
+
+/** Links again and prints `records`; resolves when the batch (not a later reprint) is done. */
+export async function printThrough(
+  ctx: BuildContext,
+  link: PrintLink,
+  records: LabelRecord[],
+): Promise<void> {
+  try {
+    if (!(await linkPrinter(ctx, link))) return;
+  } catch (e) {
+    console.log('打印机连接失败 ' + (e instanceof Error ? e.message : String(e)));
+    return;
+  }
+  await printOn(ctx, link, records);
 }
 
 /** "蓝牙链接失败，请重新选择"; "确定" closes the printer link. */
@@ -97,23 +178,27 @@ export function showLinkFailure(ctx: BuildContext): Promise<unknown> {
  * by the print link setting, or handed to the printer picker.
  */
 export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
+  appendKunCun(records);
+  await printByLink(ctx, records);
+}
+
+/**
+ * Prints by the print link setting: the USB printer, the remembered Bluetooth printer, or the
+ * printer picker. Resolves when the batch is done or the picker is closed.
+ */
+export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
   try {
     const prefs = await Preferences.getInstance();
-    appendKunCun(records);
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
-    const daYinType = readInt(prefs, 'daYinType') ?? 0;
+    const daYinType = readInt(prefs, 'daYinType');
     if (daYinType === 2) {
-      const linked = await Quellon.platformLinkUSB();
-      console.log('USB打印机连接 ' + String(linked));
-      await printBatch(records);
+      await printThrough(ctx, { kind: 'usb' }, records);
     } else if (daYinType === 0) {
       const paired = await Quellon.platformLoadPairedList();
       console.log('已配对设备 ' + JSON.stringify(paired));
       const listed = printerAddress !== '' && paired.some((d) => d.ip === printerAddress);
       if (listed) {
-        const linked = await Quellon.platformLinkBluetooth(printerAddress);
-        if (linked === true) await printBatch(records);
-        else void showLinkFailure(ctx);
+        await printThrough(ctx, { kind: 'bluetooth', address: printerAddress }, records);
       } else {
         await ctx.push(
           () => import('./LanYaPage.vue'),
@@ -141,6 +226,6 @@ export async function _print(ctx: BuildContext, address: string, records: LabelR
     return;
   }
   WaitingIndicator.hide();
-  if (linked === true) await printBatch(records);
+  if (linked === true) await printOn(ctx, { kind: 'bluetooth', address }, records);
   else void showLinkFailure(ctx);
 }

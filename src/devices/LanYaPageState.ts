@@ -1,5 +1,6 @@
 import { Quellon, type PairedDevice } from '../../plugins/quellon';
 import type { LabelRecord } from '../http/Api';
+import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { _print } from './LabelPrinting';
@@ -14,6 +15,8 @@ export interface LanYaPageProps {
 /** The printer picker: the plugin's paired devices; a row prints the handed records. */
 export class LanYaPageState extends PageState {
   list: PairedDevice[] = [];
+  /** A print run (link and batch): one at a time. */
+  private readonly printing = new BusyGuard();
 
   constructor(readonly props: LanYaPageProps) {
     super();
@@ -34,8 +37,10 @@ export class LanYaPageState extends PageState {
 
   /** "打印标签" on a row. */
   print(row: PairedDevice) {
-    console.log('打印机地址 ' + row.address);
-    return _print(this.context, row.address, this.props.list as LabelRecord[]);
+    return this.printing.run(() => {
+      console.log('打印机地址 ' + row.address);
+      return _print(this.context, row.address, this.props.list as LabelRecord[]);
+    });
   }
 
   override dispose() {

@@ -90,18 +90,29 @@ function booking(over: Partial<Parameters<typeof flagRukuRequest>[0]> = {}) {
 
 const session = { enterpriseId: ENTERPRISE, token: TOKEN };
 
-const catalogue: { name: string; path: string; call: Call; body: Record<string, unknown> }[] = [
+/** The login answers carry a token; every other endpoint is answered with an empty list. */
+const LOGIN_ANSWER = { success: 'true', data: 'tok-new' };
+
+const catalogue: {
+  name: string;
+  path: string;
+  call: Call;
+  body: Record<string, unknown>;
+  answer?: Record<string, unknown>;
+}[] = [
   {
     name: 'login',
     path: '/interface/login',
     call: (c, d) => Api.login(c, { username: '13800000001', password: PASSWORD, LoginType: 2 }, d),
     body: { username: '13800000001', password: PASSWORD, LoginType: 2 },
+    answer: LOGIN_ANSWER,
   },
   {
     name: 'rfid',
     path: '/interface/rfid',
     call: (c, d) => Api.rfid(c, '0012345678', d),
     body: { rfid1: '0012345678' },
+    answer: LOGIN_ANSWER,
   },
   { name: 'repository', path: '/interface/repository', call: (c, d) => Api.repository(c, d), body: session },
   {
@@ -310,7 +321,8 @@ const catalogue: { name: string; path: string; call: Call; body: Record<string, 
 ];
 
 describe('the catalogue on the wire', () => {
-  it.each(catalogue)('$name', async ({ path, call, body }) => {
+  it.each(catalogue)('$name', async ({ path, call, body, answer }) => {
+    if (answer) fx.answer(() => json(answer));
     const done = vi.fn();
     await call(rootNavigator, done);
 
@@ -378,8 +390,8 @@ describe('malformed answers', () => {
     {
       name: 'login with members missing or not texts',
       call: (c, d) => Api.login(c, { username: 'u', password: PASSWORD }, d),
-      envelope: { type: 1, enterpriseId: 7, moveNumber: null, note: MARK },
-      expected: { token: '', type: '1', enterpriseId: '7', moveNumber: '', blueTooth: '' },
+      envelope: { data: 'tok-7', type: 1, enterpriseId: 7, moveNumber: null, note: MARK },
+      expected: { token: 'tok-7', type: '1', enterpriseId: '7', moveNumber: '', blueTooth: '' },
     },
     {
       name: 'repository, data an object',

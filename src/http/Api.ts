@@ -76,15 +76,24 @@ function post<T>(ctx: BuildContext, path: string, params: Params, read: (e: Enve
 
 const none = () => undefined;
 
+/** A login whose answer carries no usable token counts as a failed request. */
+export class NoTokenError extends Error {
+  constructor() {
+    super('login answer without a token');
+    this.name = 'NoTokenError';
+  }
+}
+
 function loginAnswer(env: Envelope): LoginAnswer {
+  if (typeof env.data !== 'string' || env.data.trim() === '') throw new NoTokenError();
   const a: LoginAnswer = {
-    token: asText(env.data),
+    token: env.data,
     type: asText(env.type),
     enterpriseId: asText(env.enterpriseId),
     moveNumber: asText(env.moveNumber),
     blueTooth: asText(env.blueTooth),
   };
-  if (env.userName !== undefined && env.userName !== null) a.userName = asText(env.userName);
+  if (typeof env.userName === 'string' && env.userName.trim() !== '') a.userName = env.userName;
   return a;
 }
 

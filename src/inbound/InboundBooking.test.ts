@@ -97,6 +97,24 @@ describe.each([
     expect(app.toastTexts()).toEqual([toast]);
   });
 
+  it.each([
+    ['absent', undefined],
+    ['stored as text', 'true'],
+    ['stored as a number', 1],
+    ['false', false],
+  ])('with "ruPrintType" %s nothing is printed: "出库成功~"', async (_name, ruPrintType) => {
+    const stored: Record<string, PrefValue> = { daYinType: 2 };
+    if (ruPrintType !== undefined) stored.ruPrintType = ruPrintType;
+    const app = await freshApp(stored);
+    const q = fakeQuellon();
+    fakeServer({ '/interface/flagRuku': { data: [{ brCode: 'L1', isCuku: '0', printModel: '19' }] } });
+    await open('8.25').submit();
+    await settle();
+    expect(q.methods().filter((m) => /^(getPrint|getLink|isLoadPaired)/.test(m))).toEqual([]);
+    expect(app.prefs.getString('kunCun')).toBeUndefined();
+    expect(app.toastTexts()).toEqual(['出库成功~']);
+  });
+
   it('with "ruPrintType" on the booked records get the weight and join the stock list', async () => {
     const { app } = await booking({ ruPrintType: true, daYinType: 2 });
     await open('8.25').submit();

@@ -47,7 +47,7 @@ export async function submitInbound(ctx: BuildContext, b: InboundBooking): Promi
   await Api.flagRuku(ctx, params, (records) => {
     console.log('data ' + JSON.stringify(records));
     for (const r of records) r.weight = weight;
-    if ((readBool(prefs, 'ruPrintType') ?? true) === true) void _loadPrefs(ctx, records);
+    if (readBool(prefs, 'ruPrintType') === true) void _loadPrefs(ctx, records);
     else CusDialog.showToad('出库成功~');
   });
 }

@@ -24,6 +24,7 @@ import {
 import { CusDialog } from '../shell/CusDialog';
 import { MSProgressHUD } from '../shell/MSProgressHUD';
 import type { Route } from '../shell/Navigator';
+import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
@@ -58,6 +59,7 @@ export class NewScanPageState extends PageState {
   private stopState?: Unsubscribe;
   private hud?: Route;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly sending = new BusyGuard();
   private readonly subscribed: BleCharacteristicRef[] = [];
   private serial?: StreamSubscription;
 
@@ -273,8 +275,10 @@ export class NewScanPageState extends PageState {
 
   /** "提交": the scale is released first, on every tap. */
   submit() {
-    this.releaseScale();
-    return submitInbound(this.context, { ...this.props, weight: this.weight, repositoryFirst: true });
+    return this.sending.run(() => {
+      this.releaseScale();
+      return submitInbound(this.context, { ...this.props, weight: this.weight, repositoryFirst: true });
+    });
   }
 
   override dispose() {

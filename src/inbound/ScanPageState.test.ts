@@ -52,7 +52,8 @@ describe('box posting (type 2)', () => {
     const close = vi.fn();
     const s = new ScanPageState(props, close);
     expect(s.line).toBe('危废重量：12.6');
-    await s.submit();
+    const submitted = s.submit();
+    await settle();
     expect(server.sent[0].body).toEqual({
       enterpriseId: '1',
       boxNumber: 'D001',
@@ -68,7 +69,7 @@ describe('box posting (type 2)', () => {
       type: 1,
     });
     tapPopup();
-    await settle();
+    await submitted;
     expect(server.sent[1]).toMatchObject({ path: '/interface/lock', body: { status: 2, lockId: 'D001' } });
     expect(server.sent[1].raw).toBe('{"status":2,"lockId":"D001"}');
     expect(app.toastTexts()).toEqual(['操作成功~']);
@@ -80,9 +81,10 @@ describe('box posting (type 2)', () => {
     const server = fakeServer();
     void rootNavigator.push({}, {}, { name: 'ScanPage' });
     const s = new ScanPageState(props);
-    await s.submit();
-    rootNavigator.back();
+    const submitted = s.submit();
     await settle();
+    rootNavigator.back();
+    await submitted;
     expect(names()).toEqual(['ScanPage']);
     expect(server.paths()).toEqual(['/interface/postWaste']);
   });

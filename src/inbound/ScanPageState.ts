@@ -1,10 +1,12 @@
 import { Quellon } from '../../plugins/quellon';
 import { Api, type ContainerChoice } from '../http/Api';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { decodeClassicChunk, formatOneShotWeight } from '../devices/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
 import { submitInbound } from './InboundBooking';
 
@@ -28,6 +30,8 @@ export class ScanPageState extends PageState {
   weight = '';
   connection?: SppConnection;
   private disposed = false;
+  /** 提交 and the 关锁 that follows it: one request at a time. */
+  private readonly sending = new BusyGuard();
 
   constructor(
     readonly props: ScanPageProps,
@@ -115,27 +119,36 @@ export class ScanPageState extends PageState {
   }
 
   /** "提交". */
-  submit(): Promise<void> | void {
-    switch (this.props.type) {
-      case 0:
-        return this.receiveBoxes();
-      case 2:
-        return this.postWaste();
-      case 3:
-        return submitInbound(this.context, { ...this.props, weight: this.weight });
-    }
-  }
-
-  private receiveBoxes() {
-    return Api.receiveBox(this.context, this.props.scanData ?? [], () => {
-      CusDialog.showToad('操作成功~');
-      this.close();
+  submit(): Promise<void> {
+    return this.sending.run(() => {
+      switch (this.props.type) {
+        case 0:
+          return this.receiveBoxes();
+        case 2:
+          return this.postWaste();
+        case 3:
+          return submitInbound(this.context, { ...this.props, weight: this.weight });
+      }
     });
   }
 
-  private postWaste() {
+  // The server knows the boxes: its answer is the answer to the scanned box codes.
+  private receiveBoxes() {
+    return ScanFeedback.judged((accept) =>
+      Api.receiveBox(this.context, this.props.scanData ?? [], () => {
+        accept();
+        CusDialog.showToad('操作成功~');
+        this.close();
+      }),
+    );
+  }
+
+  /** Stays busy while the 关锁 prompt is open and its lock request is in flight. */
+  private async postWaste() {
     const boxNumber = this.props.boxNumber ?? '';
-    return Api.postWaste(
+    let prompt: Promise<unknown> | undefined;
+    let locking: Promise<void> | undefined;
+    await Api.postWaste(
       this.context,
       {
         boxNumber,
@@ -144,15 +157,18 @@ export class ScanPageState extends PageState {
         weight: this.props.scanTitle ?? '',
       },
       () => {
-        void Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
-          btnCallBack: () =>
-            void Api.lockClose(this.context, boxNumber, () => {
+        prompt = Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
+          btnCallBack: () => {
+            locking = Api.lockClose(this.context, boxNumber, () => {
               CusDialog.showToad('操作成功~');
               this.close();
-            }),
+            });
+          },
         });
       },
     );
+    await prompt;
+    await locking;
   }
 
   override dispose() {

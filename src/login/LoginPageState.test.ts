@@ -286,6 +286,68 @@ describe('session of a login with 记住密码 unticked', () => {
     await next.rememberChanged(true);
     expect([next.form.username, next.form.password]).toEqual(['A', 'pass-a']);
   });
+
+  it.each`
+    answerName   | typed            | shown
+    ${undefined} | ${''}            | ${'10000001'}
+    ${''}        | ${''}            | ${'10000001'}
+    ${'   '}     | ${''}            | ${'10000001'}
+    ${undefined} | ${'13800000001'} | ${'13800000001'}
+    ${'张三'}    | ${''}            | ${'张三'}
+    ${42}        | ${''}            | ${'10000001'}
+  `(
+    'a card answer naming $answerName with "$typed" typed, unticked: the user is "$shown"',
+    async ({ answerName, typed, shown }) => {
+      await afterUserA();
+      server.answers['/interface/rfid'] = { ...ACCEPT, userName: answerName };
+      const s = await open();
+      await s.rememberChanged(false);
+      s.form.username = typed;
+      await s.cardRead('AABBCCDD1000000199');
+      expect(rootNavigator.names()).toEqual(['MyApp']);
+      expect(CacheDate.userName).toBe(shown);
+      await flush();
+      await start();
+      expect(CacheDate.userName).toBe(shown);
+      const booking = flagRukuRequest({
+        rukuDate: '2026-01-01 08:00:00',
+        wasteName: '废矿物油',
+        repositoryName: '一号危废暂存库',
+        wasteCode: '900-249-08',
+        weight: '12.5',
+        casks: [],
+        caskNamesEmpty: true,
+      });
+      expect(booking).toMatchObject({ rukuPerson: shown });
+      // Only a named other person makes the terminal forget A's password.
+      expect(backend.data.has('password')).toBe(answerName !== '张三');
+    },
+  );
+});
+
+describe('a login answer without a usable token', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+    ['a number', 12345],
+    ['absent', undefined],
+    ['a map', { token: 'x' }],
+  ])('token %s: "请求异常，请稍后尝试", the login page stays and nothing is stored', async (_name, data) => {
+    server.answers['/interface/login'] = { ...ACCEPT, data };
+    server.answers['/interface/rfid'] = { ...ACCEPT, data, userName: '张三' };
+    const s = await open();
+    s.form.username = '13800000001';
+    s.form.password = 'demo1234';
+    await s._passwordPush();
+    expect(overlayState.toast).toBe('请求异常，请稍后尝试');
+    overlayState.toast = '';
+    await s.cardRead('AABBCCDD1000000199');
+    expect(overlayState.toast).toBe('请求异常，请稍后尝试');
+    expect(rootNavigator.names()).toEqual([]);
+    await flush();
+    expect(backend.data.has('token')).toBe(false);
+    expect(CacheDate.token).toBe('');
+  });
 });
 
 describe('card login', () => {

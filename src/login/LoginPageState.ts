@@ -1,5 +1,6 @@
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api, type LoginAnswer } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
@@ -26,6 +27,16 @@ export const PASSWORD_LENGTH = 22;
 export function cardNumber(text: string): string | undefined {
   if (text.length < 10) return undefined;
   return text.substring(8, text.length - 2);
+}
+
+/**
+ * The user of a card login: the name the server gives, else the typed name, else the card number,
+ * so that nobody is shown or booked as an empty name.
+ */
+export function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
+  if (answer.userName) return answer.userName;
+  if (typed.trim() !== '') return typed;
+  return card;
 }
 
 export class LoginPageState extends PageState {
@@ -116,19 +127,22 @@ export class LoginPageState extends PageState {
   cardRead(text: string) {
     const card = cardNumber(text);
     if (card === undefined) return Promise.resolve();
-    return Api.rfid(this.context, card, (answer) => {
-      if (!this.mounted) return;
-      this.sessionStep(answer, answer.userName ?? this.form.username);
-      KSNotificationCenter.shard().post(card, 'increment_serialProint');
-      void rootReset(this.context);
-    });
+    return ScanFeedback.judged((accept) =>
+      Api.rfid(this.context, card, (answer) => {
+        accept();
+        if (!this.mounted) return;
+        this.sessionStep(answer, cardHolder(answer, this.form.username, card), answer.userName === undefined);
+        KSNotificationCenter.shard().post(card, 'increment_serialProint');
+        void rootReset(this.context);
+      }),
+    );
   }
 
   /**
    * Takes the answer over for the session. The user's name and enterprise always follow the login,
    * so that bookings carry the person who is logged in; only the password follows 记住密码.
    */
-  private sessionStep(answer: LoginAnswer, userName: string) {
+  private sessionStep(answer: LoginAnswer, userName: string, namelessCard = false) {
     const user = new UserInfo();
     const previousName = CacheDate.userName;
     CacheDate.token = answer.token;
@@ -140,8 +154,9 @@ export class LoginPageState extends PageState {
     if (this.isRemember && userName === this.form.username) {
       CacheDate.password = this.form.password;
       void user.setPassword(this.form.password);
-    } else if (userName !== previousName) {
-      // A remembered password belongs to the name it was typed with.
+    } else if (userName !== previousName && !namelessCard) {
+      // A remembered password belongs to the name it was typed with; a card that names nobody
+      // says nothing about it.
       void this.forgetPassword();
     }
     CacheDate.enterpriseId = answer.enterpriseId;

@@ -1,5 +1,6 @@
 import { Api, type CukuRequest, type LabelRecord } from '../http/Api';
 import { asText } from '../http/readers';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Product } from '../shell/Product';
@@ -29,6 +30,7 @@ export class ChuKuListPageState extends PageState {
   readonly request: CukuRequest;
   /** Repeat flag of each row, recomputed on every build. */
   repeats: boolean[] = [];
+  private readonly sending = new BusyGuard();
 
   constructor(props: ChuKuListProps) {
     super();
@@ -65,8 +67,12 @@ export class ChuKuListPageState extends PageState {
     return out;
   }
 
-  /** "立即出库". */
-  async _chuKu(): Promise<void> {
+  /** "立即出库": one booking at a time. */
+  _chuKu(): Promise<void> {
+    return this.sending.run(() => this.chuKu());
+  }
+
+  private async chuKu(): Promise<void> {
     const codes = this.bookable();
     this.request.labels = JSON.stringify(codes);
     if (codes.length === 0) {

@@ -1,4 +1,5 @@
 import { Api, cukuRequest, type LabelRecord } from '../http/Api';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
@@ -61,6 +62,7 @@ function cancelled(labels: string[]) {
 
 function refuse() {
   CusDialog.showToad('标签不合法~');
+  void ScanFeedback.refused();
 }
 
 /**
@@ -78,6 +80,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   }
   const matched = matchByCode(hits, wanted);
   if (matched.length === 0) return refuse();
+  void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);
   switch (type) {

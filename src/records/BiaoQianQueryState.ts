@@ -1,5 +1,8 @@
-import { Api } from '../http/Api';
+import { Api, type LabelRecord } from '../http/Api';
+import { printByLink } from '../devices/LabelPrinting';
+import { printStates } from '../devices/LabelPrintState';
 import { asText, type JsonMap } from '../http/readers';
+import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 
 /** Caption and field of each line, column by column; `null` is a blank line. */
@@ -43,6 +46,9 @@ const LINES: ([string, string] | null)[][] = [
 export class BiaoQianQueryState extends PageState {
   readonly label: string;
   data: JsonMap = {};
+  /** This terminal's record of the label, when it holds one: it can print it again. */
+  local?: LabelRecord;
+  private readonly printingGuard = new BusyGuard();
 
   constructor(props: { title: string; label: string }) {
     super();
@@ -51,6 +57,30 @@ export class BiaoQianQueryState extends PageState {
 
   override initState(): void {
     void this.laodData();
+    void this._loadLocal();
+  }
+
+  async _loadLocal(): Promise<void> {
+    try {
+      const local = await printStates().find(this.label);
+      this.setState(() => (this.local = local));
+    } catch (e) {
+      console.log('标签读取失败 ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** A reprint is on its way. */
+  get printing(): boolean {
+    return this.printingGuard.busy;
+  }
+
+  /** "补打": the terminal's record through the normal print link; one at a time. */
+  buDa(): Promise<void> {
+    const record = this.local;
+    if (!record) return Promise.resolve();
+    const run = this.printingGuard.run(() => printByLink(this.context, [record]));
+    this.setState();
+    return run.then(() => this.setState());
   }
 
   laodData(): Promise<void> {

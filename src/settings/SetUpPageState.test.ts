@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('settings page', () => {
-  it('shows the eight labels without controls until the store is loaded', async () => {
+  it('shows the nine labels without controls until the store is loaded', async () => {
     setPreferencesBackend(new MemoryPreferencesBackend());
     Preferences.reset();
     const s = new SetUpPageState({ title: '设置' });
@@ -52,6 +52,7 @@ describe('settings page', () => {
       ['称重通讯模式', 0],
       ['打印通讯模式', 0],
       ['默认登录方式', 0],
+      ['扫码提示音', 0],
     ]);
     await vi.waitFor(() => expect(rebuild).toHaveBeenCalled());
     expect(s._car().map((r) => r.controls.map((c) => c.label ?? c.image))).toEqual([
@@ -63,12 +64,13 @@ describe('settings page', () => {
       ['串口', '蓝牙2.0', '蓝牙4.0'],
       ['蓝牙', 'WiFi', 'USB'],
       ['账户登录', '刷卡登录'],
+      [SWITCH_ON],
     ]);
   });
 
   it('shows the first-start defaults', async () => {
     const s = await openPage();
-    expect(shown(s._car())).toEqual([false, false, false, true, false, 2, 0, 0]);
+    expect(shown(s._car())).toEqual([false, false, false, true, false, 2, 0, 0, true]);
     expect(s._car()[3].controls[0].image).toBe(SWITCH_ON);
   });
 
@@ -86,6 +88,7 @@ describe('settings page', () => {
     ${6} | ${2} | ${'daYinType'}          | ${2}
     ${7} | ${1} | ${'dengLuType'}         | ${1}
     ${7} | ${0} | ${'dengLuType'}         | ${0}
+    ${8} | ${0} | ${'scanSoundType'}      | ${false}
   `('row $row, control $i writes $key = $value and rebuilds at once', async ({ row, i, key, value }) => {
     const s = await openPage();
     const before = shown(s._car());
@@ -131,5 +134,17 @@ describe('settings page', () => {
     if (row <= 4) expect(prefs.getBool(Object.keys(stored)[0] ?? 'wasteNameType')).toBe(true);
     else expect(prefs.getInt(Object.keys(stored)[0])).toBe(1);
     expect(shown(s._car())[row]).toBe(row <= 4 ? true : 1);
+  });
+
+  it.each`
+    case                 | stored                          | shows    | tapWrites
+    ${'absent'}          | ${{}}                           | ${true}  | ${false}
+    ${'off'}             | ${{ scanSoundType: 'b:false' }} | ${false} | ${true}
+    ${'of another type'} | ${{ scanSoundType: 'i:0' }}     | ${true}  | ${false}
+  `('扫码提示音 $case: shows $shows and a tap writes $tapWrites', async ({ stored, shows, tapWrites }) => {
+    const s = await openPage({ isFirstOpen: 'b:true', ...stored });
+    expect(shown(s._car())[8]).toBe(shows);
+    tap(s, 8, 0);
+    expect((await Preferences.getInstance()).getBool('scanSoundType')).toBe(tapWrites);
   });
 });

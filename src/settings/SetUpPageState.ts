@@ -1,6 +1,7 @@
 import { PageState } from '../shell/PageState';
 import { Preferences } from '../state/Preferences';
 import { readBool, readInt } from '../state/CacheDate';
+import { SCAN_SOUND_KEY } from '../devices/ScanFeedback';
 
 /** One row of the settings table: its label and one integer per control. */
 export interface SetUpRow {
@@ -18,7 +19,11 @@ export const ROW_KEYS = [
   'tongXunType',
   'daYinType',
   'dengLuType',
+  SCAN_SOUND_KEY,
 ] as const;
+
+/** Switches whose key reads as on while it holds no value. */
+const ON_WHEN_ABSENT = new Set<string>([SCAN_SOUND_KEY]);
 
 /** The labels of the choices of the choice rows, by row and position. */
 export const CHOICE_LABELS: Record<number, readonly string[]> = {
@@ -63,6 +68,7 @@ export class SetUpPageState extends PageState {
     { info: '称重通讯模式', list: [0, 1, 2] },
     { info: '打印通讯模式', list: [0, 1, 2] },
     { info: '默认登录方式', list: [0, 1] },
+    { info: '扫码提示音', list: [0] },
   ];
   /** The store, once loaded. */
   prefs: Preferences | undefined = undefined;
@@ -92,8 +98,8 @@ export class SetUpPageState extends PageState {
     const prefs = this.prefs;
     if (!prefs) return [];
     const key = ROW_KEYS[row];
-    if (row <= 4) {
-      const value = readBool(prefs, key) === true;
+    if (list.length === 1) {
+      const value = (readBool(prefs, key) ?? ON_WHEN_ABSENT.has(key)) === true;
       return list.map(() => ({
         kind: 'switch',
         on: value,

@@ -28,6 +28,14 @@ export interface Route {
   readonly complete: (value: unknown) => void;
 }
 
+/** The code of a route could not be loaded (no network, a file of an older build). */
+export class RouteLoadError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'RouteLoadError';
+  }
+}
+
 const loaded = new WeakMap<object, Component>();
 
 function toComponent(spec: PageSpec): Component {
@@ -36,8 +44,14 @@ function toComponent(spec: PageSpec): Component {
   if (!c) {
     c = markRaw(
       defineAsyncComponent(async () => {
-        const m = (await (spec as () => Promise<unknown>)()) as { default?: Component };
-        return (m.default ?? m) as Component;
+        try {
+          const m = (await (spec as () => Promise<unknown>)()) as { default?: Component };
+          return (m.default ?? m) as Component;
+        } catch (e) {
+          // The next push tries again.
+          loaded.delete(spec);
+          throw new RouteLoadError(e);
+        }
       }),
     );
     loaded.set(spec, c);

@@ -1,4 +1,6 @@
 import type { BuildContext } from './Navigator';
+// The request layer's popup is part of the first load, so that it shows without a network.
+import LoginUP from './LoginUP.vue';
 
 export interface TextPopOptions {
   btn1?: string;
@@ -32,7 +34,7 @@ export const Pop = {
     title: string,
   ): Promise<unknown> {
     return context.push(
-      () => import('./LoginUP.vue'),
+      LoginUP,
       { btnAction, message, image, title },
       { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );

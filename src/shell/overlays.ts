@@ -1,22 +1,29 @@
 import { reactive } from 'vue';
+import { ToastQueue } from './toastQueue';
 
 /** What the toast and the waiting indicator show; drawn by the app host. */
 export const overlayState = reactive({
+  /** The toast asked for last, and how many were asked for. */
   toast: '' as string,
   toastSeq: 0,
+  /** The toast on screen (the queue decides), and a counter that restarts its entry. */
+  shownToast: '' as string,
+  shownSeq: 0,
   waiting: false,
   waitingText: '',
   waitingBg: '#000000',
   waitingFg: '#FFFFFF',
 });
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
+export const toastQueue = new ToastQueue((message) => {
+  overlayState.shownToast = message ?? '';
+  if (message !== undefined) overlayState.shownSeq++;
+});
 
 export function showToast(message: string) {
   overlayState.toast = message;
   overlayState.toastSeq++;
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => (overlayState.toast = ''), 2000);
+  toastQueue.add(message);
 }
 
 /** The one waiting indicator of the application; it blocks touches while shown. */

@@ -23,6 +23,20 @@ export function readInt(prefs: Preferences, key: string): number | undefined {
   return readTyped(key, (k) => prefs.getInt(k));
 }
 
+/** The settings of a fresh installation, in the order they are written; "isFirstOpen" last. */
+const FIRST_START_DEFAULTS: [string, boolean | number][] = [
+  ['printNumber', 100],
+  ['wasteNameType', false],
+  ['repositoryNameType', false],
+  ['caskNamesType', false],
+  ['chuPrintType', false],
+  ['ruPrintType', true],
+  ['tongXunType', 2],
+  ['daYinType', 0],
+  ['dengLuType', 0],
+  ['isFirstOpen', true],
+];
+
 /** The session values of this run. */
 export class CacheDate {
   static token = '';
@@ -34,26 +48,24 @@ export class CacheDate {
   static blueTooth = '';
   static isGuide = false;
 
-  /** The remember flag; on the first start of an installation writes the default settings. */
+  /**
+   * The remember flag; on the first start of an installation writes the default settings. A stored
+   * value of another type is left alone, and so is every setting that is already there.
+   */
   static async isFirstOpen(): Promise<boolean> {
     const prefs = await Preferences.getInstance();
     const stored = readBool(prefs, 'isFirstOpen');
-    if (stored === undefined) {
-      void prefs.setInt('printNumber', 100);
-      void prefs.setBool('wasteNameType', false);
-      void prefs.setBool('repositoryNameType', false);
-      void prefs.setBool('caskNamesType', false);
-      void prefs.setBool('chuPrintType', false);
-      void prefs.setBool('ruPrintType', true);
-      void prefs.setInt('tongXunType', 2);
-      void prefs.setInt('daYinType', 0);
-      void prefs.setInt('dengLuType', 0);
-      void prefs.setBool('isFirstOpen', true);
-      CacheDate.isGuide = true;
-      return true;
+    if (stored !== undefined) {
+      CacheDate.isGuide = stored;
+      return stored;
     }
-    CacheDate.isGuide = stored;
-    return stored;
+    for (const [key, value] of FIRST_START_DEFAULTS) {
+      if (prefs.containsKey(key)) continue;
+      if (typeof value === 'boolean') void prefs.setBool(key, value);
+      else void prefs.setInt(key, value);
+    }
+    CacheDate.isGuide = true;
+    return true;
   }
 
   static async setFirstOpen(value: boolean): Promise<void> {

@@ -79,6 +79,36 @@ describe('first start', () => {
   });
 });
 
+describe('a stored "isFirstOpen" of another type', () => {
+  it.each([
+    ['text', 's:true'],
+    ['integer', 'i:1'],
+  ])("(%s) keeps the operator's settings and writes only the absent keys", async (_kind, raw) => {
+    backend.data.set('isFirstOpen', raw);
+    backend.data.set('tongXunType', 'i:0');
+    backend.data.set('daYinType', 'i:2');
+    backend.data.set('printNumber', 'i:37');
+    backend.data.set('ruPrintType', 'b:false');
+    expect(await CacheDate.isFirstOpen()).toBe(true);
+    await flush();
+    expect(backend.writes).toEqual([
+      'wasteNameType',
+      'repositoryNameType',
+      'caskNamesType',
+      'chuPrintType',
+      'dengLuType',
+    ]);
+    expect(Object.fromEntries(backend.data)).toMatchObject({
+      isFirstOpen: raw,
+      tongXunType: 'i:0',
+      daYinType: 'i:2',
+      printNumber: 'i:37',
+      ruPrintType: 'b:false',
+      dengLuType: 'i:0',
+    });
+  });
+});
+
 describe('session load', () => {
   it('loads an absent type as a box user and fires the stored token', async () => {
     backend.data.set('token', 's:abc');

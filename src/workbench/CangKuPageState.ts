@@ -1,4 +1,5 @@
 import { Api, type Repository } from '../http/Api';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { chooseCategory } from './SelectionFlow';
@@ -16,6 +17,7 @@ export interface CangKuPageProps {
 /** The repository page: inbound choice or transfer target. */
 export class CangKuPageState extends PageState {
   list: Repository[];
+  private readonly sending = new BusyGuard();
 
   constructor(readonly props: CangKuPageProps) {
     super();
@@ -42,8 +44,10 @@ export class CangKuPageState extends PageState {
   select(row: Repository) {
     if (this.props.type === 1) return chooseCategory(this.context, row.repositoryName);
     if (this.isTransfer) {
-      return Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', () =>
-        CusDialog.showToad('操作成功~'),
+      return this.sending.run(() =>
+        Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', () =>
+          CusDialog.showToad('操作成功~'),
+        ),
       );
     }
   }

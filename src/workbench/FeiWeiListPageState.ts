@@ -1,4 +1,5 @@
 import { Api, type WasteCategory } from '../http/Api';
+import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 
@@ -12,6 +13,8 @@ export interface FeiWeiListPageProps {
 export class FeiWeiListPageState extends PageState {
   list: WasteCategory[] = [];
   private lockTimer?: ReturnType<typeof setTimeout>;
+  /** 开锁 and 获取重量: one request at a time. */
+  private readonly sending = new BusyGuard();
 
   constructor(readonly props: FeiWeiListPageProps) {
     super();
@@ -38,7 +41,9 @@ export class FeiWeiListPageState extends PageState {
   }
 
   openLock() {
-    return Api.lockOpen(this.context, this.props.boxNumber, () => this._getWasteName());
+    return this.sending.run(() =>
+      Api.lockOpen(this.context, this.props.boxNumber, () => this._getWasteName()),
+    );
   }
 
   _getWasteName() {
@@ -47,6 +52,10 @@ export class FeiWeiListPageState extends PageState {
 
   /** "获取重量": check the category against the box, then ask the box for its weight. */
   getWeight(row: WasteCategory) {
+    return this.sending.run(() => this.weighFor(row));
+  }
+
+  private weighFor(row: WasteCategory) {
     const boxNumber = this.props.boxNumber;
     return Api.validationWaste(
       this.context,

@@ -1,8 +1,10 @@
 import { quellonSerialUtil } from '../../plugins/quellon';
 import { ShangMiScanUtil } from '../../plugins/smscan';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
@@ -57,6 +59,7 @@ const pages = {
   XiangHaoPage: () => import('../records/XiangHaoPage.vue'),
   HuanJingPage: () => import('../records/HuanJingPage.vue'),
   SetUpPage: () => import('../settings/SetUpPage.vue'),
+  BuDaPage: () => import('../devices/BuDaPage.vue'),
   LoginPage: () => import('../login/LoginPage.vue'),
 };
 
@@ -81,6 +84,9 @@ export class MainPageState extends PageState {
   private scanner?: StreamSubscription;
   private serial?: StreamSubscription;
   private updater?: Promise<AppUpdate>;
+  private readonly matching = new BusyGuard();
+  /** Boxes whose tare request is in flight. */
+  private readonly taring = new Set<string>();
 
   get isBoxUser() {
     return CacheDate.type === '1';
@@ -139,10 +145,7 @@ export class MainPageState extends PageState {
         case 5:
           return this.push('HuanJingPage', { title: '箱体环境', text: '' });
         case 6:
-          return this._boxes(
-            (box) => void Api.qupi(this.context, box.boxNumber, () => CusDialog.showToad('操作成功~')),
-            '去皮',
-          );
+          return this._boxes((box) => void this.tare(box.boxNumber), '去皮');
         case 7:
           return this._popup_update(1);
         case 8:
@@ -258,16 +261,33 @@ export class MainPageState extends PageState {
 
   /** Car card check of a transfer receipt. */
   _carRfid(code: string) {
-    return Api.carRfid(this.context, code, () => {
-      void Pop.TextPop(this.context, '去扫码', '车卡验证成功，请批量扫描箱体二维码', '提示', 1, {
-        btnCallBack: () => this._lanYaScan(0),
-      });
-    });
+    return ScanFeedback.judged((accept) =>
+      Api.carRfid(this.context, code, () => {
+        accept();
+        void Pop.TextPop(this.context, '去扫码', '车卡验证成功，请批量扫描箱体二维码', '提示', 1, {
+          btnCallBack: () => this._lanYaScan(0),
+        });
+      }),
+    );
   }
 
-  async _loadKuCun(codes: string[], type: number) {
-    const { loadKuCun } = await import('../outbound/LabelMatching');
-    await loadKuCun(this.context, codes, type);
+  /** 去皮 of one box; a box whose tare is in flight is not sent again. */
+  private async tare(boxNumber: string) {
+    if (this.taring.has(boxNumber)) return;
+    this.taring.add(boxNumber);
+    try {
+      await Api.qupi(this.context, boxNumber, () => CusDialog.showToad('操作成功~'));
+    } finally {
+      this.taring.delete(boxNumber);
+    }
+  }
+
+  /** Outbound, label query, outbound cancel and transfer: one matching run at a time. */
+  _loadKuCun(codes: string[], type: number) {
+    return this.matching.run(async () => {
+      const { loadKuCun } = await import('../outbound/LabelMatching');
+      await loadKuCun(this.context, codes, type);
+    });
   }
 
   private appUpdate(): Promise<AppUpdate> {
@@ -288,6 +308,12 @@ export class MainPageState extends PageState {
 
   showDownloadProgress(received: number, total: number) {
     void this.appUpdate().then((u) => u.showDownloadProgress(received, total));
+  }
+
+  /** A tap on the paper count: 补打标签; the count is read again when it returns. */
+  async _buDa() {
+    await this.context.push(pages.BuDaPage, { title: '补打标签' }, { name: 'BuDaPage' });
+    await this._loadPrintNumber();
   }
 
   _setUp() {

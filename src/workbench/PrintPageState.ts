@@ -1,4 +1,5 @@
 import { Api, type WasteCategory } from '../http/Api';
+import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 
@@ -11,6 +12,7 @@ export type PrintEntry = WasteCategory & { number: number };
 /** The label print page: a copy count per category, a tap prints a batch. */
 export class PrintPageState extends PageState {
   list: PrintEntry[] = [];
+  private readonly sending = new BusyGuard();
 
   constructor(readonly props: PrintPageProps) {
     super();
@@ -37,6 +39,10 @@ export class PrintPageState extends PageState {
 
   /** A tap on the card: the server issues the labels, the printer picker prints them. */
   print(e: PrintEntry) {
+    return this.sending.run(() => this.issue(e));
+  }
+
+  private issue(e: PrintEntry) {
     return Api.printLabel(
       this.context,
       { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },

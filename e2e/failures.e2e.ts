@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { login, openApp, setPrefs, sim, type PrefValue } from './helpers';
+
+async function start(
+  page: Page,
+  server: Parameters<typeof openApp>[1],
+  prefs: Record<string, PrefValue | null>,
+  user = '13800000001',
+) {
+  await openApp(page, server);
+  await setPrefs(page, { printNumber: 100, ...prefs });
+  await sim(page).reset();
+  await login(page, user, 'demo1234');
+}
+
+/** Records every toast text that enters the page, with the moments it came and went. */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const log: { text: string; from: number; to?: number }[] = [];
+    (window as any).__toastLog = log;
+    let shown: Element | null = null;
+    const look = () => {
+      const el = document.querySelector('[role="status"]');
+      if (el === shown) return;
+      const now = performance.now();
+      if (shown && log.length) log[log.length - 1].to = now;
+      shown = el;
+      if (el) log.push({ text: el.textContent?.trim() ?? '', from: now });
+    };
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return async () =>
+    (await page.evaluate(() => (window as any).__toastLog)) as { text: string; from: number; to?: number }[];
+}
+
+/** 入库 → 一号危废暂存库 → 废矿物油 → `n` 铁桶 → "获取重量". */
+async function chooseInbound(page: Page, n: number) {
+  await page.getByText('入库', { exact: true }).click();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
+  await page
+    .getByTestId('category-card')
+    .filter({ hasText: '危废名称：废矿物油' })
+    .getByRole('button', { name: '选择容器' })
+    .click();
+  const card = page.getByTestId('container-card').filter({ hasText: '容器类别：铁桶' });
+  for (let i = 0; i < n; i++) await card.getByRole('button', { name: '增加' }).click();
+  await page.getByRole('button', { name: '获取重量' }).click();
+}
+
+test.describe('the terminal under failures', () => {
+  test('a failed label in a batch stays readable while the printer goes on at its own pace', async ({
+    page,
+    server,
+  }) => {
+    await start(page, server, { tongXunType: 0, daYinType: 2 });
+    await chooseInbound(page, 3);
+    await sim(page).putOnScale(12.5);
+    await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
+    const toasts = await recordToasts(page);
+    await page.getByRole('button', { name: '提交' }).click();
+    // The second label fails: switched on while the printer works on it.
+    await expect.poll(async () => (await sim(page).printed()).length, { intervals: [50] }).toBe(1);
+    await sim(page).failNextPrint();
+    await expect(page.getByRole('status')).toHaveText('打印失败，请售后再试');
+    await expect.poll(async () => (await sim(page).printed()).length).toBe(2);
+    await expect(page.getByRole('status')).toHaveText('打印成功');
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+    const log = await toasts();
+    expect(log.map((t) => t.text)).toEqual(['打印成功', '打印失败，请售后再试', '打印成功']);
+    const failure = log[1];
+    expect(failure.to! - failure.from).toBeGreaterThanOrEqual(1900);
+    // The printer took its time: the first label came long after the tap.
+    expect(log[2].from - log[0].from).toBeGreaterThan(1000);
+  });
+});
+
+test.describe('without a network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offline, 入库 says "无网络连接" and 确定 closes it; a page whose code cannot load closes itself', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openApp(page, server);
+    await login(page, '13800000001', 'demo1234');
+    await context.setOffline(true);
+    await page.getByText('入库', { exact: true }).click();
+    const popup = page.locator('[data-route="LoginUP"]');
+    await expect(popup.getByText('无网络连接')).toBeVisible();
+    await expect(popup.getByText('请开启网络后再试？')).toBeVisible();
+    await expect
+      .poll(() =>
+        popup
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('offline-inbound.png') });
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(popup).toHaveCount(0);
+    // 出库 opens the QR read popup, whose code was never loaded: no barrier stays behind.
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('请求异常，请稍后尝试');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.getByText('当前用户：13800000001')).toBeVisible();
+    await context.setOffline(false);
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByText('二维码读取')).toBeVisible();
+  });
+});
+
+test('after one visit the web build starts and opens its pages offline', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openApp(page, server);
+  await login(page, '13800000001', 'demo1234');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('当前用户：13800000001')).toBeVisible();
+  await page.getByText('出库', { exact: true }).click();
+  await expect(page.getByText('二维码读取')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByText('入库台账', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '入库台账' })).toBeVisible();
+  await expect(page.getByText('无网络连接')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-ledger.png') });
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByText('称重通讯模式')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});
+
+test('the panel scans a printed label into the 出库 popup, and a double tap on 立即出库 books once', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 0, daYinType: 2 });
+  await sim(page).setPrintTime(0);
+  await chooseInbound(page, 1);
+  await sim(page).putOnScale(4.5);
+  await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：4.5');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
+  const code = String((await sim(page).printed())[0].record.brCode);
+  await page.locator('[data-route]').last().getByTestId('home').click();
+
+  await page.getByTestId('main-page').getByText('出库', { exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '二维码读取' });
+  const field = popup.getByPlaceholder('请扫描');
+  await expect(field).toBeFocused();
+  // Opened and closed as a person would: the field keeps the focus.
+  await page.getByTestId('sim-toggle').click();
+  await page.getByTestId('sim-panel').getByRole('button', { name: '扫码', exact: true }).click();
+  await page.getByTestId('sim-panel').getByRole('button', { name: code }).click();
+  await expect(page.getByText('没有聚焦的输入框')).toHaveCount(0);
+  await expect(field).toHaveValue(new RegExp(code));
+  await page.getByTestId('sim-panel').getByRole('button', { name: '收起' }).click();
+  await expect(field).toBeFocused();
+  await popup.getByText('提交', { exact: true }).click();
+
+  const bookings: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/interface/flagCuku')) bookings.push(r.postData() ?? '');
+  });
+  const list = page.locator('[data-route="ChuKuListPage"]');
+  await expect(list.getByTestId('chuku-status')).toHaveText([code]);
+  // Two taps that reach the page before it could draw anything, as on a slow tablet.
+  await list.getByText('立即出库').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(list.getByTestId('chuku-status')).toHaveText(['已出库：' + code]);
+  await page.waitForTimeout(500);
+  expect(bookings).toHaveLength(1);
+});

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LabelRecord } from '../http/Api';
+import { rootNavigator } from '../shell/Navigator';
+import { BuDaPageState } from './BuDaPageState';
+import { LabelStore } from '../state/LabelStore';
+import { fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
+
+const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
+  brCode,
+  isCuku: '0',
+  wasteName: '废矿物油',
+  printModel: '19',
+  weight: '12.5',
+  rukuDate: '2024-03-05 10:00:00',
+  ...more,
+});
+
+const stock = [
+  label('A'),
+  label('B', { isPrint: '0' }),
+  label('C', { isCuku: '1', isPrint: '0' }),
+  label('D', { isPrint: '1' }),
+  label('E', { isPrint: '0' }),
+];
+
+async function openPage(labels: LabelRecord[] = stock) {
+  const app = await freshApp({ daYinType: 2, printNumber: 10 });
+  await LabelStore.add(labels);
+  const q = fakeQuellon();
+  const s = new BuDaPageState({ title: '补打标签' });
+  s.rebuild = vi.fn();
+  await s.laodData();
+  return { app, q, s };
+}
+
+const codes = (q: ReturnType<typeof fakeQuellon>) => q.printed().map((c) => (c.arg as LabelRecord).brCode);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => uninstallFakes());
+
+describe('补打标签', () => {
+  it('lists the labels not booked out, newest first, with their print state', async () => {
+    const { s } = await openPage();
+    expect(s._car().map((r) => [r.brCode, r.status])).toEqual([
+      ['E', '未打印'],
+      ['D', '已打印'],
+      ['B', '未打印'],
+      ['A', '已打印'],
+    ]);
+    expect(s._car()[0]).toMatchObject({
+      wasteName: '废矿物油',
+      weight: '12.5',
+      rukuDate: '2024-03-05 10:00:00',
+    });
+  });
+
+  it('"补打" prints that label, counts the paper and shows it printed', async () => {
+    const { app, q, s } = await openPage();
+    await s.buDa(s._car()[2]);
+    expect(codes(q)).toEqual(['B']);
+    expect(app.prefs.getInt('printNumber')).toBe(9);
+    expect(s._car().map((r) => r.status)).toEqual(['未打印', '已打印', '已打印', '已打印']);
+  });
+
+  it('"全部补打" prints every unprinted label in stock, oldest first, also those past the first page', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => label('L' + i, { isPrint: i % 40 === 0 ? '0' : '1' }));
+    const { q, s } = await openPage(many);
+    expect(s.list.length).toBe(50);
+    await s.buDaAll();
+    expect(codes(q)).toEqual(['L0', 'L40', 'L80']);
+  });
+
+  it('"全部补打" with nothing unprinted only says so', async () => {
+    const { app, q, s } = await openPage([label('A')]);
+    await s.buDaAll();
+    expect(q.printed()).toEqual([]);
+    expect(app.toastTexts()).toEqual(['暂无未打印的标签~']);
+  });
+
+  it('a tap while a reprint is on its way is ignored', async () => {
+    const { q, s } = await openPage();
+    const first = s.buDa(s._car()[0]);
+    void s.buDa(s._car()[2]);
+    void s.buDaAll();
+    await first;
+    expect(codes(q)).toEqual(['E']);
+  });
+
+  it('a reprint that fails ends in the summary, and the label stays unprinted', async () => {
+    const { q, s } = await openPage();
+    q.answers.prints = [false];
+    await s.buDa(s._car()[0]);
+    await settle();
+    expect(top()?.props).toMatchObject({ centerTitle: '打印完成：成功 0 张，失败 1 张' });
+    expect(s._car()[0].status).toBe('未打印');
+    rootNavigator.routes.splice(0);
+  });
+});

@@ -1,0 +1,69 @@
+import type { LabelRecord } from '../http/Api';
+import { asText } from '../http/readers';
+import { LabelStore } from '../state/LabelStore';
+
+/** The label record's member that tells whether its last print succeeded. */
+export const PRINT_MEMBER = 'isPrint';
+export const PRINTED = '1';
+export const NOT_PRINTED = '0';
+
+/** A label whose last print did not succeed has `isPrint` "0"; records from before it read as printed. */
+export function isPrinted(r: LabelRecord): boolean {
+  return asText(r[PRINT_MEMBER]) !== NOT_PRINTED;
+}
+
+export interface LabelPage {
+  records: LabelRecord[];
+  /** Where the next page starts; absent on the last page. */
+  next?: number;
+}
+
+/** What printing and the reprint page need of this terminal's labels. */
+export interface PrintStateStore {
+  /** Sets the print state of the labels with these codes; codes this terminal does not hold are passed over. */
+  mark(codes: string[], printed: boolean): Promise<void>;
+  /** The labels not booked out, newest first, `limit` a page; pass the page's `next` as `before`. */
+  notBookedOut(limit: number, before?: number): Promise<LabelPage>;
+  /** The label with this code, when this terminal holds it. */
+  find(code: string): Promise<LabelRecord | undefined>;
+}
+
+/** Over the label store: one record written per mark, a page read per listing. */
+export const labelStorePrintStates: PrintStateStore = {
+  async mark(codes, printed) {
+    const patch = { [PRINT_MEMBER]: printed ? PRINTED : NOT_PRINTED };
+    await Promise.all([...new Set(codes)].map((code) => LabelStore.update(code, patch)));
+  },
+
+  notBookedOut(limit, before) {
+    return LabelStore.listInStock(limit, before);
+  },
+
+  async find(code) {
+    // The latest record of a code is the one a reprint should carry.
+    return (await LabelStore.getByCodes([code])).get(code)?.at(-1);
+  },
+};
+
+let store: PrintStateStore = labelStorePrintStates;
+
+export function printStates(): PrintStateStore {
+  return store;
+}
+
+/** Replaces the store (tests). */
+export function setPrintStates(s: PrintStateStore | undefined) {
+  store = s ?? labelStorePrintStates;
+}
+
+/** Every label not booked out whose last print did not succeed, newest first, read a page at a time. */
+export async function unprintedLabels(store: PrintStateStore = printStates(), pageSize = 500) {
+  const out: LabelRecord[] = [];
+  let before: number | undefined;
+  do {
+    const page = await store.notBookedOut(pageSize, before);
+    for (const r of page.records) if (!isPrinted(r)) out.push(r);
+    before = page.next;
+  } while (before !== undefined);
+  return out;
+}

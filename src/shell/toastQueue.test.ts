@@ -1,0 +1,94 @@
+import { describe, expect, it, vi, afterEach } from 'vitest';
+import { ToastQueue, toastKind } from './toastQueue';
+
+/** Runs a script of toasts at given times and records what is on screen at every change. */
+function run(script: [number, string][], until: number) {
+  vi.useFakeTimers();
+  const screen: [number, string | undefined][] = [];
+  const q = new ToastQueue((m) => screen.push([Date.now() - start, m]), 2000);
+  const start = Date.now();
+  for (const [at, message] of script) setTimeout(() => q.add(message), at);
+  vi.advanceTimersByTime(until);
+  return screen;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('toast queue', () => {
+  it('tells success toasts from the others', () => {
+    expect(['打印成功', '操作成功~', '出库成功~'].map(toastKind)).toEqual(['success', 'success', 'success']);
+    expect(['打印失败，请售后再试', '请求异常，请稍后尝试', '请输入密码'].map(toastKind)).toEqual([
+      'failure',
+      'failure',
+      'failure',
+    ]);
+  });
+
+  it('keeps a failure of a print batch on screen its full time, the next success after it', () => {
+    const screen = run(
+      [
+        [800, '打印成功'],
+        [1600, '打印失败，请售后再试'],
+        [2400, '打印成功'],
+      ],
+      6000,
+    );
+    expect(screen).toEqual([
+      [800, '打印成功'],
+      [1600, '打印失败，请售后再试'],
+      [3600, '打印成功'],
+      [5600, undefined],
+    ]);
+  });
+
+  it.each([
+    ['success by success', '打印成功', '操作成功~'],
+    ['failure by failure', '请输入密码', '请求异常，请稍后尝试'],
+  ])('replaces a toast of the same kind at once: %s', (_name, first, second) => {
+    const screen = run(
+      [
+        [0, first],
+        [500, second],
+      ],
+      3000,
+    );
+    expect(screen).toEqual([
+      [0, first],
+      [500, second],
+      [2500, undefined],
+    ]);
+  });
+
+  it('keeps only the latest of several successes waiting behind a failure', () => {
+    const screen = run(
+      [
+        [0, '打印失败，请售后再试'],
+        [100, '打印成功'],
+        [200, '操作成功~'],
+      ],
+      5000,
+    );
+    expect(screen).toEqual([
+      [0, '打印失败，请售后再试'],
+      [2000, '操作成功~'],
+      [4000, undefined],
+    ]);
+  });
+
+  it('lets a newer failure replace one on screen and still shows the waiting success after it', () => {
+    const screen = run(
+      [
+        [0, '打印失败，请售后再试'],
+        [500, '打印成功'],
+        [1000, '请求异常，请稍后尝试'],
+      ],
+      6000,
+    );
+    expect(screen).toEqual([
+      [0, '打印失败，请售后再试'],
+      [1000, '请求异常，请稍后尝试'],
+      [3000, '打印成功'],
+      [5000, undefined],
+    ]);
+  });
+});
