@@ -187,3 +187,58 @@ test('the panel scans a printed label into the 出库 popup, and a double tap on
   await page.waitForTimeout(500);
   expect(bookings).toHaveLength(1);
 });
+
+test('Bluetooth off: no stale rows, no spinner that outlives its connection attempt, back always works', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await start(page, server, { tongXunType: 2, daYinType: 2 });
+  await chooseInbound(page, 1);
+  const picker = page.locator('[data-route="NewLanYaPage"]');
+  const rows = picker.getByTestId('device-card');
+  await expect(rows.filter({ hasText: 'YH-BLE-01' })).toBeVisible();
+  await sim(page).setBluetooth(false);
+  await expect(page.getByRole('status')).toHaveText('设备未开启蓝牙，请开启');
+  await expect(rows).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('ble-off-picker.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('容器类别：铁桶')).toBeVisible();
+
+  // Bluetooth on again: the picker lists the scales; the adapter goes off while the page connects.
+  await sim(page).setBluetooth(true);
+  await page.getByRole('button', { name: '获取重量' }).click();
+  await expect(rows.filter({ hasText: 'YH-BLE-01' })).toBeVisible();
+  await rows
+    .filter({ hasText: 'YH-BLE-01' })
+    .getByRole('button', { name: '获取重量' })
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      (window as any).__sim.setBluetooth(false);
+    });
+  const hud = page.locator('[data-route="ProgressHUD"]');
+  await expect(page.getByRole('heading', { name: '入库重量' })).toBeVisible();
+  await expect(page.getByText('蓝牙匹配失败，请稍后再试！')).toBeVisible({ timeout: 15_000 });
+  await expect(hud).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('ble-off-weigh.png') });
+  await page.locator('[data-route]').last().getByRole('button', { name: '返回' }).click();
+  await expect(picker).toBeVisible();
+  await expect(rows).toHaveCount(0);
+
+  // While a connection is still being tried, back leaves the weigh page and its loading popup at once.
+  await page.keyboard.press('Escape');
+  await sim(page).setBluetooth(true);
+  await page.getByRole('button', { name: '获取重量' }).click();
+  await rows
+    .filter({ hasText: 'YH-BLE-01' })
+    .getByRole('button', { name: '获取重量' })
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      (window as any).__sim.setBluetooth(false);
+    });
+  await expect(hud).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(hud).toHaveCount(0);
+  await expect(picker).toBeVisible();
+  await expect(page.locator('[data-route="NewScanPage"]')).toHaveCount(0);
+});
