@@ -237,7 +237,26 @@ test('Bluetooth off: no stale rows, no spinner that outlives its connection atte
       (window as any).__sim.setBluetooth(false);
     });
   await expect(hud).toBeVisible();
+  await expect.poll(() => hud.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await page.screenshot({ path: test.info().outputPath('ble-connecting.png') });
+  // The loading popup fades out as it faded in, and takes no touches meanwhile.
+  const fading = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const look = () => {
+          const el = document.querySelector('[data-route="ProgressHUD"]');
+          if (!el) return resolve(seen);
+          seen.push(getComputedStyle(el).opacity);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await page.keyboard.press('Escape');
+  const opacities = (await fading).map(Number);
+  expect(opacities.some((o) => o > 0.1 && o < 0.9)).toBe(true);
+  expect(opacities.at(-1)!).toBeLessThan(0.5);
   await expect(hud).toHaveCount(0);
   await expect(picker).toBeVisible();
   await expect(page.locator('[data-route="NewScanPage"]')).toHaveCount(0);
