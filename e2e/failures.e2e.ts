@@ -62,6 +62,7 @@ test.describe('the terminal under failures', () => {
     await sim(page).putOnScale(12.5);
     await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
     const toasts = await recordToasts(page);
+    const tappedAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '提交' }).click();
     // The second label fails: switched on while the printer works on it.
     await expect.poll(async () => (await sim(page).printed()).length, { intervals: [50] }).toBe(1);
@@ -74,8 +75,8 @@ test.describe('the terminal under failures', () => {
     expect(log.map((t) => t.text)).toEqual(['打印成功', '打印失败，请售后再试', '打印成功']);
     const failure = log[1];
     expect(failure.to! - failure.from).toBeGreaterThanOrEqual(1900);
-    // The printer took its time: the first label came long after the tap.
-    expect(log[2].from - log[0].from).toBeGreaterThan(1000);
+    // The printer takes its time: the first label is out well after the tap.
+    expect(log[0].from - tappedAt).toBeGreaterThan(700);
   });
 });
 
