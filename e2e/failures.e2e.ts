@@ -62,6 +62,7 @@ test.describe('the terminal under failures', () => {
     await sim(page).putOnScale(12.5);
     await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
     const toasts = await recordToasts(page);
+    const tappedAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '提交' }).click();
     // The second label fails: switched on while the printer works on it.
     await expect.poll(async () => (await sim(page).printed()).length, { intervals: [50] }).toBe(1);
@@ -74,8 +75,8 @@ test.describe('the terminal under failures', () => {
     expect(log.map((t) => t.text)).toEqual(['打印成功', '打印失败，请售后再试', '打印成功']);
     const failure = log[1];
     expect(failure.to! - failure.from).toBeGreaterThanOrEqual(1900);
-    // The printer took its time: the first label came long after the tap.
-    expect(log[2].from - log[0].from).toBeGreaterThan(1000);
+    // The printer takes its time: the first label is out well after the tap.
+    expect(log[0].from - tappedAt).toBeGreaterThan(700);
   });
 });
 
@@ -186,4 +187,78 @@ test('the panel scans a printed label into the 出库 popup, and a double tap on
   await expect(list.getByTestId('chuku-status')).toHaveText(['已出库：' + code]);
   await page.waitForTimeout(500);
   expect(bookings).toHaveLength(1);
+});
+
+test('Bluetooth off: no stale rows, no spinner that outlives its connection attempt, back always works', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await start(page, server, { tongXunType: 2, daYinType: 2 });
+  await chooseInbound(page, 1);
+  const picker = page.locator('[data-route="NewLanYaPage"]');
+  const rows = picker.getByTestId('device-card');
+  await expect(rows.filter({ hasText: 'YH-BLE-01' })).toBeVisible();
+  await sim(page).setBluetooth(false);
+  await expect(page.getByRole('status')).toHaveText('设备未开启蓝牙，请开启');
+  await expect(rows).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('ble-off-picker.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('容器类别：铁桶')).toBeVisible();
+
+  // Bluetooth on again: the picker lists the scales; the adapter goes off while the page connects.
+  await sim(page).setBluetooth(true);
+  await page.getByRole('button', { name: '获取重量' }).click();
+  await expect(rows.filter({ hasText: 'YH-BLE-01' })).toBeVisible();
+  await rows
+    .filter({ hasText: 'YH-BLE-01' })
+    .getByRole('button', { name: '获取重量' })
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      (window as any).__sim.setBluetooth(false);
+    });
+  const hud = page.locator('[data-route="ProgressHUD"]');
+  await expect(page.getByRole('heading', { name: '入库重量' })).toBeVisible();
+  await expect(page.getByText('蓝牙匹配失败，请稍后再试！')).toBeVisible({ timeout: 15_000 });
+  await expect(hud).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('ble-off-weigh.png') });
+  await page.locator('[data-route]').last().getByRole('button', { name: '返回' }).click();
+  await expect(picker).toBeVisible();
+  await expect(rows).toHaveCount(0);
+
+  // While a connection is still being tried, back leaves the weigh page and its loading popup at once.
+  await page.keyboard.press('Escape');
+  await sim(page).setBluetooth(true);
+  await page.getByRole('button', { name: '获取重量' }).click();
+  await rows
+    .filter({ hasText: 'YH-BLE-01' })
+    .getByRole('button', { name: '获取重量' })
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      (window as any).__sim.setBluetooth(false);
+    });
+  await expect(hud).toBeVisible();
+  await expect.poll(() => hud.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await page.screenshot({ path: test.info().outputPath('ble-connecting.png') });
+  // The loading popup fades out as it faded in, and takes no touches meanwhile.
+  const fading = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const look = () => {
+          const el = document.querySelector('[data-route="ProgressHUD"]');
+          if (!el) return resolve(seen);
+          seen.push(getComputedStyle(el).opacity);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await page.keyboard.press('Escape');
+  const opacities = (await fading).map(Number);
+  expect(opacities.some((o) => o > 0.1 && o < 0.9)).toBe(true);
+  expect(opacities.at(-1)!).toBeLessThan(0.5);
+  await expect(hud).toHaveCount(0);
+  await expect(picker).toBeVisible();
+  await expect(page.locator('[data-route="NewScanPage"]')).toHaveCount(0);
 });

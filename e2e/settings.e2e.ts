@@ -94,7 +94,10 @@ test.describe('settings page', () => {
 });
 
 test.describe('版本升级 with a newer version on the server', () => {
-  test('shows the popup, then the progress view while the package downloads', async ({ page, server }) => {
+  test('shows the popup, the progress view while the package downloads, then how to install it', async ({
+    page,
+    server,
+  }) => {
     await openApp(page, server);
     await login(page, '13800000001', 'demo1234');
     await page.getByText('版本升级').click();
@@ -133,7 +136,14 @@ test.describe('版本升级 with a newer version on the server', () => {
 
     const file = await download;
     expect(file.suggestedFilename()).toBe('1.3.0.apk');
-    await expect(popup.getByText('下载进度 100%')).toBeVisible();
+    // A browser has no installer to hand the package to: the popup says what to do, and closes.
+    await expect(popup.getByText('安装包已下载')).toBeVisible();
+    await expect(popup.getByText(/安装包 1\.3\.0\.apk 已下载/)).toBeVisible();
+    await expect(popup.getByText('正在为您更新，请耐心等待')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('update-saved.png') });
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByText('当前用户：')).toBeVisible();
   });
 
   test('the close icon of the information view closes the popup', async ({ page, server }) => {

@@ -9,7 +9,7 @@ import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
 import { LabelStore } from './state/LabelStore';
 import { registerOfflineWorker } from './platform/offlineWorker';
-import { preloadPopupImages } from './shell/firstLoadImages';
+import { preloadRequestPopups } from './shell/firstLoad';
 
 async function main() {
   configureMapCoordType();
@@ -18,7 +18,7 @@ async function main() {
   document.title = '危废仓储';
   void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
   createApp(AppHost).mount('#app');
-  void preloadPopupImages();
+  void preloadRequestPopups();
   installDesignUnits();
   if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
     installWebHooks();

@@ -48,7 +48,12 @@ export class NewLanYaPageState extends PageState {
         void this._conmect();
         void this.startBle();
       } else {
-        this.blueOn = false;
+        // What was found before the adapter went off cannot be reached now.
+        this.setState(() => {
+          this.blueOn = false;
+          this.list = [];
+          ble_data_model.reset(this.central);
+        });
         CusDialog.showToad('设备未开启蓝牙，请开启');
       }
     });
@@ -97,7 +102,9 @@ export class NewLanYaPageState extends PageState {
   }
 
   /** "获取重量" on a row. */
-  choose(row: ScaleRow) {
+  choose(row: ScaleRow | undefined) {
+    // A row that went away with the adapter before the list was drawn again.
+    if (!row) return;
     const { wasteName, wasteCode, chuKuList, repositoryName } = this.props;
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (this.bleMode && row.device) {

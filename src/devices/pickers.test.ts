@@ -105,6 +105,23 @@ describe('the BLE scale picker', () => {
     expect(s.rows().length).toBe(2);
   });
 
+  it.each(['4.0', '2.0'])(
+    'Bluetooth %s going off drops every row found before; on again fills the list afresh',
+    async (kind) => {
+      const { s, ble, app } = await open(kind);
+      ble.setAdapter(true);
+      await settle();
+      expect(s.rows().length).toBeGreaterThan(0);
+      ble.setAdapter(false);
+      await settle();
+      expect(app.toastTexts()).toEqual(['设备未开启蓝牙，请开启']);
+      expect(s.rows()).toEqual([]);
+      ble.setAdapter(true);
+      await settle();
+      expect(s.rows().length).toBeGreaterThan(0);
+    },
+  );
+
   it('disconnects the device of the last row when it is left', async () => {
     const { s, ble } = await open('4.0');
     ble.setAdapter(true);

@@ -37,10 +37,11 @@ afterEach(() => {
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-async function openBle(name = 'SCALE-1', svc = services) {
+async function openBle(name = 'SCALE-1', svc = services, below?: string) {
   const app = await freshApp({ ruPrintType: false });
   const ble = fakeBle(svc);
   const server = fakeServer({ '/interface/flagRuku': { data: [] } });
+  if (below) void rootNavigator.push({}, {}, { name: below });
   void rootNavigator.push({}, {}, { name: 'NewScanPage' });
   const s = new NewScanPageState({ title: '入库重量', type: 3, device: device(name, 'AA:01'), ...carried });
   s.initState();
@@ -118,8 +119,9 @@ describe('the BLE weigh page', () => {
     expect(s.weight).toBe('0012.50');
   });
 
+  // A connection attempt that ends, of whatever kind, closes the loading popup with the toast.
   it.each([
-    ['connect', new BleOperationError('timeout'), []],
+    ['connect', new BleOperationError('timeout'), ['蓝牙匹配失败，请稍后再试！']],
     ['connect', new TypeError('bug'), ['蓝牙匹配失败，请稍后再试！']],
     ['notify', new BleOperationError('gatt'), []],
     ['notify', new TypeError('bug'), ['蓝牙数据传输失败，请稍后再试！']],
@@ -127,9 +129,19 @@ describe('the BLE weigh page', () => {
     const { ble, app } = await openBle();
     ble.failures[step] = error;
     await tick();
+    expect(rootNavigator.names()).toContain('ProgressHUD');
     ble.setState('disconnected');
     await tick(3000);
     expect(app.toastTexts()).toEqual(toasts);
+    if (step === 'connect') expect(rootNavigator.names()).not.toContain('ProgressHUD');
+  });
+
+  it('the back action while the scale connects leaves the page together with its loading popup', async () => {
+    await openBle('SCALE-1', services, 'NewLanYaPage');
+    await tick();
+    expect(names()).toEqual(['NewLanYaPage', 'NewScanPage', 'ProgressHUD']);
+    rootNavigator.back();
+    expect(names()).toEqual(['NewLanYaPage']);
   });
 
   it('releases the scale on every submit, before any check', async () => {

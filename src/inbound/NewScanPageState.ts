@@ -101,7 +101,12 @@ export class NewScanPageState extends PageState {
     const device = this.device;
     this.later(0, () => {
       if (!this.mounted) return;
-      void MSProgressHUD.showLoading(this.context, '');
+      // Back while the scale connects leaves the page, not only its loading popup.
+      void MSProgressHUD.showLoading(this.context, '', () => {
+        this.closeHud();
+        this.context.back();
+        return false;
+      });
       this.hud = this.context.top;
       try {
         this.central = bleCentral();
@@ -180,6 +185,15 @@ export class NewScanPageState extends PageState {
     console.log('连接上蓝牙设备...延迟连接');
     try {
       await central.connect(device, CONNECT_TIMEOUT_MS);
+    } catch (e) {
+      // The attempt is over (time-out, Bluetooth off): so is the loading popup that waited for it.
+      console.log('错误' + String(e));
+      if (!this.mounted) return;
+      this.closeHud();
+      CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
+      return;
+    }
+    try {
       console.log('value');
       const services = await central.discoverServices(device);
       for (const service of services) {

@@ -19,6 +19,8 @@ export interface PackageFiles {
   remove(path: string): Promise<void>;
   /** Hands the package file to the system's package installer. */
   openInstaller(path: string): Promise<void>;
+  /** False where there is no installer and `openInstaller` only saves the file (a browser). */
+  readonly installs?: boolean;
 }
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
@@ -75,6 +77,7 @@ function contentLength(res: Response): number {
  */
 export class WebPackageFiles implements PackageFiles {
   readonly files = new Map<string, Blob>();
+  readonly installs = false;
 
   async requestStorage() {
     return 'granted';

@@ -24,6 +24,7 @@ interface Transfer {
 
 class FakeFiles implements PackageFiles {
   readonly files = new Map<string, number>();
+  installs?: boolean;
   permission = 'granted';
   transfer: Transfer = { steps: [[1000, 1000]] };
   downloads: { url: string; path: string }[] = [];
@@ -275,6 +276,26 @@ describe('install', () => {
       files.permission = permission;
       const s = await install();
       expect([files.downloads, files.opened, s.isChange]).toEqual([[], [], true]);
+    },
+  );
+
+  it.each`
+    platform     | installs     | present  | saved
+    ${'browser'} | ${false}     | ${false} | ${'1.3.0.apk'}
+    ${'browser'} | ${false}     | ${true}  | ${'1.3.0.apk'}
+    ${'tablet'}  | ${undefined} | ${false} | ${undefined}
+  `(
+    '$platform, file there before: $present → the popup ends saying "$saved" was downloaded',
+    async ({ installs, present, saved }) => {
+      files.installs = installs;
+      if (present) files.files.set(DIR + '/1.3.0.apk', 1000);
+      const s = await install();
+      expect(files.opened).toEqual([DIR + '/1.3.0.apk']);
+      expect(s.savedFile).toBe(saved);
+      if (saved) {
+        expect(s.isChange).toBe(false);
+        expect(s.savedText).toContain('安装包 1.3.0.apk 已下载');
+      }
     },
   );
 

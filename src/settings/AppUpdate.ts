@@ -138,15 +138,24 @@ export class AppUpdate {
       if (permission !== 'granted') return;
       const path = await this.packagePath();
       if (await files.exists(path)) {
-        await files.openInstaller(path);
+        await this.handOver(path);
         return;
       }
       const file = await this.downloadAndroid(fileURL);
-      if (file !== undefined) await files.openInstaller(file);
+      if (file !== undefined) await this.handOver(file);
     } catch (e) {
       // Back to the information view, so that the popup can be closed again.
       console.log('安装包打开失败：' + errorText(e));
       KSNotificationCenter.shard().post('error', 'increment_error');
+    }
+  }
+
+  /** The installer takes the file over; a browser only saves it, and the popup says so. */
+  private async handOver(path: string) {
+    const files = packageFiles();
+    await files.openInstaller(path);
+    if (files.installs === false) {
+      KSNotificationCenter.shard().post(path.slice(path.lastIndexOf('/') + 1), 'increment_saved');
     }
   }
 

@@ -92,6 +92,21 @@ describe('PopUP view', () => {
     w.unmount();
   });
 
+  it('ends after a browser download with how to install the package and a button that closes it', async () => {
+    void rootNavigator.push({ render: () => null }, {}, { name: 'MainPages' });
+    void rootNavigator.push({ render: () => null }, {}, { name: 'PopUP', kind: 'dialog' });
+    const w = mount(PopUP, { props: base });
+    center.post(1, 'increment_progress');
+    center.post('1.3.0.apk', 'increment_saved');
+    await nextTick();
+    expect(w.text()).toContain('安装包已下载');
+    expect(w.text()).toContain('安装包 1.3.0.apk 已下载');
+    expect(w.text()).not.toContain('正在为您更新，请耐心等待');
+    await w.get('button').trigger('click');
+    expect(rootNavigator.names()).toEqual(['MainPages']);
+    w.unmount();
+  });
+
   it('the close icon removes the popup route', async () => {
     void rootNavigator.push({ render: () => null }, {}, { name: 'MainPages' });
     void rootNavigator.push({ render: () => null }, {}, { name: 'PopUP', kind: 'dialog' });

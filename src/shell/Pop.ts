@@ -1,6 +1,4 @@
 import type { BuildContext } from './Navigator';
-// The request layer's popup is part of the first load, so that it shows without a network.
-import LoginUP from './LoginUP.vue';
 
 export interface TextPopOptions {
   btn1?: string;
@@ -34,7 +32,7 @@ export const Pop = {
     title: string,
   ): Promise<unknown> {
     return context.push(
-      LoginUP,
+      () => import('./LoginUP.vue'),
       { btnAction, message, image, title },
       { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );

@@ -1,11 +1,16 @@
-/** Images of the request layer's popups: fetched with the first load, so they show offline too. */
+/**
+ * The request layer's popup and its images come with the first load, so that "无网络连接" shows
+ * offline too: once loaded, the popup's module is taken from the module map, not from the network.
+ */
 const FIRST_LOAD_IMAGES = ['images/pop_error.png', 'images/pop_success.png', 'images/pop_delete_icon.png'];
 
 const held = new Map<string, string>();
 
-export async function preloadPopupImages(): Promise<void> {
-  await Promise.all(
-    FIRST_LOAD_IMAGES.map(async (path) => {
+export async function preloadRequestPopups(): Promise<void> {
+  const view = import('./LoginUP.vue').catch(() => console.log('弹窗未能预先载入'));
+  await Promise.all([
+    view,
+    ...FIRST_LOAD_IMAGES.map(async (path) => {
       try {
         const res = await fetch(path);
         if (!res.ok) return;
@@ -14,7 +19,7 @@ export async function preloadPopupImages(): Promise<void> {
         console.log('图片未能预先载入 ' + path);
       }
     }),
-  );
+  ]);
 }
 
 /** The address to draw `path` from: the copy held since the first load, when there is one. */
