@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enc, PASSWORD, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
 
 let t: TestServer;
@@ -202,9 +202,11 @@ describe('failures never leak', () => {
 
 describe('request log', () => {
   it('writes one line per request with method, path, status and time, never a password or token', async () => {
-    const logged = await testServer({ log: true });
     const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const logged = await testServer({
+      log: true,
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
     const c = await logged.as(REPO_USER);
     await c.call('/interface/version', { token: c.token });
     await logged.app.inject({
@@ -212,13 +214,17 @@ describe('request log', () => {
       url: `/webservice/interface/version?token=${c.token}`,
       payload: {},
     });
+    await logged.raw('/interface/login', { username: REPO_USER, password: 'wrong-password', LoginType: 2 });
     await logged.app.close();
 
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/ POST \/webservice\/interface\/login 200 \d+(\.\d+)?ms$/);
-    expect(lines[1]).toMatch(/ POST \/webservice\/interface\/version 200 /);
+    const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages).toHaveLength(4);
+    expect(messages[0]).toMatch(/^POST \/webservice\/interface\/login 200 \d+(\.\d+)?ms$/);
+    expect(messages[1]).toMatch(/^POST \/webservice\/interface\/version 200 /);
+    expect(messages[2]).toMatch(/^POST \/webservice\/interface\/version 200 /);
     for (const line of lines) {
       expect(line).not.toContain(PASSWORD);
+      expect(line).not.toContain('wrong-password');
       expect(line).not.toContain(c.token);
     }
   });
