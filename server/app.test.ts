@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,6 +248,45 @@ describe('the web application', () => {
       });
       expect([status, envelope.success]).toEqual([200, 'true']);
       expect((await served.raw('/interface/nothing', {})).status).toBe(404);
+    } finally {
+      await served.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is served with security headers and a content policy that admits only its own inline script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'weifei-dist-'));
+    const script = 'document.documentElement.dataset.boot = "on";';
+    const page = (s: string) =>
+      `<title>危废仓储</title><script type="module" async>${s}</script><script type="module" src="./app.js"></script>`;
+    const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+    writeFileSync(join(dir, 'index.html'), page(script));
+    const served = await testServer({ staticDir: dir });
+    try {
+      const res = await served.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = String(res.headers['content-security-policy']);
+      const scriptSrc = csp.split(';').find((d) => d.startsWith('script-src '))!;
+      expect(scriptSrc.split(' ')).toEqual(
+        expect.arrayContaining(["'self'", sha(script), 'https://api.map.baidu.com']),
+      );
+      expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+
+      // A rebuilt page is admitted with its new script.
+      const rebuilt = 'document.documentElement.dataset.boot = "off";';
+      writeFileSync(join(dir, 'index.html'), page(rebuilt));
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+      const again = String(
+        (await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      );
+      expect(again).toContain(sha(rebuilt));
+      expect(again).not.toContain(sha(script));
     } finally {
       await served.app.close();
       rmSync(dir, { recursive: true, force: true });

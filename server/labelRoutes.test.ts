@@ -226,7 +226,7 @@ describe('/interface/flagRuku', () => {
   it.each([
     ['flagRuku', 'rukuDate', '入库时间'],
     ['flagCuku', 'cukuDate', '出库时间'],
-  ])('%s refuses a %s more than a day from the server clock, and books nothing', async (path, key, what) => {
+  ])('%s refuses a %s more than a day from the server clock, and books nothing', async (path, _key, what) => {
     const [label] = await book({ casks: null });
     clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
     const bodyAt = (date: string) =>
@@ -249,6 +249,28 @@ describe('/interface/flagRuku', () => {
     for (const date of ['2024-03-04 12:00:00', '2024-03-06 12:00:00']) {
       expect((await c.call(`/interface/${path}`, bodyAt(date))).success, date).toBe('true');
     }
+  });
+});
+
+describe('label codes', () => {
+  it('read like label codes and follow no sequence that another enterprise could read', async () => {
+    const first = await book({ casks: [{ name: '铁桶', caskNumber: 10 }] });
+    const tails = codes(first).map((code) => {
+      expect(code).toMatch(/^BQ20240305\d{8}$/);
+      return Number(String(code).slice(10));
+    });
+    const sorted = [...tails].sort((a, b) => a - b);
+    expect(sorted.some((n, i) => i > 0 && n !== sorted[i - 1] + 1)).toBe(true);
+    expect(first[0].rukuNumber).toMatch(/^RK20240305\d{8}$/);
+
+    const other = await t.as('13900000001');
+    const theirs = await other.call(
+      '/interface/flagRuku',
+      rukuBody(other, { repositoryName: '示范危废仓库', casks: null }),
+    );
+    const [label] = theirs.data as Label[];
+    expect(Number(label.brCode.slice(10))).toBeGreaterThan(1000);
+    expect(label.rukuNumber).not.toMatch(/0{5}\d{3}$/);
   });
 });
 

@@ -7,18 +7,19 @@ export interface LockRule {
   /** Failures that lock; the first lock lasts `lockMs`, each further failure doubles it. */
   failures: number;
   lockMs: number;
+  /** Failures are forgotten this long after the last one. */
+  forgetMs: number;
 }
 
 /** An account: a mistake or two never slow its user down. */
-export const ACCOUNT_RULE: LockRule = { failures: 5, lockMs: 5 * MINUTE };
+export const ACCOUNT_RULE: LockRule = { failures: 5, lockMs: 5 * MINUTE, forgetMs: 24 * 60 * MINUTE };
 /** One client address trying passwords; several terminals may share it. */
-export const ADDRESS_RULE: LockRule = { failures: 20, lockMs: 5 * MINUTE };
+export const ADDRESS_RULE: LockRule = { failures: 20, lockMs: 5 * MINUTE, forgetMs: 60 * MINUTE };
 /** One client address trying card numbers: a real card reader seldom reads an unknown card. */
-export const CARD_RULE: LockRule = { failures: 10, lockMs: 5 * MINUTE };
+export const CARD_RULE: LockRule = { failures: 10, lockMs: 5 * MINUTE, forgetMs: 60 * MINUTE };
 
 const MAX_LOCK_MS = 60 * MINUTE;
-// Failures older than this are forgotten.
-const FORGET_MS = 24 * 60 * MINUTE;
+const LONGEST_FORGET_MS = 24 * 60 * MINUTE;
 
 export interface Counted {
   key: string;
@@ -51,7 +52,7 @@ export class LoginGuard {
       const read = stmt(db, 'SELECT failures, last_ms FROM login_attempts WHERE key = ?');
       for (const k of keys) {
         const row = read.get(k.key) as { failures: number; last_ms: number } | undefined;
-        if (!row || now - row.last_ms > FORGET_MS) continue;
+        if (!row || now - row.last_ms > k.rule.forgetMs) continue;
         const until = row.last_ms + lockMs(k.rule, row.failures);
         if (now < until) {
           throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`);
@@ -63,11 +64,11 @@ export class LoginGuard {
          ON CONFLICT (key) DO UPDATE
            SET failures = CASE WHEN @now - last_ms > @forget THEN 1 ELSE failures + 1 END, last_ms = @now`,
       );
-      for (const k of keys) count.run({ key: k.key, now, forget: FORGET_MS });
+      for (const k of keys) count.run({ key: k.key, now, forget: k.rule.forgetMs });
       stmt(
         db,
         'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_ms < ? LIMIT 20)',
-      ).run(now - FORGET_MS);
+      ).run(now - LONGEST_FORGET_MS);
     })();
     return {
       succeeded: () => {
