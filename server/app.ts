@@ -10,7 +10,7 @@ import { labelRoutes } from './labelRoutes';
 import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
-import { requestLog, requestLogger } from './requestLog';
+import { RequestLine, requestLogger } from './requestLog';
 import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
 import { WriteQueue } from './writeQueue';
@@ -108,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     loggerInstance: (log ? requestLogger(opts.logStream) : undefined) as FastifyBaseLogger | undefined,
-    disableRequestLogging: true,
+    logController: new RequestLine(),
     bodyLimit: 16 * 1024,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
@@ -126,7 +126,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ctx.writes.flush();
     db.close();
   });
-  if (log) requestLog(app);
 
   // A body nested deeper than any real request is refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error');

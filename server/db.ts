@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { hashPasswordSync } from './password';
-import seedFile from './seed.json';
+import seedFile from './seed.json' with { type: 'json' };
 
 export type Db = Database.Database;
 

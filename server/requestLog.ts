@@ -1,10 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
-/**
- * The request log: one line per request (method, path without the query, status, milliseconds),
- * written asynchronously; never a body, a header or a query, where tokens and passwords travel.
- */
 export function requestLogger(stream?: DestinationStream): Logger {
   return pino(
     {
@@ -16,10 +12,18 @@ export function requestLogger(stream?: DestinationStream): Logger {
   );
 }
 
-export function requestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+/**
+ * One line per request, when it is answered: method, path without the query, status, milliseconds.
+ * Never a body, a header or a query, where tokens and passwords travel.
+ */
+export class RequestLine extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const q = req.url.indexOf('?');
     const path = q < 0 ? req.url : req.url.slice(0, q);
-    req.log.info(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+    const line = `${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+    if (error) reply.log.error(line);
+    else reply.log.info(line);
+  }
 }
