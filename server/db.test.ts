@@ -53,7 +53,8 @@ describe('the database file', () => {
 
     const old = openDatabase(file);
     old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
-              DROP TABLE stock; DROP TABLE login_attempts; PRAGMA user_version = 1;`);
+              DROP TABLE stock; DROP TABLE login_attempts; DROP TABLE code_tags; DROP TABLE code_counts;
+              PRAGMA user_version = 1;`);
     old.close();
 
     const db = openDatabase(file);

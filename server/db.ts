@@ -184,7 +184,8 @@ const MIGRATIONS: string[] = [
       WHERE category_id = OLD.category_id;
   END;
   `,
-  // Failed logins per account and per client address, for the lock after repeated failures.
+  // Failed logins per account and per client address, for the lock after repeated failures; and the
+  // numbering of label codes and booking numbers per enterprise: a tag of its own and a count per day.
   `
   CREATE TABLE login_attempts (
     key TEXT PRIMARY KEY,
@@ -192,6 +193,17 @@ const MIGRATIONS: string[] = [
     last_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX login_attempts_age ON login_attempts(last_ms);
+  CREATE TABLE code_tags (
+    enterprise_id INTEGER PRIMARY KEY REFERENCES enterprises(id),
+    tag TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE code_counts (
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    prefix TEXT NOT NULL,
+    day TEXT NOT NULL,
+    last INTEGER NOT NULL,
+    PRIMARY KEY (enterprise_id, prefix, day)
+  ) WITHOUT ROWID;
   `,
 ];
 

@@ -253,24 +253,36 @@ describe('/interface/flagRuku', () => {
 });
 
 describe('label codes', () => {
-  it('read like label codes and follow no sequence that another enterprise could read', async () => {
+  it('read like label codes and count per enterprise, so that they tell nothing of another one', async () => {
     const first = await book({ casks: [{ name: '铁桶', caskNumber: 10 }] });
-    const tails = codes(first).map((code) => {
-      expect(code).toMatch(/^BQ20240305\d{8}$/);
-      return Number(String(code).slice(10));
+    const mine = codes(first) as string[];
+    for (const code of mine) expect(code).toMatch(/^BQ20240305\d{8}$/);
+    expect(mine.map((code) => code.slice(14))).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(4, '0')),
+    );
+    expect(first[0].rukuNumber).toMatch(/^RK20240305\d{4}0001$/);
+    await c.call('/interface/printLabel', {
+      enterpriseId: c.enterpriseId,
+      wasteName: '',
+      wasteCode: '900-249-08',
+      printNumber: '30',
     });
-    const sorted = [...tails].sort((a, b) => a - b);
-    expect(sorted.some((n, i) => i > 0 && n !== sorted[i - 1] + 1)).toBe(true);
-    expect(first[0].rukuNumber).toMatch(/^RK20240305\d{8}$/);
 
+    // The other enterprise's first label and booking of the day are its own first ones.
     const other = await t.as('13900000001');
     const theirs = await other.call(
       '/interface/flagRuku',
       rukuBody(other, { repositoryName: '示范危废仓库', casks: null }),
     );
     const [label] = theirs.data as Label[];
-    expect(Number(label.brCode.slice(10))).toBeGreaterThan(1000);
-    expect(label.rukuNumber).not.toMatch(/0{5}\d{3}$/);
+    expect(label.brCode).toMatch(/^BQ20240305\d{4}0001$/);
+    expect(label.brCode.slice(10, 14)).not.toBe(mine[0].slice(10, 14));
+    expect(label.rukuNumber).toMatch(/0001$/);
+
+    // A new day counts from one again.
+    clockAt('2024-03-06 09:00:00');
+    const [next] = await book({ rukuDate: '2024-03-06 09:00:00', casks: null });
+    expect(next.brCode).toBe(`BQ20240306${mine[0].slice(10, 14)}0001`);
   });
 });
 

@@ -3,9 +3,10 @@
  * outbound bookings. Each function runs inside the caller's transaction and trusts its arguments
  * (the routes check them); the demo seeding calls them as well.
  *
- * Label codes are "BQ", the day of issue and eight random digits; booking numbers "RK" (inbound) or
- * "CK" (outbound), the day and eight random digits. They tell nothing about other enterprises or
- * about how many were issued before.
+ * Label codes are "BQ", the day of issue, the enterprise's tag (four random digits of its own) and
+ * the enterprise's count of that day (four digits or more); booking numbers "RK" (inbound) or "CK"
+ * (outbound) likewise. They tell nothing about other enterprises; codes issued one after another
+ * sit side by side in the index, so that a booking touches few of its pages.
  */
 import { randomInt } from 'node:crypto';
 import { compactDay } from './codec';
@@ -20,20 +21,40 @@ export interface Cask {
 
 export const caskSummary = (casks: Cask[]) => casks.map((c) => `${c.name}×${c.count}`).join('，');
 
-const randomDigits = () => String(randomInt(0, 100_000_000)).padStart(8, '0');
-
-/** Runs `insert` with fresh codes until one is not taken (`insert` answers false when it was). */
-function withFreshCode(prefix: string, day: Date, insert: (code: string) => boolean): string {
-  const stem = prefix + compactDay(day);
+/** The enterprise's tag in its codes, given on first use. */
+function tagOf(db: Db, enterpriseId: number): string {
+  const row = stmt(db, 'SELECT tag FROM code_tags WHERE enterprise_id = ?').get(enterpriseId) as
+    { tag: string } | undefined;
+  if (row) return row.tag;
+  const insert = stmt(
+    db,
+    'INSERT INTO code_tags (enterprise_id, tag) VALUES (?, ?) ON CONFLICT (tag) DO NOTHING',
+  );
   for (;;) {
-    const code = stem + randomDigits();
-    if (insert(code)) return code;
+    const tag = String(randomInt(0, 10_000)).padStart(4, '0');
+    if (insert.run(enterpriseId, tag).changes === 1) return tag;
   }
 }
 
-export function newLabelCode(db: Db, day: Date): string {
-  const taken = stmt(db, 'SELECT 1 FROM labels WHERE code = ?');
-  return withFreshCode('BQ', day, (code) => taken.get(code) === undefined);
+/**
+ * The next `count` codes "<prefix><yyyyMMdd><tag><count of the day>" of an enterprise, issued on
+ * `day`. Runs inside the caller's transaction.
+ */
+export function newCodes(
+  db: Db,
+  enterpriseId: number,
+  prefix: 'BQ' | 'RK' | 'CK',
+  day: Date,
+  count: number,
+): string[] {
+  const d = compactDay(day);
+  const { last } = stmt(
+    db,
+    `INSERT INTO code_counts (enterprise_id, prefix, day, last) VALUES (?, ?, ?, ?)
+     ON CONFLICT (enterprise_id, prefix, day) DO UPDATE SET last = last + excluded.last RETURNING last`,
+  ).get(enterpriseId, prefix, d, count) as { last: number };
+  const stem = prefix + d + tagOf(db, enterpriseId);
+  return Array.from({ length: count }, (_, i) => stem + String(last - count + 1 + i).padStart(4, '0'));
 }
 
 interface BookingRow {
@@ -52,33 +73,28 @@ interface BookingRow {
 }
 
 function insertBooking(db: Db, b: BookingRow): { id: number; number: string } {
-  const insert = stmt(
+  const [number] = newCodes(db, b.enterpriseId, b.kind === 'in' ? 'RK' : 'CK', b.createdAt, 1);
+  const r = stmt(
     db,
     `INSERT INTO bookings (number, kind, enterprise_id, repository_id, category_id, user_id, person,
        booked_at, weight_g, label_count, cask_name, request_key, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (number) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    number,
+    b.kind,
+    b.enterpriseId,
+    b.repositoryId,
+    b.categoryId,
+    b.userId,
+    b.person,
+    b.bookedAt,
+    b.grams,
+    b.labelCount,
+    b.caskName,
+    b.requestKey,
+    b.createdAt.getTime(),
   );
-  let id = 0;
-  const number = withFreshCode(b.kind === 'in' ? 'RK' : 'CK', b.createdAt, (n) => {
-    const r = insert.run(
-      n,
-      b.kind,
-      b.enterpriseId,
-      b.repositoryId,
-      b.categoryId,
-      b.userId,
-      b.person,
-      b.bookedAt,
-      b.grams,
-      b.labelCount,
-      b.caskName,
-      b.requestKey,
-      b.createdAt.getTime(),
-    );
-    id = Number(r.lastInsertRowid);
-    return r.changes === 1;
-  });
-  return { id, number };
+  return { id: Number(r.lastInsertRowid), number };
 }
 
 export interface NewLabel {
@@ -133,34 +149,28 @@ export function bookInbound(db: Db, b: InboundBooking): { id: number; number: st
   const insert = stmt(
     db,
     `INSERT INTO labels (code, enterprise_id, category_id, repository_id, status, weight_g, cask_name,
-       state, print_model, issued_at, in_booking_id) VALUES (?, ?, ?, ?, 'in', ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (code) DO NOTHING`,
+       state, print_model, issued_at, in_booking_id) VALUES (?, ?, ?, ?, 'in', ?, ?, ?, ?, ?, ?)`,
   );
   const share = Math.floor(b.grams / count);
   const rest = b.grams % count;
-  const labels: NewLabel[] = [];
-  for (let i = 0; i < count; i++) {
+  const codes = newCodes(db, b.enterpriseId, 'BQ', b.createdAt, count);
+  const labels = codes.map((code, i): NewLabel => {
     const grams = share + (i < rest ? 1 : 0);
     const caskName = caskOf[i] ?? '';
-    let id = 0;
-    const code = withFreshCode('BQ', b.createdAt, (code) => {
-      const r = insert.run(
-        code,
-        b.enterpriseId,
-        b.categoryId,
-        b.repositoryId,
-        grams,
-        caskName,
-        b.state,
-        b.printModel,
-        b.bookedAt,
-        booking.id,
-      );
-      id = Number(r.lastInsertRowid);
-      return r.changes === 1;
-    });
-    labels.push({ id, code, caskName, grams });
-  }
+    const r = insert.run(
+      code,
+      b.enterpriseId,
+      b.categoryId,
+      b.repositoryId,
+      grams,
+      caskName,
+      b.state,
+      b.printModel,
+      b.bookedAt,
+      booking.id,
+    );
+    return { id: Number(r.lastInsertRowid), code, caskName, grams };
+  });
   return { ...booking, labels };
 }
 
@@ -178,19 +188,12 @@ export function issueLabels(db: Db, b: IssuedLabels, issuedAtText: string): { id
   const insert = stmt(
     db,
     `INSERT INTO labels (code, enterprise_id, category_id, status, state, print_model, issued_at)
-     VALUES (?, ?, ?, 'issued', ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+     VALUES (?, ?, ?, 'issued', ?, ?, ?)`,
   );
-  const out: { id: number; code: string }[] = [];
-  for (let i = 0; i < b.count; i++) {
-    let id = 0;
-    const code = withFreshCode('BQ', b.issuedAt, (code) => {
-      const r = insert.run(code, b.enterpriseId, b.categoryId, b.state, b.printModel, issuedAtText);
-      id = Number(r.lastInsertRowid);
-      return r.changes === 1;
-    });
-    out.push({ id, code });
-  }
-  return out;
+  return newCodes(db, b.enterpriseId, 'BQ', b.issuedAt, b.count).map((code) => {
+    const r = insert.run(code, b.enterpriseId, b.categoryId, b.state, b.printModel, issuedAtText);
+    return { id: Number(r.lastInsertRowid), code };
+  });
 }
 
 export interface StockLabel {

@@ -6,31 +6,49 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+type Outcome = { value: unknown } | { error: unknown };
+
+class Failed extends Error {}
+
 /**
- * Group commit: the writes that arrive in one turn of the event loop run in one transaction, each in
- * its own savepoint, and are answered once that transaction is on the disk. A synced commit costs
- * far more than a booking, so a busy server pays it once for many. A write that throws is rolled
- * back alone and rejected with its error; the others are kept.
+ * Group commit: the writes that arrive in one turn of the event loop run in one transaction and are
+ * answered once that transaction is on the disk. A synced commit costs far more than a booking, so a
+ * busy server pays it once for many. A write that throws is rolled back alone and rejected with its
+ * error; the others are kept: a batch in which one throws runs again, each write in a savepoint.
  */
 export class WriteQueue {
   private pending: Pending[] = [];
   private scheduled = false;
-  private readonly batch: (items: Pending[]) => unknown[];
+  private readonly batch: (items: Pending[]) => Outcome[];
 
   constructor(db: Db) {
     const one = db.transaction((work: () => unknown) => work());
-    this.batch = (items) => {
-      const outcomes: unknown[] = [];
-      db.transaction(() => {
-        for (const item of items) {
-          try {
-            outcomes.push({ value: one(item.work) });
-          } catch (error) {
-            outcomes.push({ error });
-          }
+    const together = db.transaction((items: Pending[]) =>
+      items.map((item): Outcome => {
+        try {
+          return { value: item.work() };
+        } catch (error) {
+          throw new Failed('', { cause: error });
         }
-      }).immediate();
-      return outcomes;
+      }),
+    );
+    const apart = db.transaction((items: Pending[]) =>
+      items.map((item): Outcome => {
+        try {
+          return { value: one(item.work) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+    this.batch = (items) => {
+      try {
+        return together.immediate(items);
+      } catch (error) {
+        if (!(error instanceof Failed)) throw error;
+        if (items.length === 1) return [{ error: error.cause }];
+        return apart.immediate(items);
+      }
     };
   }
 
@@ -51,7 +69,7 @@ export class WriteQueue {
     const items = this.pending;
     this.pending = [];
     if (items.length === 0) return;
-    let outcomes: unknown[];
+    let outcomes: Outcome[];
     try {
       outcomes = this.batch(items);
     } catch (error) {
@@ -59,7 +77,7 @@ export class WriteQueue {
       return;
     }
     items.forEach((item, i) => {
-      const o = outcomes[i] as { value?: unknown; error?: unknown };
+      const o = outcomes[i];
       if ('error' in o) item.reject(o.error);
       else item.resolve(o.value);
     });
