@@ -271,7 +271,7 @@ async function main() {
 
     const normal = await startChild({ CHILD: 'app', DB_FILE: join(dir, 'normal.db'), DB_SYNC: 'NORMAL' });
     const sn = await session(normal.port);
-    const poolN = await stockPool(normal.port, sn.token, sn.enterpriseId, 40_000);
+    const poolN = await stockPool(normal.port, sn.token, sn.enterpriseId, 60_000);
     const qn = requests(sn.token, sn.enterpriseId, poolN);
     const unsynced = {
       flagRuku: await measure('flagRuku NORMAL', normal.port, qn.flagRuku),

@@ -16,7 +16,7 @@ async function start() {
   }
   return buildServer({
     dbFile: process.env.DB_FILE ?? ':memory:',
-    log: process.env.LOG === '1',
+    log: true,
     synchronous: process.env.DB_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL',
   });
 }

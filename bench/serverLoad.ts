@@ -101,12 +101,19 @@ export async function load(
   const started = performance.now();
   const until = started + ms;
   await Promise.all(
-    connections.map(async (c) => {
+    connections.map(async (first, k) => {
+      let c = first;
       while (performance.now() < until) {
         const r = next(n++);
         const bytes = encode(port, r);
         const t0 = performance.now();
-        const answer = await c.send(bytes);
+        let answer = await c.send(bytes);
+        if (answer.status === 0) {
+          // The server closed the connection (as it does after refusing a malformed body).
+          c = connections[k] = new Connection(port);
+          await c.ready;
+          answer = await c.send(bytes);
+        }
         const dt = performance.now() - t0;
         latencies.push(dt);
         if (r.label) {

@@ -103,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
     passwordCost: opts.passwordCost ?? ADVISED_COST,
+    sessions: new Map(),
   };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
 

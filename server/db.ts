@@ -184,8 +184,9 @@ const MIGRATIONS: string[] = [
       WHERE category_id = OLD.category_id;
   END;
   `,
-  // Failed logins per account and per client address, for the lock after repeated failures; and the
-  // numbering of label codes and booking numbers per enterprise: a tag of its own and a count per day.
+  // Failed logins per account and per client address, for the lock after repeated failures; the
+  // numbering of label codes and booking numbers per enterprise: a tag of its own and a count per day;
+  // and no index for a stock that the stock table keeps.
   `
   CREATE TABLE login_attempts (
     key TEXT PRIMARY KEY,
@@ -193,6 +194,7 @@ const MIGRATIONS: string[] = [
     last_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX login_attempts_age ON login_attempts(last_ms);
+  DROP INDEX IF EXISTS labels_stock;
   CREATE TABLE code_tags (
     enterprise_id INTEGER PRIMARY KEY REFERENCES enterprises(id),
     tag TEXT NOT NULL UNIQUE
@@ -366,6 +368,8 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
+    // The server is the database's only user: holding its lock spares every statement the locking.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${synchronous}`);
   }

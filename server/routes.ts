@@ -17,6 +17,8 @@ export interface ServerContext {
   publicUrl: string | undefined;
   tokenTtlMs: number;
   passwordCost: ScryptCost;
+  /** Sessions seen lately, by token hash, so that a request does not look its token up again. */
+  sessions: Map<string, { user: SessionUser; lastUsed: number }>;
 }
 
 export interface SessionUser {
@@ -64,11 +66,15 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 const TOUCH_INTERVAL_MS = 60_000;
+const MAX_CACHED_SESSIONS = 10_000;
 
 function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
   const match = BEARER.exec(req.headers.authorization ?? '');
   if (!match || match[1].length > 256) throw new Refusal('未登录，请重新登录');
   req.tokenHash = hashToken(match[1]);
+  const now = ctx.now().getTime();
+  const seen = ctx.sessions.get(req.tokenHash);
+  if (seen && now - seen.lastUsed <= Math.min(TOUCH_INTERVAL_MS, ctx.tokenTtlMs)) return seen.user;
   const row = stmt(
     ctx.db,
     `SELECT s.token_hash, s.last_used_at, u.id, u.enterprise_id, u.username, u.real_name, u.user_type
@@ -84,9 +90,13 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
         user_type: string;
       }
     | undefined;
-  const now = ctx.now().getTime();
-  if (!row || now - row.last_used_at > ctx.tokenTtlMs) throw new Refusal('登录已失效，请重新登录');
-  if (now - row.last_used_at > TOUCH_INTERVAL_MS) {
+  if (!row || now - row.last_used_at > ctx.tokenTtlMs) {
+    ctx.sessions.delete(req.tokenHash);
+    throw new Refusal('登录已失效，请重新登录');
+  }
+  let lastUsed = row.last_used_at;
+  if (now - lastUsed > TOUCH_INTERVAL_MS) {
+    lastUsed = now;
     // Not waited for: the request does not depend on it.
     ctx.writes
       .run(() =>
@@ -94,13 +104,16 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
       )
       .catch(() => {});
   }
-  return {
+  const user = {
     id: row.id,
     enterpriseId: row.enterprise_id,
     username: row.username,
     realName: row.real_name,
     type: row.user_type,
   };
+  if (ctx.sessions.size >= MAX_CACHED_SESSIONS) ctx.sessions.clear();
+  ctx.sessions.set(req.tokenHash, { user, lastUsed });
+  return user;
 }
 
 type Handler<B> = (body: B, req: FastifyRequest & { user: SessionUser }) => Envelope | Promise<Envelope>;
