@@ -200,6 +200,52 @@ describe('a user reaches only their own enterprise', () => {
     expect(envelope.message).toMatch(/无权|不存在/);
   });
 
+  it("answers another enterprise's label, box or car card exactly as an unknown one", async () => {
+    const probes: [string, (code: string) => Record<string, unknown>, string, string][] = [
+      [
+        '/interface/queryLabel',
+        (code) => ({ label: code, token: other.token }),
+        demoLabel,
+        'BQ2024030599999999',
+      ],
+      [
+        '/interface/flagCuku',
+        (code) => ({
+          token: other.token,
+          cukuPerson: 'x',
+          cukuDate: '2024-03-05 10:00:00',
+          labels: `["${code}"]`,
+        }),
+        demoLabel,
+        'BQ2024030599999999',
+      ],
+      [
+        '/interface/cancelCuku',
+        (code) => ({ token: other.token, labels: `["${code}"]` }),
+        demoLabel,
+        'BQ404',
+      ],
+      [
+        '/interface/changeRepo',
+        (code) => ({ token: other.token, repo: enc('示范危废仓库'), labels: `["${code}"]` }),
+        demoLabel,
+        'BQ404',
+      ],
+      ['/interface/queryBox', (code) => ({ boxNumber: code }), 'D001', 'D999'],
+      ['/interface/lock', (code) => ({ status: '1', lockId: code }), 'D002', 'D999'],
+      ['/interface/getWeight', (code) => ({ token: other.token, deviceCode: code }), 'D001', 'D999'],
+      ['/interface/getLocation', (code) => ({ deviceCode: code }), 'D003', 'D999'],
+      ['/interface/qupi', (code) => ({ deviceCode: code, token: other.token }), 'D001', 'D999'],
+      ['/interface/carRfid', (code) => ({ rfid1: code }), 'CAR0001', 'CAR0404'],
+    ];
+    for (const [path, build, foreign, unknown] of probes) {
+      const a = await other.call(path, build(foreign));
+      const b = await other.call(path, build(unknown));
+      expect(a.success, path).toBe('false');
+      expect(a.message.replace(foreign, '<code>'), path).toBe(b.message.replace(unknown, '<code>'));
+    }
+  });
+
   it('leaves the other enterprise untouched', async () => {
     const label = await demo.call('/interface/queryLabel', { label: demoLabel, token: demo.token });
     expect(label.data).toMatchObject({ isCuku: '0', repositoryName: '一号危废暂存库', cukuDate: '' });

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enc, PASSWORD, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
 
 let t: TestServer;
@@ -202,9 +203,11 @@ describe('failures never leak', () => {
 
 describe('request log', () => {
   it('writes one line per request with method, path, status and time, never a password or token', async () => {
-    const logged = await testServer({ log: true });
     const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const logged = await testServer({
+      log: true,
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
     const c = await logged.as(REPO_USER);
     await c.call('/interface/version', { token: c.token });
     await logged.app.inject({
@@ -212,13 +215,17 @@ describe('request log', () => {
       url: `/webservice/interface/version?token=${c.token}`,
       payload: {},
     });
+    await logged.raw('/interface/login', { username: REPO_USER, password: 'wrong-password', LoginType: 2 });
     await logged.app.close();
 
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/ POST \/webservice\/interface\/login 200 \d+(\.\d+)?ms$/);
-    expect(lines[1]).toMatch(/ POST \/webservice\/interface\/version 200 /);
+    const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages).toHaveLength(4);
+    expect(messages[0]).toMatch(/^POST \/webservice\/interface\/login 200 \d+(\.\d+)?ms$/);
+    expect(messages[1]).toMatch(/^POST \/webservice\/interface\/version 200 /);
+    expect(messages[2]).toMatch(/^POST \/webservice\/interface\/version 200 /);
     for (const line of lines) {
       expect(line).not.toContain(PASSWORD);
+      expect(line).not.toContain('wrong-password');
       expect(line).not.toContain(c.token);
     }
   });
@@ -241,6 +248,45 @@ describe('the web application', () => {
       });
       expect([status, envelope.success]).toEqual([200, 'true']);
       expect((await served.raw('/interface/nothing', {})).status).toBe(404);
+    } finally {
+      await served.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is served with security headers and a content policy that admits only its own inline script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'weifei-dist-'));
+    const script = 'document.documentElement.dataset.boot = "on";';
+    const page = (s: string) =>
+      `<title>危废仓储</title><script type="module" async>${s}</script><script type="module" src="./app.js"></script>`;
+    const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+    writeFileSync(join(dir, 'index.html'), page(script));
+    const served = await testServer({ staticDir: dir });
+    try {
+      const res = await served.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = String(res.headers['content-security-policy']);
+      const scriptSrc = csp.split(';').find((d) => d.startsWith('script-src '))!;
+      expect(scriptSrc.split(' ')).toEqual(
+        expect.arrayContaining(["'self'", sha(script), 'https://api.map.baidu.com']),
+      );
+      expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+
+      // A rebuilt page is admitted with its new script.
+      const rebuilt = 'document.documentElement.dataset.boot = "off";';
+      writeFileSync(join(dir, 'index.html'), page(rebuilt));
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+      const again = String(
+        (await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      );
+      expect(again).toContain(sha(rebuilt));
+      expect(again).not.toContain(sha(script));
     } finally {
       await served.app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,14 +1,19 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { authRoutes } from './authRoutes';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
-import { formatDateTime } from './codec';
-import { openDatabase, type Db, type SeedData } from './db';
+import { nestsDeeper } from './codec';
+import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
+import { LoginGuard } from './loginGuard';
+import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
+import { RequestLine, requestLogger } from './requestLog';
 import type { ServerContext } from './routes';
+import { webFiles } from './webFiles';
+import { WriteQueue } from './writeQueue';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' in tests. */
@@ -17,15 +22,37 @@ export interface ServerOptions {
   staticDir?: string;
   /** The application version that "/interface/version" offers; default '1.3.0'. */
   offeredVersion?: string;
-  /** One console line per request; default true. */
+  /** Origin of the update download link, e.g. "https://weifei.example.com"; default the server's own address. */
+  publicUrl?: string;
+  /** One log line per request, to standard output or to `logStream`; default true. */
   log?: boolean;
+  logStream?: DestinationStream;
   /** Clock of bookings, sessions and label codes; default the system clock. */
   now?: () => Date;
   /** A session unused for this long is refused; default 30 days. */
   tokenTtlMs?: number;
   /** Data for the first start of an empty database; default server/seed.json. */
   seed?: SeedData;
+  synchronous?: DatabaseOptions['synchronous'];
+  /** Cost of new password hashes; default the advised one. */
+  passwordCost?: ScryptCost;
+  /** Connection time-outs in ms; defaults in TIMEOUTS. */
+  timeouts?: Partial<typeof TIMEOUTS>;
 }
+
+export const TIMEOUTS = {
+  /** Until the request's headers are in. */
+  headers: 10_000,
+  /** Until the whole request is in. */
+  request: 30_000,
+  /** A connection without traffic. */
+  idle: 120_000,
+  /** A kept-alive connection between requests. */
+  keepAlive: 10_000,
+};
+
+// Real bodies are one object of texts; a bit of slack for wrongly typed keys, which the schema names.
+const MAX_BODY_DEPTH = 4;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +82,8 @@ function clientErrorMessage(error: FastifyError): string {
       return '请求内容应为 JSON（application/json）';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求内容长度不符';
     default:
       return '请求格式错误';
   }
@@ -62,37 +91,55 @@ function clientErrorMessage(error: FastifyError): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? true;
-  const db = openDatabase(opts.dbFile, opts.seed);
+  const db = openDatabase(opts.dbFile, opts.seed, { synchronous: opts.synchronous });
   const offeredVersion = opts.offeredVersion ?? '1.3.0';
+  const now = opts.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
-    now: opts.now ?? (() => new Date()),
+    writes: new WriteQueue(db),
+    guard: new LoginGuard(db, () => now().getTime()),
+    now,
     offeredVersion,
+    publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
+    passwordCost: opts.passwordCost ?? ADVISED_COST,
+    sessions: new Map(),
   };
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
-    logger: false,
-    bodyLimit: 2 * 1024 * 1024,
+    loggerInstance: (log ? requestLogger(opts.logStream) : undefined) as FastifyBaseLogger | undefined,
+    logController: new RequestLine(),
+    bodyLimit: 16 * 1024,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+    },
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('tokenHash', '');
+  app.addHook('onClose', async () => {
+    ctx.writes.flush();
+    db.close();
+  });
 
-  if (log) {
-    app.addHook('onResponse', async (req, reply) => {
-      const path = req.url.split('?')[0];
-      console.log(
-        `${formatDateTime(new Date())} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
-    });
-  }
+  // A body nested deeper than any real request is refused before it is parsed.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (nestsDeeper(text as string, MAX_BODY_DEPTH)) return done(new Refusal('请求内容层级过深'), undefined);
+    parseJson(req, text as string, done);
+  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (!req.url.startsWith('/webservice/')) {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500 && log) console.error(error);
+      if (status === 500) req.log.error(error);
       return reply
         .code(status)
         .type('text/plain; charset=utf-8')
@@ -103,7 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused(clientErrorMessage(error)));
     }
-    if (log) console.error(error);
+    req.log.error(error);
     return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
   });
 
@@ -123,8 +170,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/webservice' },
   );
 
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: 'index.html' });
-  }
+  if (opts.staticDir) await app.register(webFiles, { root: opts.staticDir });
   return app;
 }

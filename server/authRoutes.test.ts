@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSeed } from './db';
+import { hashPasswordSync, verifyPassword } from './password';
 import { hashToken } from './routes';
 import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testClient';
 
@@ -41,13 +43,40 @@ describe('/interface/login', () => {
     expect(JSON.stringify(stored)).not.toContain(a);
   });
 
-  it('keeps passwords only as scrypt hashes', () => {
+  it('keeps passwords only as scrypt hashes at the advised cost', () => {
     const rows = t.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^scrypt\$/);
+      expect(r.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(r.password_hash).not.toContain(PASSWORD);
     }
+  });
+
+  it('stores a hash made at a lower cost anew at the next login', async () => {
+    const seed = readSeed();
+    for (const u of seed.enterprises.flatMap((e) => e.users)) {
+      u.passwordHash = hashPasswordSync(PASSWORD, { N: 1024, r: 8, p: 1 });
+    }
+    const cost = { N: 2048, r: 8, p: 2 };
+    const old = await testServer({ seed, passwordCost: cost });
+    const stored = () =>
+      (
+        old.app.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(REPO_USER) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(
+      (await old.raw('/interface/login', { username: REPO_USER, password: PASSWORD, LoginType: 2 })).envelope
+        .success,
+    ).toBe('true');
+    expect(stored()).toMatch(/^scrypt\$2048\$8\$2\$/);
+    expect(await verifyPassword(PASSWORD, stored(), cost)).toEqual({ ok: true, outdated: false });
+    expect(
+      (await old.raw('/interface/login', { username: REPO_USER, password: PASSWORD, LoginType: 2 })).envelope
+        .success,
+    ).toBe('true');
+    await old.app.close();
   });
 
   it.each([

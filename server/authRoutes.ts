@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { stmt } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
-import { verifyPassword } from './password';
-import { body, hashToken, post, text, textOrInteger, type ServerContext } from './routes';
+import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE } from './loginGuard';
+import { hashPassword, verifyPassword } from './password';
+import { body, hashToken, post, short, textOrInteger, type ServerContext } from './routes';
 
 interface UserRow {
   id: number;
@@ -19,17 +20,19 @@ interface UserRow {
 const USER_COLUMNS =
   'u.id, u.enterprise_id, u.username, u.password_hash, u.real_name, u.user_type, u.move_number, u.blue_tooth';
 
-function openSession(ctx: ServerContext, user: UserRow): Envelope {
+async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope> {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now().getTime();
-  stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
-    user.id,
-    now - ctx.tokenTtlMs,
-  );
-  stmt(
-    ctx.db,
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), user.id, now, now);
+  await ctx.writes.run(() => {
+    stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
+      user.id,
+      now - ctx.tokenTtlMs,
+    );
+    stmt(
+      ctx.db,
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), user.id, now, now);
+  });
   return ok(token, {
     type: user.user_type,
     enterpriseId: String(user.enterprise_id),
@@ -45,32 +48,44 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/login',
-    body({ username: text, password: text, LoginType: textOrInteger }),
-    async ({ username, password }) => {
-      const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(
-        username.trim(),
-      ) as UserRow | undefined;
-      if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-        throw new Refusal('用户名或密码错误');
+    body({ username: short, password: short, LoginType: textOrInteger }),
+    async ({ username, password }, req) => {
+      const name = username.trim();
+      const attempt = ctx.guard.begin([
+        { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
+        { key: `login-ip:${req.ip}`, rule: ADDRESS_RULE, resetOnSuccess: false },
+      ]);
+      const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
+        UserRow | undefined;
+      const verdict = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
+      if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
+      attempt.succeeded();
+      if (verdict.outdated) {
+        const upgraded = await hashPassword(password, ctx.passwordCost);
+        await ctx.writes.run(() =>
+          stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id),
+        );
       }
       return openSession(ctx, user);
     },
-    true,
+    { open: true },
   );
 
   post<{ rfid1: string }>(
     app,
     ctx,
     '/interface/rfid',
-    body({ rfid1: text }),
-    ({ rfid1 }) => {
+    body({ rfid1: short }),
+    ({ rfid1 }, req) => {
+      const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
       const user = stmt(
         ctx.db,
         `SELECT ${USER_COLUMNS} FROM login_cards c JOIN users u ON u.id = c.user_id WHERE c.card_number = ?`,
       ).get(rfid1.trim()) as UserRow | undefined;
       if (!user) throw new Refusal('卡号未登记，请使用已登记的卡');
+      attempt.succeeded();
       return openSession(ctx, user);
     },
-    true,
+    { open: true },
   );
 }

@@ -5,9 +5,12 @@ import { ok, Refusal } from './envelope';
 import { findCategory } from './labelRoutes';
 import {
   body,
+  codeList,
+  LIST_BODY,
+  name,
   ownEnterprise,
   post,
-  text,
+  short,
   textOrInteger,
   textOrNumber,
   type ServerContext,
@@ -34,8 +37,8 @@ interface BoxRow {
 function ownBox(db: Db, user: SessionUser, boxNumber: string): BoxRow {
   const number = boxNumber.trim();
   const box = stmt(db, 'SELECT * FROM boxes WHERE box_number = ?').get(number) as BoxRow | undefined;
-  if (!box) throw new Refusal(`箱体不存在：${number}`);
-  if (box.enterprise_id !== user.enterpriseId) throw new Refusal(`无权操作其他企业的箱体：${number}`);
+  // Another enterprise's box reads like an unknown one.
+  if (!box || box.enterprise_id !== user.enterpriseId) throw new Refusal(`箱体不存在：${number}`);
   return box;
 }
 
@@ -81,12 +84,12 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/receiveBox',
-    body({ enterpriseId: textOrInteger, boxs: text }),
-    (b, req) => {
+    body({ enterpriseId: textOrInteger, boxs: codeList }),
+    async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const codes = parseCodeList(b.boxs, 'boxs');
       const at = formatDateTime(ctx.now());
-      db.transaction(() => {
+      await ctx.writes.run(() => {
         for (const code of codes) {
           const box = ownBox(db, req.user, code);
           stmt(db, 'UPDATE boxes SET received_at = ?, received_by = ? WHERE id = ?').run(
@@ -100,17 +103,17 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
             at,
           );
         }
-      }).immediate();
+      });
       return ok(codes);
     },
+    { bodyLimit: LIST_BODY },
   );
 
-  post<{ rfid1: string }>(app, ctx, '/interface/carRfid', body({ rfid1: text }), (b, req) => {
+  post<{ rfid1: string }>(app, ctx, '/interface/carRfid', body({ rfid1: short }), (b, req) => {
     const card = b.rfid1.trim();
     const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
       { enterprise_id: number; plate: string } | undefined;
-    if (!row) throw new Refusal(`车卡无效：${card}`);
-    if (row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`无权使用其他企业的车卡：${card}`);
+    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
     return ok({ carCard: card, plate: row.plate });
   });
 
@@ -118,12 +121,12 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/lock',
-    body({ status: textOrInteger, lockId: text }),
-    (b, req) => {
+    body({ status: textOrInteger, lockId: short }),
+    async (b, req) => {
       const lock = LOCK[String(b.status).trim()];
       if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
       const box = ownBox(db, req.user, b.lockId);
-      stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id);
+      await ctx.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
       return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
     },
   );
@@ -132,7 +135,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/validationWaste',
-    body({ boxNumber: text, wasteName: text, wasteCode: text }),
+    body({ boxNumber: short, wasteName: name, wasteCode: short }),
     (b, req) => {
       const box = ownBox(db, req.user, b.boxNumber);
       const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
@@ -144,7 +147,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/getWeight',
-    body({ token: text, deviceCode: text }),
+    body({ token: short, deviceCode: short }),
     (b, req) => {
       const box = ownBox(db, req.user, b.deviceCode);
       const weight = kgText(box.scale_reading_g);
@@ -165,20 +168,21 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/interface/postWaste',
     body({
       enterpriseId: textOrInteger,
-      boxNumber: text,
-      wasteName: text,
-      wasteCode: text,
+      boxNumber: short,
+      wasteName: name,
+      wasteCode: short,
       weight: textOrNumber,
-      postWastePerson: text,
+      postWastePerson: short,
     }),
-    (b, req) => {
+    async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
-      const box = ownBox(db, req.user, b.boxNumber);
-      if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
-      const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
       const grams = parseWeight(b.weight, 'weight');
       const at = formatDateTime(ctx.now());
-      db.transaction(() => {
+      // The person is the logged-in user, whatever name the client sends.
+      const current = await ctx.writes.run(() => {
+        const box = ownBox(db, req.user, b.boxNumber);
+        if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
+        const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
         stmt(
           db,
           'UPDATE boxes SET current_weight_g = current_weight_g + ?, weight_date = ? WHERE id = ?',
@@ -187,9 +191,10 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
           db,
           `INSERT INTO box_postings (box_id, category_id, user_id, person, posted_at, weight_g)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(box.id, category.id, req.user.id, b.postWastePerson.trim() || req.user.username, at, grams);
-      }).immediate();
-      return ok({ boxNumber: box.box_number, current_weight: kgText(box.current_weight_g + grams) });
+        ).run(box.id, category.id, req.user.id, req.user.username, at, grams);
+        return { boxNumber: box.box_number, grams: box.current_weight_g + grams };
+      });
+      return ok({ boxNumber: current.boxNumber, current_weight: kgText(current.grams) });
     },
   );
 
@@ -197,18 +202,18 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/qupi',
-    body({ deviceCode: text, token: text }),
-    (b, req) => {
+    body({ deviceCode: short, token: short }),
+    async (b, req) => {
       const box = ownBox(db, req.user, b.deviceCode);
-      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(
-        formatDateTime(ctx.now()),
-        box.id,
+      const at = formatDateTime(ctx.now());
+      await ctx.writes.run(() =>
+        stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
       );
       return ok({ boxNumber: box.box_number, current_weight: '0' });
     },
   );
 
-  post<{ boxNumber: string }>(app, ctx, '/interface/queryBox', body({ boxNumber: text }), (b, req) => {
+  post<{ boxNumber: string }>(app, ctx, '/interface/queryBox', body({ boxNumber: short }), (b, req) => {
     const box = ownBox(db, req.user, b.boxNumber);
     const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
       name: string;
@@ -258,7 +263,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(app, ctx, '/interface/getLocation', body({ deviceCode: text }), (b, req) => {
+  post<{ deviceCode: string }>(app, ctx, '/interface/getLocation', body({ deviceCode: short }), (b, req) => {
     const box = ownBox(db, req.user, b.deviceCode);
     return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
   });

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_USER, testServer, type Client, type TestServer } from './testClient';
 
@@ -38,6 +40,35 @@ describe('lists of the enterprise', () => {
   });
 });
 
+/** POSTs "/interface/version" over a real connection with the given Host header (fetch drops it). */
+function postWithHost(port: number, host: string, token: string): Promise<unknown> {
+  const body = JSON.stringify({ token });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/webservice/interface/version',
+        headers: {
+          host,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('/interface/version and the package download', () => {
   let t: TestServer;
   let c: Client;
@@ -57,19 +88,40 @@ describe('/interface/version and the package download', () => {
       })
       .then((r) => r.json() as { success: string; data: { version: string; fileURL: string; info: string } });
 
-  it('offers the configured version at an address on the asking origin', async () => {
-    const envelope = await version('192.168.1.20:18080');
-    expect(envelope.success).toBe('true');
-    expect(envelope.data).toEqual({
-      version: '2.0.1',
-      fileURL: 'http://192.168.1.20:18080/webservice/download/2.0.1.apk',
-      info: expect.any(String),
-    });
+  it('offers the configured version at the address that the connection reached, whatever the Host header', async () => {
+    const listening = await testServer({ offeredVersion: '2.0.1' });
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.app.server.address() as AddressInfo;
+    const lc = await listening.as(REPO_USER);
+    try {
+      for (const host of [`127.0.0.1:${port}`, 'evil.example:80', 'evil.example/x?y=', '']) {
+        const answer = await postWithHost(port, host, lc.token);
+        expect(answer, host).toMatchObject({
+          success: 'true',
+          data: {
+            version: '2.0.1',
+            fileURL: `http://127.0.0.1:${port}/webservice/download/2.0.1.apk`,
+            info: expect.any(String),
+          },
+        });
+      }
+    } finally {
+      await listening.app.close();
+    }
   });
 
-  it('never builds the address from a Host header that is not a host', async () => {
-    const { data } = await version('evil.example/x?y=');
-    expect(data.fileURL).toBe('http://127.0.0.1/webservice/download/2.0.1.apk');
+  it('offers the download on the public address when one is set', async () => {
+    const behindProxy = await testServer({
+      offeredVersion: '2.0.1',
+      publicUrl: 'https://weifei.example.com/',
+    });
+    const pc = await behindProxy.as(REPO_USER);
+    const { data } = await pc.call('/interface/version', { token: pc.token });
+    await behindProxy.app.close();
+    expect((data as { fileURL: string }).fileURL).toBe(
+      'https://weifei.example.com/webservice/download/2.0.1.apk',
+    );
+    expect((await version('evil.example:80')).data.fileURL).not.toContain('evil');
   });
 
   it('serves the package with its length, so that a download can show progress', async () => {

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt } from './db';
 import { ok, refused } from './envelope';
-import { body, ownEnterprise, post, text, textOrInteger, type ServerContext } from './routes';
+import { body, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
 
 interface EnterpriseBody {
   enterpriseId: string | number;
@@ -19,10 +19,16 @@ function packageBytes(version: string): Buffer {
   return buf;
 }
 
-const HOST = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+/** The address that the request reached, from the connection itself, never from a header. */
+function ownOrigin(req: FastifyRequest): string {
+  const { localAddress, localPort } = req.socket;
+  if (!localAddress) return 'http://127.0.0.1';
+  const address = localAddress.replace(/^::ffff:(?=\d+\.)/, '');
+  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+}
 
 export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const enterpriseBody = body({ enterpriseId: textOrInteger, token: text });
+  const enterpriseBody = body({ enterpriseId: textOrInteger, token: short });
 
   post<EnterpriseBody>(app, ctx, '/interface/repository', enterpriseBody, ({ enterpriseId }, req) => {
     ownEnterprise(req.user, enterpriseId);
@@ -53,13 +59,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const version = ctx.offeredVersion;
   const fileName = `${version}.apk`;
-  post(app, ctx, '/interface/version', body({ token: text }), (_body, req) => {
+  const path = `/webservice/download/${encodeURIComponent(fileName)}`;
+  post(app, ctx, '/interface/version', body({ token: short }), (_body, req) => {
     const row = stmt(ctx.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
       { info: string } | undefined;
-    const host = HOST.test(req.host) ? req.host : `127.0.0.1`;
     return ok({
       version,
-      fileURL: `${req.protocol}://${host}/webservice/download/${encodeURIComponent(fileName)}`,
+      fileURL: (ctx.publicUrl ?? ownOrigin(req)) + path,
       info: row?.info ?? DEFAULT_INFO,
     });
   });

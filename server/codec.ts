@@ -9,12 +9,34 @@ export function decodeName(value: string, key: string): string {
   }
 }
 
+/** Whether the JSON text `text` nests arrays and objects deeper than `max`; strings are skipped. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // a string: jump to its closing quote
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 export const MAX_CODES = 5000;
 
 /** A JSON text holding a list of codes (labels, boxes); trimmed, blanks and repeats dropped. */
 export function parseCodeList(text: string, key: string): string[] {
   let list: unknown;
   try {
+    if (nestsDeeper(text, 1)) throw new Error('nested');
     list = JSON.parse(text);
   } catch {
     throw new Refusal(`参数 ${key} 格式错误，应为编码列表`);
@@ -71,6 +93,24 @@ export function checkDateTime(text: string, key: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m || !isRealDate(+m[1], +m[2], +m[3]) || +m[4] > 23 || +m[5] > 59 || +m[6] > 59) {
     throw new Refusal(`参数 ${key} 应为 yyyy-MM-dd HH:mm:ss 格式的时间`);
+  }
+  return text;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A booking time as `checkDateTime` takes it, no more than a day away from the server's clock `now`:
+ * a terminal with a wrong date would otherwise put its bookings years away in the ledger.
+ */
+export function checkBookingTime(text: string, key: string, what: string, now: Date): string {
+  checkDateTime(text, key);
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s).getTime();
+  if (Math.abs(at - now.getTime()) > DAY_MS) {
+    throw new Refusal(
+      `${what}与服务器时间相差超过一天（服务器时间 ${formatDateTime(now)}），请检查终端的日期和时间`,
+    );
   }
   return text;
 }

@@ -53,7 +53,8 @@ describe('the database file', () => {
 
     const old = openDatabase(file);
     old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
-              DROP TABLE stock; PRAGMA user_version = 1;`);
+              DROP TABLE stock; DROP TABLE login_attempts; DROP TABLE code_tags; DROP TABLE code_counts;
+              PRAGMA user_version = 1;`);
     old.close();
 
     const db = openDatabase(file);
@@ -109,8 +110,9 @@ describe('the queries that grow with the labels', () => {
   const cases: [string, string, unknown[]][] = [
     ['label by code', labelSql.labelByCode, ['BQ1']],
     ['labels of a booking', labelSql.labelsOfBooking, [1]],
-    ['labels in a range', labelSql.labelsInRange, [1, 9]],
     ['label state', labelSql.labelState, ['BQ1']],
+    ['label to book out', labelSql.labelToBookOut, ['BQ1']],
+    ['retry of an inbound booking', labelSql.retry, [1, 'key', 0]],
     [
       'ledger',
       recordSql.ledger,

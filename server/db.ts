@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { hashPassword } from './password';
+import { hashPasswordSync } from './password';
+import seedFile from './seed.json' with { type: 'json' };
 
 export type Db = Database.Database;
 
@@ -185,6 +184,29 @@ const MIGRATIONS: string[] = [
       WHERE category_id = OLD.category_id;
   END;
   `,
+  // Failed logins per account and per client address, for the lock after repeated failures; the
+  // numbering of label codes and booking numbers per enterprise: a tag of its own and a count per day;
+  // and no index for a stock that the stock table keeps.
+  `
+  CREATE TABLE login_attempts (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_attempts_age ON login_attempts(last_ms);
+  DROP INDEX IF EXISTS labels_stock;
+  CREATE TABLE code_tags (
+    enterprise_id INTEGER PRIMARY KEY REFERENCES enterprises(id),
+    tag TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE code_counts (
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    prefix TEXT NOT NULL,
+    day TEXT NOT NULL,
+    last INTEGER NOT NULL,
+    PRIMARY KEY (enterprise_id, prefix, day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -204,7 +226,7 @@ export interface SeedCategory {
 
 export interface SeedUser {
   username: string;
-  /** Plain password, hashed when seeded; or `passwordHash`, stored as it is. */
+  /** `passwordHash` is stored as it is; without it the plain `password` is hashed when seeded. */
   password?: string;
   passwordHash?: string;
   realName: string;
@@ -246,8 +268,9 @@ export interface SeedData {
   versions: { version: string; info: string }[];
 }
 
+/** A fresh copy of server/seed.json. */
 export function readSeed(): SeedData {
-  return JSON.parse(readFileSync(fileURLToPath(new URL('./seed.json', import.meta.url)), 'utf8')) as SeedData;
+  return structuredClone(seedFile) as SeedData;
 }
 
 const grams = (kgText: string) => Math.round(Number(kgText) * 1000);
@@ -297,7 +320,7 @@ function seed(db: Db, data: SeedData): void {
       const userId = insert.user.run(
         id,
         u.username,
-        u.passwordHash ?? hashPassword(u.password ?? ''),
+        u.passwordHash ?? hashPasswordSync(u.password ?? ''),
         u.realName,
         u.type,
         u.moveNumber,
@@ -327,14 +350,28 @@ function seed(db: Db, data: SeedData): void {
   for (const v of data.versions) insert.version.run(v.version, v.info);
 }
 
+export interface DatabaseOptions {
+  /**
+   * FULL (the default) syncs every commit to the disk, so that an acknowledged booking survives a
+   * power cut; NORMAL may lose the last commits then and is offered for measuring only.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** Opens the database, brings its schema up to date and seeds an empty one. */
-export function openDatabase(file: string, seedData: SeedData = readSeed()): Db {
+export function openDatabase(
+  file: string,
+  seedData: SeedData = readSeed(),
+  { synchronous = 'FULL' }: DatabaseOptions = {},
+): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
+    // The server is the database's only user: holding its lock spares every statement the locking.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${synchronous}`);
   }
   const prepare = db.transaction(() => {
     const applied = db.pragma('user_version', { simple: true }) as number;

@@ -22,7 +22,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
+/** Sets the server's clock a minute past a booking time "yyyy-MM-dd HH:mm:ss", as a terminal's would be. */
+function clockAt(time: string): void {
+  const [y, mo, d, h, mi, sec] = time.split(/[- :]/).map(Number);
+  clock = new Date(y, mo - 1, d, h, mi, sec).getTime() + 60_000;
+}
+
 async function book(over: Parameters<typeof rukuBody>[1] = {}): Promise<Label[]> {
+  if (over.rukuDate) clockAt(over.rukuDate);
   const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
   expect(envelope.message).toBe('操作成功');
   clock += 60_000;
@@ -31,13 +38,15 @@ async function book(over: Parameters<typeof rukuBody>[1] = {}): Promise<Label[]>
 
 const codes = (labels: { brCode?: unknown; qrCode?: unknown }[]) => labels.map((l) => l.brCode ?? l.qrCode);
 
-const out = (labels: unknown[], date = '2024-03-06 10:00:00') =>
-  c.call('/interface/flagCuku', {
+const out = (labels: unknown[], date = '2024-03-06 10:00:00') => {
+  clockAt(date);
+  return c.call('/interface/flagCuku', {
     token: c.token,
     cukuPerson: c.userName,
     cukuDate: date,
     labels: JSON.stringify(labels),
   });
+};
 const cancel = (labels: unknown[]) =>
   c.call('/interface/cancelCuku', { token: c.token, labels: JSON.stringify(labels) });
 const move = (repo: string, labels: unknown[]) =>
@@ -118,15 +127,33 @@ describe('/interface/flagRuku', () => {
     ['12.345', 2],
     ['0.002', 3],
     ['1500.5', 10],
-  ])('splits %s kg over %i labels so that the stock is what was booked', async (weight, n) => {
-    const labels = await book({ weight, casks: [{ name: '塑料桶', caskNumber: n }] });
-    const grams = labels.map((l) => Math.round(Number(l.weight) * 1000));
-    expect(grams.reduce((a, b) => a + b, 0)).toBe(Math.round(Number(weight) * 1000));
-    expect(Math.max(...grams) - Math.min(...grams)).toBeLessThanOrEqual(1);
-    expect(await stock()).toEqual([
-      { wasteName: '废矿物油', wasteCode: '900-249-08', kucunWeight: Number(weight), labelSum: n },
-    ]);
-  });
+  ])(
+    'counts %s kg over %i labels once in the stock, while every label says the weighing',
+    async (weight, n) => {
+      const labels = await book({ weight, casks: [{ name: '塑料桶', caskNumber: n }] });
+      // What the terminal prints on each label, and what the label query answers for it.
+      expect(labels.map((l) => l.weight)).toEqual(Array(n).fill(String(Number(weight))));
+      for (const l of labels.slice(0, 2)) {
+        expect(await query(l.brCode)).toMatchObject({ rukuWeight: Number(weight), chukuWeight: '' });
+      }
+      expect(await stock()).toEqual([
+        { wasteName: '废矿物油', wasteCode: '900-249-08', kucunWeight: Number(weight), labelSum: n },
+      ]);
+      expect(await ledger('3')).toEqual([
+        expect.objectContaining({ weight: Number(weight), labelNumber: n }),
+      ]);
+
+      // Booking out every label but the last takes out whole grams that leave the last one's share.
+      const shares = (
+        t.app.db.prepare('SELECT weight_g FROM labels ORDER BY id').all() as { weight_g: number }[]
+      ).map((r) => r.weight_g);
+      expect(Math.max(...shares) - Math.min(...shares)).toBeLessThanOrEqual(1);
+      await out(codes(labels).slice(0, -1));
+      expect((await stock())[0]).toMatchObject({ kucunWeight: shares[n - 1] / 1000, labelSum: 1 });
+      const [row] = await ledger('5');
+      expect(row.weight).toBeCloseTo(Number(weight) - shares[n - 1] / 1000, 9);
+    },
+  );
 
   it.each([
     ['an unknown category', { wasteName: '废机油', wasteCode: '900-000-00' }, '废机油'],
@@ -141,19 +168,121 @@ describe('/interface/flagRuku', () => {
     expect(await ledger('3')).toEqual([]);
   });
 
-  it('answers a booking repeated within seconds with the first labels instead of booking twice', async () => {
-    const first = (await c.call('/interface/flagRuku', rukuBody(c))).data as Label[];
-    clock += 3_000;
-    const again = (await c.call('/interface/flagRuku', rukuBody(c, { rukuDate: '2024-03-05 14:07:12' })))
-      .data;
-    expect(codes(again as Label[])).toEqual(codes(first));
-    expect(await ledger('3')).toHaveLength(1);
-
-    clock += 60_000;
-    const later = (await c.call('/interface/flagRuku', rukuBody(c))).data as Label[];
-    expect(codes(later)).not.toEqual(codes(first));
+  it('books two weighings of the same weight seconds apart as two bookings', async () => {
+    clockAt('2024-03-05 14:07:09');
+    const first = (await c.call('/interface/flagRuku', rukuBody(c, { weight: '31.7', casks: null })))
+      .data as Label[];
+    clock += 1_600;
+    const second = (
+      await c.call(
+        '/interface/flagRuku',
+        rukuBody(c, { weight: '31.7', casks: null, rukuDate: '2024-03-05 14:07:10' }),
+      )
+    ).data as Label[];
+    expect(codes(second)).not.toEqual(codes(first));
     expect(await ledger('3')).toHaveLength(2);
-    expect((await stock())[0]).toMatchObject({ kucunWeight: 200, labelSum: 4 });
+    expect((await stock())[0]).toMatchObject({ kucunWeight: 63.4, labelSum: 2 });
+  });
+
+  it('answers a retry of the very same request with the first answer, and books it once', async () => {
+    const body = rukuBody(c);
+    const first = await c.call('/interface/flagRuku', body);
+    clock += 5_000;
+    const [again, parallel] = await Promise.all([
+      c.call('/interface/flagRuku', body),
+      c.call('/interface/flagRuku', body),
+    ]);
+    expect(again).toEqual(first);
+    expect(parallel).toEqual(first);
+    expect(await ledger('3')).toHaveLength(1);
+    expect((await stock())[0]).toMatchObject({ kucunWeight: 100, labelSum: 2 });
+
+    // The same request from another login of the same user, or long after, is a booking of its own.
+    const other = await t.as(REPO_USER);
+    expect(
+      codes((await other.call('/interface/flagRuku', { ...body, token: other.token })).data as Label[]),
+    ).not.toEqual(codes(first.data as Label[]));
+    clock += 10 * 60_000;
+    expect((await c.call('/interface/flagRuku', body)).data).not.toEqual(first.data);
+    expect(await ledger('3')).toHaveLength(3);
+  });
+
+  it('stores the logged-in user as the person, whatever name the request carries', async () => {
+    for (const person of ['13900000001', 'x'.repeat(128), 'a\u0000b', '\u202e反向', '']) {
+      const envelope = await c.call('/interface/flagRuku', {
+        ...rukuBody(c, { casks: null }),
+        rukuPerson: person,
+      });
+      expect(envelope.data).toEqual([expect.objectContaining({ rukuPerson: REPO_USER })]);
+      clock += 60_000;
+    }
+    const [label] = await book({ casks: null });
+    await out([label.brCode]);
+    const rows = [...(await ledger('3')), ...(await ledger('5'))];
+    expect(rows.map((r) => r.createAt)).toEqual(Array(7).fill(REPO_USER));
+    expect(await query(label.brCode)).toMatchObject({ rukuPerson: REPO_USER, cukuPerson: REPO_USER });
+  });
+
+  it.each([
+    ['flagRuku', 'rukuDate', '入库时间'],
+    ['flagCuku', 'cukuDate', '出库时间'],
+  ])('%s refuses a %s more than a day from the server clock, and books nothing', async (path, _key, what) => {
+    const [label] = await book({ casks: null });
+    clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
+    const bodyAt = (date: string) =>
+      path === 'flagRuku'
+        ? rukuBody(c, { rukuDate: date })
+        : { token: c.token, cukuPerson: c.userName, cukuDate: date, labels: JSON.stringify([label.brCode]) };
+    for (const date of [
+      '1970-01-01 08:00:00',
+      '9999-12-31 23:59:59',
+      '2024-03-04 11:59:59',
+      '2024-03-06 12:00:01',
+    ]) {
+      const envelope = await c.call(`/interface/${path}`, bodyAt(date));
+      expect(envelope.success, date).toBe('false');
+      expect(envelope.message).toContain(what);
+      expect(envelope.message).toContain('2024-03-05 12:00:00');
+    }
+    expect(await ledger('3')).toHaveLength(1);
+    expect(await ledger('5')).toEqual([]);
+    for (const date of ['2024-03-04 12:00:00', '2024-03-06 12:00:00']) {
+      expect((await c.call(`/interface/${path}`, bodyAt(date))).success, date).toBe('true');
+    }
+  });
+});
+
+describe('label codes', () => {
+  it('read like label codes and count per enterprise, so that they tell nothing of another one', async () => {
+    const first = await book({ casks: [{ name: '铁桶', caskNumber: 10 }] });
+    const mine = codes(first) as string[];
+    for (const code of mine) expect(code).toMatch(/^BQ20240305\d{8}$/);
+    expect(mine.map((code) => code.slice(14))).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(4, '0')),
+    );
+    expect(first[0].rukuNumber).toMatch(/^RK20240305\d{4}0001$/);
+    await c.call('/interface/printLabel', {
+      enterpriseId: c.enterpriseId,
+      wasteName: '',
+      wasteCode: '900-249-08',
+      printNumber: '30',
+    });
+
+    // The other enterprise's first label and booking of the day are its own first ones.
+    const other = await t.as('13900000001');
+    const theirs = await other.call(
+      '/interface/flagRuku',
+      rukuBody(other, { repositoryName: '示范危废仓库', casks: null }),
+    );
+    const [label] = theirs.data as Label[];
+    expect(label.brCode).toMatch(/^BQ20240305\d{4}0001$/);
+    expect(label.brCode.slice(10, 14)).not.toBe(mine[0].slice(10, 14));
+    expect(label.rukuNumber).toMatch(/0001$/);
+
+    // A new day counts from one again.
+    clockAt('2024-03-06 09:00:00');
+    const [next] = await book({ rukuDate: '2024-03-06 09:00:00', casks: null });
+    expect(next.brCode).toBe(`BQ20240306${mine[0].slice(10, 14)}0001`);
   });
 });
 
@@ -324,6 +453,7 @@ describe('the round trip inbound → stock → outbound → cancel → transfer 
         repoDateStr: '2024-03-07 08:30:00',
       }),
     ]);
+    // The label says the weighing it came from, as printed on it.
     expect(await query(oil[0])).toMatchObject({
       qrCode: oil[0],
       isCuku: '1',
@@ -331,11 +461,11 @@ describe('the round trip inbound → stock → outbound → cancel → transfer 
       wasteType: 'HW08',
       enterpriseName: '演示化工有限公司',
       repositoryName: '一号危废暂存库',
-      rukuWeight: 30,
+      rukuWeight: 90,
       rukuPerson: REPO_USER,
       chukuNumber: expect.stringMatching(/^CK/),
       cukuDate: '2024-03-07 08:30:00',
-      chukuWeight: 30,
+      chukuWeight: 90,
       cukuPerson: REPO_USER,
     });
     expect(await query(oil[2])).toMatchObject({

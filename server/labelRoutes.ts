@@ -2,26 +2,30 @@
  * Labels: inbound booking, batch printing, outbound, outbound cancel, transfer and the label query.
  *
  * Lists of label codes ("/interface/flagCuku", "/interface/cancelCuku", "/interface/changeRepo") are
- * handled all or nothing: one code that is unknown, belongs to another enterprise or was never booked
- * in (printed by "/interface/printLabel" only) refuses the whole request with a message naming that
- * code, and nothing is changed. Beyond that:
+ * handled all or nothing: one code that is unknown, belongs to another enterprise (which reads the
+ * same) or was never booked in (printed by "/interface/printLabel" only) refuses the whole request
+ * with a message naming that code, and nothing is changed. Beyond that:
  * - flagCuku books out the labels in stock; a label already booked out is not booked again but is
  *   answered in `data` like the others, so a repeated request (an answer lost on the way) brings the
  *   terminal's own stock list up to date instead of failing for ever;
  * - cancelCuku returns booked-out labels to stock; a label already in stock is left as it is;
  * - changeRepo moves labels in stock to the named repository; a booked-out label refuses the request.
- * An inbound booking repeated by the same user within a few seconds (a double tap, or a retry after
- * a lost answer) is answered with the labels of the first booking instead of booking the weight twice.
+ * Every inbound request is a weighing of its own and booked as such. Only a retry, the very same
+ * request with the same token and the same `rukuDate` to the second within a minute (an answer lost
+ * on the way), is answered with the labels of the first booking instead of booking again.
+ *
+ * The terminal prints the whole weighing's weight on every label of it, so the label query and the
+ * label records answer that weight too; the stock and the ledgers count each weighing once.
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
-  checkDateTime,
-  compactDay,
+  checkBookingTime,
   decodeName,
   formatDateTime,
   kg,
   kgText,
+  nestsDeeper,
   parseCodeList,
   parseCount,
   parseWeight,
@@ -29,29 +33,48 @@ import {
 import { stmt, type Db } from './db';
 import { ok, Refusal } from './envelope';
 import {
+  bookInbound,
+  bookOutbound,
+  issueLabels,
+  MAX_LABELS_PER_REQUEST,
+  type Cask,
+  type StockLabel,
+} from './ledger';
+import {
   body,
+  codeList,
+  LIST_BODY,
+  list,
+  name,
   ownEnterprise,
   post,
-  text,
+  short,
   textOrInteger,
   textOrNumber,
   type ServerContext,
   type SessionUser,
 } from './routes';
 
-export const MAX_LABELS_PER_REQUEST = 1000;
-const REPLAY_WINDOW_MS = 10_000;
+export { MAX_LABELS_PER_REQUEST };
+const RETRY_WINDOW_MS = 60_000;
 
 interface CategoryRow {
   id: number;
   name: string;
   code: string;
+  waste_type: string;
   state: string;
+  dangerous: string;
+  component: string;
+  harm: string;
+  measures: string;
+  remarks: string;
   print_model: string;
 }
 
 export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
-  const columns = 'SELECT id, name, code, state, print_model FROM waste_categories WHERE enterprise_id = ?';
+  const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
+    print_model FROM waste_categories WHERE enterprise_id = ?`;
   const row = (
     code !== ''
       ? stmt(db, `${columns} AND code = ?`).get(enterpriseId, code)
@@ -71,12 +94,23 @@ function findRepository(db: Db, enterpriseId: number, name: string): { id: numbe
   return row;
 }
 
-interface LabelView {
+interface EnterpriseRow {
+  enterprise_name: string;
+  address: string;
+  contact: string;
+  tel: string;
+}
+
+const enterpriseOf = (db: Db, id: number) =>
+  stmt(db, 'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?').get(
+    id,
+  ) as EnterpriseRow;
+
+interface LabelView extends EnterpriseRow {
   id: number;
   code: string;
   enterprise_id: number;
   status: 'issued' | 'in' | 'out';
-  weight_g: number;
   cask_name: string;
   state: string;
   print_model: string;
@@ -89,25 +123,23 @@ interface LabelView {
   harm: string;
   measures: string;
   remarks: string;
-  enterprise_name: string;
-  address: string;
-  contact: string;
-  tel: string;
   repository_name: string | null;
   in_number: string | null;
   in_at: string | null;
   in_person: string | null;
+  /** The weighing that the label came from: the weight printed on it. */
+  in_weight_g: number | null;
   out_number: string | null;
   out_at: string | null;
   out_person: string | null;
 }
 
 const LABEL_VIEW = `
-  SELECT l.id, l.code, l.enterprise_id, l.status, l.weight_g, l.cask_name, l.state, l.print_model, l.issued_at,
+  SELECT l.id, l.code, l.enterprise_id, l.status, l.cask_name, l.state, l.print_model, l.issued_at,
          c.name AS waste_name, c.code AS waste_code, c.waste_type, c.dangerous, c.component, c.harm,
          c.measures, c.remarks, e.name AS enterprise_name, e.address, e.contact, e.tel,
          r.name AS repository_name, bi.number AS in_number, bi.booked_at AS in_at, bi.person AS in_person,
-         bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
+         bi.weight_g AS in_weight_g, bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
     FROM labels l
     JOIN waste_categories c ON c.id = l.category_id
     JOIN enterprises e ON e.id = l.enterprise_id
@@ -118,9 +150,20 @@ const LABEL_VIEW = `
 export const SQL = {
   labelByCode: `${LABEL_VIEW} WHERE l.code = ?`,
   labelsOfBooking: `${LABEL_VIEW} WHERE l.in_booking_id = ? ORDER BY l.id`,
-  labelsInRange: `${LABEL_VIEW} WHERE l.id BETWEEN ? AND ? ORDER BY l.id`,
   labelState:
     'SELECT id, enterprise_id, status, category_id, repository_id, weight_g, cask_name FROM labels WHERE code = ?',
+  labelToBookOut: `
+    SELECT l.id, l.enterprise_id, l.status, l.category_id, l.repository_id, l.weight_g, l.cask_name,
+           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
+           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
+      FROM labels l
+      JOIN waste_categories c ON c.id = l.category_id
+      LEFT JOIN repositories r ON r.id = l.repository_id
+      LEFT JOIN bookings bi ON bi.id = l.in_booking_id
+      LEFT JOIN bookings bo ON bo.id = l.out_booking_id
+     WHERE l.code = ?`,
+  retry: `SELECT id FROM bookings WHERE user_id = ? AND request_key = ? AND created_ms >= ?
+           ORDER BY created_ms DESC LIMIT 1`,
 };
 
 /** A label as handed to the printer (answers of flagRuku and printLabel). */
@@ -133,7 +176,7 @@ function printRecord(l: LabelView) {
     wasteType: l.waste_type,
     printModel: l.print_model,
     state: l.state,
-    weight: l.status === 'issued' ? '' : kgText(l.weight_g),
+    weight: l.in_weight_g === null ? '' : kgText(l.in_weight_g),
     enterpriseName: l.enterprise_name,
     address: l.address,
     contact: l.contact,
@@ -154,6 +197,7 @@ function printRecord(l: LabelView) {
 /** The full record of one label ("/interface/queryLabel"). */
 function queryRecord(l: LabelView) {
   const out = l.status === 'out';
+  const weight = l.in_weight_g === null ? '' : kg(l.in_weight_g);
   return {
     qrCode: l.code,
     isCuku: out ? '1' : '0',
@@ -174,24 +218,58 @@ function queryRecord(l: LabelView) {
     caskName: l.cask_name,
     rukuNumber: l.in_number ?? '',
     rukuDate: l.in_at ?? '',
-    rukuWeight: l.in_number ? kg(l.weight_g) : '',
+    rukuWeight: weight,
     rukuPerson: l.in_person ?? '',
     chukuNumber: out ? (l.out_number ?? '') : '',
     cukuDate: out ? (l.out_at ?? '') : '',
-    chukuWeight: out ? kg(l.weight_g) : '',
+    chukuWeight: out ? weight : '',
     cukuPerson: out ? (l.out_person ?? '') : '',
   };
 }
 
-interface Cask {
-  name: string;
-  count: number;
+/** A new label as the views read it, from what the booking already knows. */
+function newLabelView(
+  category: CategoryRow,
+  enterprise: EnterpriseRow,
+  fields: Pick<
+    LabelView,
+    | 'id'
+    | 'code'
+    | 'enterprise_id'
+    | 'status'
+    | 'cask_name'
+    | 'issued_at'
+    | 'repository_name'
+    | 'in_number'
+    | 'in_at'
+    | 'in_person'
+    | 'in_weight_g'
+  >,
+): LabelView {
+  return {
+    ...enterprise,
+    ...fields,
+    state: category.state,
+    print_model: category.print_model,
+    waste_name: category.name,
+    waste_code: category.code,
+    waste_type: category.waste_type,
+    dangerous: category.dangerous,
+    component: category.component,
+    harm: category.harm,
+    measures: category.measures,
+    remarks: category.remarks,
+    out_number: null,
+    out_at: null,
+    out_person: null,
+  };
 }
 
 function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
   const bad = () => new Refusal('参数 caskNames 格式错误，应为容器列表');
   let list: unknown;
   try {
+    if (nestsDeeper(caskNames, 2)) throw bad();
     list = JSON.parse(caskNames);
   } catch {
     throw bad();
@@ -215,38 +293,37 @@ function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
   return casks;
 }
 
-const caskSummary = (casks: Cask[]) => casks.map((c) => `${c.name}×${c.count}`).join('，');
-
-function nextId(db: Db, table: 'labels' | 'bookings'): number {
-  return (stmt(db, `SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`).get() as { id: number }).id;
-}
-
-const labelCode = (day: string, id: number) => `BQ${day}${String(id).padStart(6, '0')}`;
-
-interface LabelState {
-  id: number;
+interface LabelState extends StockLabel {
   enterprise_id: number;
   status: 'issued' | 'in' | 'out';
-  category_id: number;
-  repository_id: number | null;
-  weight_g: number;
-  cask_name: string;
 }
 
 /** The labels of `codes`, all of the user's enterprise and all booked in at some time; else refused. */
-function bookedLabels(
+function bookedLabels<T extends LabelState>(
   db: Db,
+  sql: string,
   user: SessionUser,
   codes: string[],
   action: string,
-): (LabelState & { code: string })[] {
+): (T & { code: string })[] {
+  const read = stmt(db, sql);
   return codes.map((code) => {
-    const row = stmt(db, SQL.labelState).get(code) as LabelState | undefined;
-    if (!row) throw new Refusal(`标签不存在：${code}`);
-    if (row.enterprise_id !== user.enterpriseId) throw new Refusal(`无权操作其他企业的标签：${code}`);
+    const row = read.get(code) as T | undefined;
+    // Another enterprise's label reads like an unknown one.
+    if (!row || row.enterprise_id !== user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     if (row.status === 'issued') throw new Refusal(`标签未入库，不能${action}：${code}`);
     return { ...row, code };
   });
+}
+
+interface OutView extends LabelState {
+  waste_name: string;
+  waste_code: string;
+  repository_name: string | null;
+  in_weight_g: number | null;
+  out_number: string | null;
+  out_at: string | null;
+  out_person: string | null;
 }
 
 interface FlagRukuBody {
@@ -260,6 +337,14 @@ interface FlagRukuBody {
   caskNames: string;
 }
 
+/** Equal for the very same inbound request sent again with the same token. */
+function retryKey(tokenHash: string, b: FlagRukuBody): string {
+  const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
+  return createHash('sha256')
+    .update(JSON.stringify([tokenHash, ...sent, b.weight, b.caskNames]))
+    .digest('hex');
+}
+
 export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
@@ -269,20 +354,21 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx,
     '/interface/flagRuku',
     body({
-      token: text,
+      token: short,
       enterpriseId: textOrInteger,
-      rukuPerson: text,
-      rukuDate: text,
-      wasteName: text,
-      repositoryName: text,
-      wasteCode: text,
+      rukuPerson: short,
+      rukuDate: short,
+      wasteName: name,
+      repositoryName: name,
+      wasteCode: short,
       weight: textOrNumber,
-      caskNames: text,
+      caskNames: list,
     }),
-    (b, req) => {
+    async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
-      const bookedAt = checkDateTime(b.rukuDate, 'rukuDate');
+      const now = ctx.now();
+      const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
       const category = findCategory(db, user.enterpriseId, decodeName(b.wasteName, 'wasteName'), b.wasteCode);
       const repository = findRepository(
         db,
@@ -291,73 +377,53 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       const grams = parseWeight(b.weight, 'weight');
       const casks = parseCasks(db, user.enterpriseId, b.caskNames);
-      const count = casks.length === 0 ? 1 : casks.reduce((n, c) => n + c.count, 0);
+      const count = casks.reduce((n, c) => n + c.count, 0);
       if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
+      const requestKey = retryKey(req.tokenHash, b);
 
-      const now = ctx.now();
-      const requestKey = createHash('sha256')
-        .update(JSON.stringify([repository.id, category.id, grams, casks]))
-        .digest('hex');
-      const bookingId = db
-        .transaction(() => {
-          const earlier = stmt(
-            db,
-            `SELECT id FROM bookings WHERE user_id = ? AND request_key = ? AND created_ms >= ?
-              ORDER BY created_ms DESC LIMIT 1`,
-          ).get(user.id, requestKey, now.getTime() - REPLAY_WINDOW_MS) as { id: number } | undefined;
-          if (earlier) return earlier.id;
-
-          const day = compactDay(now);
-          const id = nextId(db, 'bookings');
-          stmt(
-            db,
-            `INSERT INTO bookings (id, number, kind, enterprise_id, repository_id, category_id, user_id, person,
-               booked_at, weight_g, label_count, cask_name, request_key, created_ms)
-             VALUES (?, ?, 'in', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            `RK${day}${String(id).padStart(6, '0')}`,
-            user.enterpriseId,
-            repository.id,
-            category.id,
-            user.id,
-            b.rukuPerson.trim() || user.username,
+      const result = await ctx.writes.run(() => {
+        const earlier = stmt(db, SQL.retry).get(user.id, requestKey, now.getTime() - RETRY_WINDOW_MS) as
+          { id: number } | undefined;
+        if (earlier) return { earlier: earlier.id };
+        return {
+          booked: bookInbound(db, {
+            enterpriseId: user.enterpriseId,
+            userId: user.id,
+            person: user.username,
+            repositoryId: repository.id,
+            categoryId: category.id,
+            state: category.state,
+            printModel: category.print_model,
             bookedAt,
             grams,
-            count,
-            caskSummary(casks),
+            casks,
             requestKey,
-            now.getTime(),
-          );
-          const caskOf = casks.flatMap((c) => Array<string>(c.count).fill(c.name));
-          const insertLabel = stmt(
-            db,
-            `INSERT INTO labels (id, code, enterprise_id, category_id, repository_id, status, weight_g, cask_name,
-               state, print_model, issued_at, in_booking_id) VALUES (?, ?, ?, ?, ?, 'in', ?, ?, ?, ?, ?, ?)`,
-          );
-          // The booked weight is split over the labels in whole grams, so that they add up to it exactly.
-          const share = Math.floor(grams / count);
-          const rest = grams % count;
-          let labelId = nextId(db, 'labels');
-          for (let i = 0; i < count; i++, labelId++) {
-            insertLabel.run(
-              labelId,
-              labelCode(day, labelId),
-              user.enterpriseId,
-              category.id,
-              repository.id,
-              share + (i < rest ? 1 : 0),
-              caskOf[i] ?? '',
-              category.state,
-              category.print_model,
-              bookedAt,
-              id,
-            );
-          }
-          return id;
-        })
-        .immediate();
-      return ok(views(SQL.labelsOfBooking, bookingId).map(printRecord));
+            createdAt: now,
+          }),
+        };
+      });
+      if ('earlier' in result) return ok(views(SQL.labelsOfBooking, result.earlier).map(printRecord));
+      const { booked } = result;
+      const enterprise = enterpriseOf(db, user.enterpriseId);
+      return ok(
+        booked.labels.map((l) =>
+          printRecord(
+            newLabelView(category, enterprise, {
+              id: l.id,
+              code: l.code,
+              enterprise_id: user.enterpriseId,
+              status: 'in',
+              cask_name: l.caskName,
+              issued_at: bookedAt,
+              repository_name: repository.name,
+              in_number: booked.number,
+              in_at: bookedAt,
+              in_person: user.username,
+              in_weight_g: grams,
+            }),
+          ),
+        ),
+      );
     },
   );
 
@@ -365,40 +431,50 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/printLabel',
-    body({ enterpriseId: textOrInteger, wasteName: text, wasteCode: text, printNumber: textOrInteger }),
-    (b, req) => {
+    body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short, printNumber: textOrInteger }),
+    async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
-      const name = decodeName(b.wasteName, 'wasteName');
-      if (name === '' && b.wasteCode === '') throw new Refusal('参数 wasteCode 不能为空');
-      const category = findCategory(db, user.enterpriseId, name, b.wasteCode);
+      const plain = decodeName(b.wasteName, 'wasteName');
+      if (plain === '' && b.wasteCode === '') throw new Refusal('参数 wasteCode 不能为空');
+      const category = findCategory(db, user.enterpriseId, plain, b.wasteCode);
       const count = parseCount(b.printNumber, 'printNumber', 1, MAX_LABELS_PER_REQUEST);
       const now = ctx.now();
-      const [first, last] = db
-        .transaction(() => {
-          const day = compactDay(now);
-          const issuedAt = formatDateTime(now);
-          const start = nextId(db, 'labels');
-          const insert = stmt(
-            db,
-            `INSERT INTO labels (id, code, enterprise_id, category_id, status, state, print_model, issued_at)
-             VALUES (?, ?, ?, ?, 'issued', ?, ?, ?)`,
-          );
-          for (let id = start; id < start + count; id++) {
-            insert.run(
-              id,
-              labelCode(day, id),
-              user.enterpriseId,
-              category.id,
-              category.state,
-              category.print_model,
-              issuedAt,
-            );
-          }
-          return [start, start + count - 1];
-        })
-        .immediate();
-      return ok(views(SQL.labelsInRange, first, last).map(printRecord));
+      const issuedAt = formatDateTime(now);
+      const issued = await ctx.writes.run(() =>
+        issueLabels(
+          db,
+          {
+            enterpriseId: user.enterpriseId,
+            categoryId: category.id,
+            state: category.state,
+            printModel: category.print_model,
+            count,
+            issuedAt: now,
+          },
+          issuedAt,
+        ),
+      );
+      const enterprise = enterpriseOf(db, user.enterpriseId);
+      return ok(
+        issued.map((l) =>
+          printRecord(
+            newLabelView(category, enterprise, {
+              id: l.id,
+              code: l.code,
+              enterprise_id: user.enterpriseId,
+              status: 'issued',
+              cask_name: '',
+              issued_at: issuedAt,
+              repository_name: null,
+              in_number: null,
+              in_at: null,
+              in_person: null,
+              in_weight_g: null,
+            }),
+          ),
+        ),
+      );
     },
   );
 
@@ -406,61 +482,38 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/flagCuku',
-    body({ token: text, cukuPerson: text, cukuDate: text, labels: text }),
-    (b, req) => {
+    body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
+    async (b, req) => {
       const user = req.user;
       const codes = parseCodeList(b.labels, 'labels');
-      const bookedAt = checkDateTime(b.cukuDate, 'cukuDate');
-      const person = b.cukuPerson.trim() || user.username;
       const now = ctx.now();
-      db.transaction(() => {
-        const labels = bookedLabels(db, user, codes, '出库');
-        // One outbound booking per waste category and repository, as the ledger shows one of each per row.
-        const groups = new Map<string, typeof labels>();
-        for (const l of labels.filter((l) => l.status === 'in')) {
-          const key = `${l.category_id}/${l.repository_id}`;
-          groups.set(key, [...(groups.get(key) ?? []), l]);
+      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now);
+      const labels = await ctx.writes.run(() => {
+        const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+        const numbers = bookOutbound(db, {
+          enterpriseId: user.enterpriseId,
+          userId: user.id,
+          person: user.username,
+          bookedAt,
+          labels: labels.filter((l) => l.status === 'in'),
+          createdAt: now,
+        });
+        for (const l of labels) {
+          const number = numbers.get(l.id);
+          if (number === undefined) continue;
+          l.out_number = number;
+          l.out_at = bookedAt;
+          l.out_person = user.username;
         }
-        const day = compactDay(now);
-        for (const group of groups.values()) {
-          const id = nextId(db, 'bookings');
-          const casks: Cask[] = [];
-          for (const l of group.filter((l) => l.cask_name !== '')) {
-            const same = casks.find((c) => c.name === l.cask_name);
-            if (same) same.count++;
-            else casks.push({ name: l.cask_name, count: 1 });
-          }
-          stmt(
-            db,
-            `INSERT INTO bookings (id, number, kind, enterprise_id, repository_id, category_id, user_id, person,
-               booked_at, weight_g, label_count, cask_name, created_ms)
-             VALUES (?, ?, 'out', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            `CK${day}${String(id).padStart(6, '0')}`,
-            user.enterpriseId,
-            group[0].repository_id,
-            group[0].category_id,
-            user.id,
-            person,
-            bookedAt,
-            group.reduce((g, l) => g + l.weight_g, 0),
-            group.length,
-            caskSummary(casks),
-            now.getTime(),
-          );
-          const bookOut = stmt(db, "UPDATE labels SET status = 'out', out_booking_id = ? WHERE id = ?");
-          for (const l of group) bookOut.run(id, l.id);
-        }
-      }).immediate();
-      const records = codes.map((code) => views(SQL.labelByCode, code)[0]);
+        return labels;
+      });
       return ok(
-        records.map((l) => ({
+        labels.map((l) => ({
           qrCode: l.code,
           isCuku: '1',
           wasteName: l.waste_name,
           wasteCode: l.waste_code,
-          weight: kgText(l.weight_g),
+          weight: kgText(l.in_weight_g ?? l.weight_g),
           repositoryName: l.repository_name ?? '',
           chukuNumber: l.out_number ?? '',
           cukuDate: l.out_at ?? '',
@@ -468,17 +521,18 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
         })),
       );
     },
+    { bodyLimit: LIST_BODY },
   );
 
   post<{ labels: string }>(
     app,
     ctx,
     '/interface/cancelCuku',
-    body({ token: text, labels: text }),
-    (b, req) => {
+    body({ token: short, labels: codeList }),
+    async (b, req) => {
       const codes = parseCodeList(b.labels, 'labels');
-      db.transaction(() => {
-        const labels = bookedLabels(db, req.user, codes, '取消出库');
+      await ctx.writes.run(() => {
+        const labels = bookedLabels<LabelState>(db, SQL.labelState, req.user, codes, '取消出库');
         const returnLabel = stmt(db, "UPDATE labels SET status = 'in', out_booking_id = NULL WHERE id = ?");
         const shrink = stmt(
           db,
@@ -489,23 +543,24 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           shrink.run(l.weight_g, l.id);
           returnLabel.run(l.id);
         }
-      }).immediate();
+      });
       return ok(codes.map((code) => ({ qrCode: code, isCuku: '0' })));
     },
+    { bodyLimit: LIST_BODY },
   );
 
   post<{ repo: string; labels: string }>(
     app,
     ctx,
     '/interface/changeRepo',
-    body({ token: text, repo: text, labels: text }),
-    (b, req) => {
+    body({ token: short, repo: name, labels: codeList }),
+    async (b, req) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
       const codes = parseCodeList(b.labels, 'labels');
       const movedAt = formatDateTime(ctx.now());
-      db.transaction(() => {
-        const labels = bookedLabels(db, user, codes, '转库');
+      await ctx.writes.run(() => {
+        const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
         const out = labels.find((l) => l.status === 'out');
         if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
         const move = stmt(db, 'UPDATE labels SET repository_id = ? WHERE id = ?');
@@ -518,16 +573,23 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           move.run(target.id, l.id);
           record.run(l.id, l.repository_id, target.id, user.id, movedAt);
         }
-      }).immediate();
+      });
       return ok(codes.map((code) => ({ qrCode: code, repositoryName: target.name })));
     },
+    { bodyLimit: LIST_BODY },
   );
 
-  post<{ label: string }>(app, ctx, '/interface/queryLabel', body({ label: text, token: text }), (b, req) => {
-    const code = b.label.trim();
-    const [row] = views(SQL.labelByCode, code);
-    if (!row) throw new Refusal(`标签不存在：${code}`);
-    if (row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`无权查看其他企业的标签：${code}`);
-    return ok(queryRecord(row));
-  });
+  post<{ label: string }>(
+    app,
+    ctx,
+    '/interface/queryLabel',
+    body({ label: short, token: short }),
+    (b, req) => {
+      const code = b.label.trim();
+      const [row] = views(SQL.labelByCode, code);
+      // Another enterprise's label reads like an unknown one.
+      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
+      return ok(queryRecord(row));
+    },
+  );
 }

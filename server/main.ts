@@ -20,6 +20,10 @@ const offeredVersion = process.env.OFFERED_VERSION || undefined;
 if (offeredVersion !== undefined && !/^\d+(\.\d+)+$/.test(offeredVersion)) {
   fail(`OFFERED_VERSION must be dotted numbers such as 1.3.0, not "${offeredVersion}"`);
 }
+const publicUrl = process.env.PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+  fail(`PUBLIC_URL must be an origin such as https://weifei.example.com, not "${publicUrl}"`);
+}
 
 const dbSetting = process.env.DB_FILE || join(root, 'data', 'weifei.db');
 const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
@@ -27,7 +31,7 @@ if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const dist = join(root, 'dist');
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
-const app = await buildServer({ dbFile, staticDir, offeredVersion });
+const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl });
 try {
   await app.listen({ port, host });
 } catch (err) {

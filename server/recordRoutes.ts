@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkDay, decodeName, kg, parseCount } from './codec';
 import { stmt } from './db';
 import { ok, Refusal } from './envelope';
-import { body, ownEnterprise, post, text, textOrInteger, type ServerContext } from './routes';
+import { body, name, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
 
 export const SQL = {
   ledger: `
@@ -47,9 +47,9 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       enterpriseId: textOrInteger,
       startRecord: textOrInteger,
       endRecord: textOrInteger,
-      startTime: text,
-      endTime: text,
-      wasteName: text,
+      startTime: short,
+      endTime: short,
+      wasteName: name,
     }),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
@@ -98,7 +98,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/interface/getKuCun',
-    body({ enterpriseId: textOrInteger, wasteName: text, wasteCode: text }),
+    body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short }),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const rows = stmt(ctx.db, SQL.stock).all({

@@ -2,12 +2,23 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from './db';
 import { Refusal, type Envelope } from './envelope';
+import type { LoginGuard } from './loginGuard';
+import type { ScryptCost } from './password';
+import type { WriteQueue } from './writeQueue';
 
 export interface ServerContext {
   db: Db;
+  /** Every write that a client waits for goes through it. */
+  writes: WriteQueue;
+  guard: LoginGuard;
   now: () => Date;
   offeredVersion: string;
+  /** Origin of the update download, e.g. "https://weifei.example.com"; else the server's own address. */
+  publicUrl: string | undefined;
   tokenTtlMs: number;
+  passwordCost: ScryptCost;
+  /** Sessions seen lately, by token hash, so that a request does not look its token up again. */
+  sessions: Map<string, { user: SessionUser; lastUsed: number }>;
 }
 
 export interface SessionUser {
@@ -21,34 +32,54 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null;
+    /** Hash of the bearer token that authenticated the request. */
+    tokenHash: string;
   }
 }
 
-// Body key schemas. Types are not coerced: a wrongly typed key is refused.
-export const text = { type: 'string', maxLength: 100_000 } as const;
-export const textOrNumber = { type: ['string', 'number'] } as const;
-export const textOrInteger = { type: ['string', 'integer'] } as const;
+// Body key schemas, each as long as its use needs. Types are not coerced: a wrongly typed key is refused.
+const textOf = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Codes, numbers, dates, user names. */
+export const short = textOf(128);
+/** A percent-encoded name: a Chinese letter takes nine characters. */
+export const name = textOf(1_000);
+/** A JSON text of a short list (containers). */
+export const list = textOf(8_000);
+/** A JSON text of up to MAX_CODES codes. */
+export const codeList = textOf(400_000);
+export const textOrNumber = { type: ['string', 'number'], maxLength: 128 } as const;
+export const textOrInteger = { type: ['string', 'integer'], maxLength: 128 } as const;
 
-type KeySchema = typeof text | typeof textOrNumber | typeof textOrInteger;
+type KeySchema = ReturnType<typeof textOf> | typeof textOrNumber | typeof textOrInteger;
 
 /** A body of exactly these keys, all required; other keys are ignored. */
 export function body(keys: Record<string, KeySchema>) {
   return { type: 'object', required: Object.keys(keys), properties: keys };
 }
 
+/** Body limit of a request of short keys only. */
+export const SMALL_BODY = 16 * 1024;
+/** Body limit of a request with a code list. */
+export const LIST_BODY = 512 * 1024;
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 const TOUCH_INTERVAL_MS = 60_000;
+const MAX_CACHED_SESSIONS = 10_000;
 
 function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
   const match = BEARER.exec(req.headers.authorization ?? '');
-  if (!match) throw new Refusal('未登录，请重新登录');
+  if (!match || match[1].length > 256) throw new Refusal('未登录，请重新登录');
+  req.tokenHash = hashToken(match[1]);
+  const now = ctx.now().getTime();
+  const seen = ctx.sessions.get(req.tokenHash);
+  if (seen && now - seen.lastUsed <= Math.min(TOUCH_INTERVAL_MS, ctx.tokenTtlMs)) return seen.user;
   const row = stmt(
     ctx.db,
     `SELECT s.token_hash, s.last_used_at, u.id, u.enterprise_id, u.username, u.real_name, u.user_type
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(hashToken(match[1])) as
+  ).get(req.tokenHash) as
     | {
         token_hash: string;
         last_used_at: number;
@@ -59,36 +90,59 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
         user_type: string;
       }
     | undefined;
-  const now = ctx.now().getTime();
-  if (!row || now - row.last_used_at > ctx.tokenTtlMs) throw new Refusal('登录已失效，请重新登录');
-  if (now - row.last_used_at > TOUCH_INTERVAL_MS) {
-    stmt(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  if (!row || now - row.last_used_at > ctx.tokenTtlMs) {
+    ctx.sessions.delete(req.tokenHash);
+    throw new Refusal('登录已失效，请重新登录');
   }
-  return {
+  let lastUsed = row.last_used_at;
+  if (now - lastUsed > TOUCH_INTERVAL_MS) {
+    lastUsed = now;
+    // Not waited for: the request does not depend on it.
+    ctx.writes
+      .run(() =>
+        stmt(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash),
+      )
+      .catch(() => {});
+  }
+  const user = {
     id: row.id,
     enterpriseId: row.enterprise_id,
     username: row.username,
     realName: row.real_name,
     type: row.user_type,
   };
+  if (ctx.sessions.size >= MAX_CACHED_SESSIONS) ctx.sessions.clear();
+  ctx.sessions.set(req.tokenHash, { user, lastUsed });
+  return user;
 }
 
 type Handler<B> = (body: B, req: FastifyRequest & { user: SessionUser }) => Envelope | Promise<Envelope>;
 
-/** Registers POST `path`: bearer token first (unless `open`), then the body schema, then `handler`. */
+export interface PostOptions {
+  /** Open to a client without a token (the logins). */
+  open?: boolean;
+  /** Largest body in bytes; default SMALL_BODY. */
+  bodyLimit?: number;
+}
+
+/**
+ * Registers POST `path`: the bearer token first (unless open), before the body is read; then the
+ * body schema; then `handler`.
+ */
 export function post<B>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
   schema: ReturnType<typeof body>,
   handler: Handler<B>,
-  open = false,
+  { open = false, bodyLimit = SMALL_BODY }: PostOptions = {},
 ): void {
   app.post(
     path,
     {
+      bodyLimit,
       schema: { body: schema },
-      preValidation: open
+      onRequest: open
         ? undefined
         : async (req) => {
             req.user = authenticate(ctx, req);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { readSeed, type SeedData } from './db';
 import type { Envelope } from './envelope';
-import { hashPassword } from './password';
+import { hashPasswordSync, type ScryptCost } from './password';
 
 export const PASSWORD = 'demo1234';
 export const enc = encodeURIComponent;
@@ -28,13 +28,16 @@ export interface TestServer {
 
 let hashedSeed: SeedData | undefined;
 
-/** server/seed.json with its passwords hashed once, so that each fresh database seeds quickly. */
+/** A low cost for the hashes of tests, so that a login does not take the advised fraction of a second. */
+export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+/** server/seed.json with its passwords hashed once at TEST_COST. */
 function fastSeed(): SeedData {
   if (!hashedSeed) {
     const seed = readSeed();
     for (const e of seed.enterprises) {
       for (const u of e.users) {
-        u.passwordHash = hashPassword(u.password ?? '');
+        u.passwordHash = hashPasswordSync(u.password ?? '', TEST_COST);
         delete u.password;
       }
     }
@@ -43,7 +46,13 @@ function fastSeed(): SeedData {
   return hashedSeed;
 }
 
-/** A server on a fresh in-memory database; `plainSeed` seeds from server/seed.json as a first start does. */
+/** The clock of a test server unless told otherwise: the day of the bookings of `rukuBody`. */
+export const TEST_NOW = new Date(2024, 2, 5, 12, 0, 0);
+
+/**
+ * A server on a fresh in-memory database, its clock standing at TEST_NOW unless `now` is given;
+ * `plainSeed` seeds from server/seed.json as a first start does.
+ */
 export async function testServer(
   opts: Partial<ServerOptions> & { plainSeed?: boolean } = {},
 ): Promise<TestServer> {
@@ -52,6 +61,8 @@ export async function testServer(
     dbFile: ':memory:',
     log: false,
     seed: plainSeed ? undefined : fastSeed(),
+    passwordCost: TEST_COST,
+    now: () => TEST_NOW,
     ...rest,
   });
   const raw: TestServer['raw'] = async (path, body, headers = {}) => {

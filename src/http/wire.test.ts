@@ -33,7 +33,8 @@ function call<T>(start: (done: (answer: T) => void) => Promise<void>): Promise<T
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', log: false });
+  // The server's clock on the day of the booking below.
+  app = await buildServer({ dbFile: ':memory:', log: false, now: () => new Date(2024, 2, 5, 14, 7, 30) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   setServerBaseUrl(`http://127.0.0.1:${port}/webservice`);

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Envelope } from './envelope';
+import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testClient';
+
+const MINUTE = 60_000;
+let t: TestServer;
+let clock: number;
+
+beforeEach(async () => {
+  clock = new Date(2024, 2, 5, 9, 0, 0).getTime();
+  t = await testServer({ now: () => new Date(clock) });
+});
+afterEach(() => t.app.close());
+
+async function post(path: string, payload: Record<string, unknown>, from = '10.0.0.1'): Promise<Envelope> {
+  const res = await t.app.inject({ method: 'POST', url: `/webservice${path}`, payload, remoteAddress: from });
+  return res.json() as Envelope;
+}
+const login = (username: string, password: string, from?: string) =>
+  post('/interface/login', { username, password, LoginType: 2 }, from);
+const card = (rfid1: string, from?: string) => post('/interface/rfid', { rfid1 }, from);
+
+const TOO_MANY = /^尝试次数过多，请\d+分钟后再试$/;
+
+describe('password login', () => {
+  it('does not slow down a user who types the password right after a few mistakes', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await login(REPO_USER, 'wrong')).message).toBe('用户名或密码错误');
+      expect((await login(REPO_USER, PASSWORD)).success).toBe('true');
+    }
+  });
+
+  it('locks an account after five failures, even for the right password, and lets it in after the lock', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(REPO_USER, 'wrong')).message).toBe('用户名或密码错误');
+    expect((await login(REPO_USER, PASSWORD)).message).toMatch(TOO_MANY);
+    expect((await login(REPO_USER, PASSWORD, '10.0.0.2')).message).toMatch(TOO_MANY);
+    // Other accounts on the same terminal are not locked.
+    expect((await login(BOX_USER, PASSWORD)).success).toBe('true');
+
+    clock += 5 * MINUTE - 1_000;
+    expect((await login(REPO_USER, PASSWORD)).message).toBe('尝试次数过多，请1分钟后再试');
+    clock += 1_000;
+    expect((await login(REPO_USER, PASSWORD)).success).toBe('true');
+    // A success forgets the failures.
+    for (let i = 0; i < 4; i++) await login(REPO_USER, 'wrong');
+    expect((await login(REPO_USER, PASSWORD)).success).toBe('true');
+  });
+
+  it('locks longer at each further failure', async () => {
+    for (let i = 0; i < 5; i++) await login(REPO_USER, 'wrong');
+    clock += 5 * MINUTE;
+    expect((await login(REPO_USER, 'wrong')).message).toBe('用户名或密码错误');
+    expect((await login(REPO_USER, PASSWORD)).message).toBe('尝试次数过多，请10分钟后再试');
+    clock += 10 * MINUTE;
+    expect((await login(REPO_USER, PASSWORD)).success).toBe('true');
+  });
+
+  it('counts attempts that run in parallel before any of them is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login(REPO_USER, 'wrong')));
+    const checked = answers.filter((a) => a.message === '用户名或密码错误');
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((a) => TOO_MANY.test(a.message))).toHaveLength(25);
+  });
+
+  it('locks a client address that tries many accounts, and no other address', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login(`1380000${1000 + i}`, 'guess', '10.0.0.66')).message).toBe('用户名或密码错误');
+    }
+    expect((await login(OTHER_USER, PASSWORD, '10.0.0.66')).message).toMatch(TOO_MANY);
+    expect((await login(OTHER_USER, PASSWORD, '10.0.0.7')).success).toBe('true');
+    clock += 5 * MINUTE;
+    expect((await login(OTHER_USER, PASSWORD, '10.0.0.66')).success).toBe('true');
+  });
+});
+
+describe('card login', () => {
+  it('locks a client address after ten unknown cards, and lets a real card in after the lock', async () => {
+    for (let i = 0; i < 10; i++) expect((await card(String(30000000 + i))).message).toContain('卡号未登记');
+    expect((await card('10000001')).message).toMatch(TOO_MANY);
+    expect((await card('10000001', '10.0.0.9')).success).toBe('true');
+    clock += 5 * MINUTE;
+    expect(await card('10000001')).toMatchObject({ success: 'true', userName: REPO_USER });
+  });
+
+  it('is not locked by the real cards of a busy terminal', async () => {
+    for (let i = 0; i < 30; i++) expect((await card('10000001')).success).toBe('true');
+    for (let i = 0; i < 9; i++) await card('99999999');
+    expect((await card('10000001')).success).toBe('true');
+  });
+});
