@@ -180,7 +180,10 @@ async function run(browser: Browser, url: string, n: number) {
           page,
           untilShown +
             `await window.__labels.scan(arg.codes, 4);
-             await shown(() => document.querySelectorAll('[data-route="ChuKuListPage"] [data-testid="chuku-row"]').length === arg.rows);`,
+             await shown(() => {
+               const list = document.querySelector('[data-route="ChuKuListPage"] [data-testid="chuku-list"]');
+               return list?.getAttribute('data-rows') === String(arg.rows) && list.querySelector('[data-testid="chuku-row"]') !== null;
+             });`,
           { codes, rows },
         );
         await page.evaluate(closeTop);
@@ -209,21 +212,29 @@ async function run(browser: Browser, url: string, n: number) {
     await page.getByTestId('main-page').waitFor();
     return s;
   });
-  await page.evaluate(async () => {
-    await (window as any).__prefs.set('token', null);
-    await (window as any).__prefs.flush();
-  });
+  await logOut(page);
   out['start-up to the live login page'] = await startUp(page, RUNS);
   await ctx.close();
   return out;
 }
 
+/** Logs out so that the next start shows the login page, its remembered account filled in. */
+async function logOut(page: Page) {
+  await page.evaluate(async () => {
+    await (window as any).__prefs.set('token', null);
+    await (window as any).__prefs.flush();
+  });
+}
+
+// The same settings as the runs below (logged in once, the account remembered), with no label.
 async function emptyStartUp(browser: Browser, url: string) {
   const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
   const page = await ctx.newPage();
   await page.addInitScript(observe);
   await page.goto(url);
   await page.waitForFunction(() => (window as any).__labels !== undefined);
+  await logIn(page);
+  await logOut(page);
   await throttle(page, 4);
   const s = await startUp(page, RUNS);
   await ctx.close();
