@@ -159,6 +159,10 @@ async function run(browser: Browser, url: string, n: number) {
   await page.evaluate((rs) => (window as any).__labels.add(rs), known);
   if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length)
     throw new Error('seeding failed');
+  // A fresh start over the stored labels, so that the seeding's garbage is not collected during a measurement.
+  await page.evaluate(() => (window as any).__prefs.flush());
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
 
   await throttle(page, 4);
   const out: Record<string, { ms: number; longest: number }> = {};
