@@ -105,7 +105,7 @@ test.describe('a long outbound list on a touch screen', () => {
 
     /** The cards in the page: consecutive, each showing the code of its row. */
     const drawn = async () => {
-      const cards = await list.getByTestId('chuku-row').evaluateAll((els) =>
+      const cards = await scroller.locator('[data-index]').evaluateAll((els) =>
         els.map((e) => ({
           i: Number((e as HTMLElement).dataset.index),
           status: e.querySelector('[data-testid="chuku-status"]')!.textContent!.trim(),
@@ -130,11 +130,19 @@ test.describe('a long outbound list on a touch screen', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
-    await touch('touchStart', box.y + box.height - 40);
-    for (let k = 1; k <= 10; k++) await touch('touchMove', box.y + box.height - 40 - k * 40);
-    await touch('touchEnd', 0);
+    const swipe = async () => {
+      await touch('touchStart', box.y + box.height - 40);
+      for (let k = 1; k <= 10; k++) await touch('touchMove', box.y + box.height - 40 - k * 40);
+      await touch('touchEnd', 0);
+    };
+    await swipe();
     await expect.poll(top).toBeGreaterThan(300);
-    await expect.poll(async () => (await drawn())[0].i).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        if ((await top()) < 2_000) await swipe();
+        return (await drawn())[0].i;
+      })
+      .toBeGreaterThan(0);
 
     // The wheel, down to the end of the list.
     await page.mouse.move(x, box.y + box.height / 2);

@@ -20,17 +20,24 @@ function sum(from: number, to: number, height: (i: number) => number) {
 }
 
 describe('CardWindow', () => {
-  it('draws the first cards until one is measured, then only those near the view', () => {
-    const win = new CardWindow(200);
-    expect(win.range(1000, 0, 500)).toEqual({ start: 0, end: FIRST_CARDS, before: 0, after: 0 });
-    const r = drive(win, 1000, () => 100, 0);
-    expect(r).toEqual({ start: 0, end: 7, before: 0, after: 993 * 100 });
+  it('draws the first cards while no height is known, else those near the view', () => {
+    expect(new CardWindow(0, 200).range(1000, 0, 500)).toEqual({
+      start: 0,
+      end: FIRST_CARDS,
+      before: 0,
+      after: 0,
+    });
+    expect(new CardWindow(100, 200).range(1000, 0, 0)).toMatchObject({ start: 0, end: FIRST_CARDS });
+    const win = new CardWindow(100, 200);
+    expect(win.range(1000, 0, 500)).toEqual({ start: 0, end: 7, before: 0, after: 993 * 100 });
+    // Measured cards twice as tall: fewer drawn, and the rest counted at the measured height.
+    expect(drive(win, 1000, () => 200, 0)).toEqual({ start: 0, end: 4, before: 0, after: 996 * 200 });
   });
 
   it('covers the view at every scroll position down to the last card', () => {
     const h = (i: number) => (i % 7 === 3 ? 260 : 100);
     const full = 1000 * 100 + 143 * 160;
-    const win = new CardWindow(200);
+    const win = new CardWindow(0, 200);
     const tops = [...Array.from({ length: Math.floor((full - 500) / 300) }, (_, k) => k * 300), full - 500];
     let r: WindowRange | undefined;
     for (const top of tops) {
@@ -46,7 +53,7 @@ describe('CardWindow', () => {
   });
 
   it('a removed card takes its height along; the later cards move up', () => {
-    const win = new CardWindow(0);
+    const win = new CardWindow(0, 0);
     const h = (i: number) => (i === 1 ? 300 : 100);
     drive(win, 5, h, 0, 1000);
     win.remove(1);

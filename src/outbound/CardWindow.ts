@@ -10,22 +10,27 @@ export interface WindowRange {
   after: number;
 }
 
-/** Cards drawn before any has been measured (and where nothing can be measured). */
+/** Cards drawn while neither their height nor the view's is known. */
 export const FIRST_CARDS = 12;
 
 /**
  * Which cards of a long list are drawn: those within `overscan` pixels of the visible part of the
- * scroller. A drawn card's height is measured; the others count as the mean of the measured ones.
+ * scroller. A drawn card's height is measured; the others count as the mean of the measured ones, or
+ * as the estimate while none is.
  */
 export class CardWindow {
   private sizes: number[] = [];
   private sum = 0;
   private measured = 0;
 
-  constructor(private readonly overscan = 600) {}
+  /** `estimate`: the height of a card before any has been measured (0: draw the first cards). */
+  constructor(
+    private readonly estimate = 0,
+    private readonly overscan = 600,
+  ) {}
 
   private mean(): number {
-    return this.measured === 0 ? 0 : this.sum / this.measured;
+    return this.measured === 0 ? this.estimate : this.sum / this.measured;
   }
 
   private sizeOf(i: number): number {
@@ -55,7 +60,7 @@ export class CardWindow {
 
   /** The cards to draw out of `count`, with the scroller at `scrollTop` showing `viewport` pixels. */
   range(count: number, scrollTop: number, viewport: number): WindowRange {
-    if (this.measured === 0 || viewport <= 0) {
+    if (this.mean() <= 0 || viewport <= 0) {
       const end = Math.min(count, FIRST_CARDS);
       return { start: 0, end, before: 0, after: (count - end) * this.mean() };
     }
