@@ -21,15 +21,27 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SEED_CHUNK = 5_000;
 
 // Long tasks of the page, and the moment the app's own login page is live (from the first-screen bench).
+// Start-up counts only the tasks that began before that moment, and is waited for through the console:
+// Playwright's own page script (about 40 ms to compile at CPU x4) is not injected until it is over.
 const observe = `
   window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
-    .observe({ type: 'longtask', buffered: true });
+  window.__startLong = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      window.__long.push(e.duration);
+      if (window.__live === undefined || e.startTime < window.__live) window.__startLong.push(e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const login = (root) => [...root.querySelectorAll('button')].find((x) => x.textContent.trim() === '登录');
   const obs = new MutationObserver(() => {
     const app = document.getElementById('app');
     const b = app && login(app);
-    if (b && b.getBoundingClientRect().width > 0) { window.__live = performance.now(); obs.disconnect(); }
+    if (b && b.getBoundingClientRect().width > 0) {
+      window.__live = performance.now();
+      obs.disconnect();
+      // After the frame, so that a long task that drew the page is reported first.
+      requestAnimationFrame(() => setTimeout(() => console.log('bench:live'), 0));
+    }
   });
   obs.observe(document, { childList: true, subtree: true });
 `;
@@ -102,11 +114,15 @@ async function startUp(page: Page, runs: number) {
   const ms: number[] = [];
   let longest = 0;
   for (let i = 0; i < runs; i++) {
+    const live = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'bench:live',
+      timeout: 60_000,
+    });
     await page.reload();
-    await page.waitForFunction(() => (window as any).__live !== undefined, null, { timeout: 60_000 });
+    await live;
     const s = await page.evaluate(() => ({
       ms: (window as any).__live as number,
-      longest: Math.max(0, ...((window as any).__long as number[])),
+      longest: Math.max(0, ...((window as any).__startLong as number[])),
     }));
     ms.push(s.ms);
     longest = Math.max(longest, s.longest);
