@@ -23,11 +23,15 @@ const SEED_CHUNK = 5_000;
 // Long tasks of the page, and the moment the app's own login page is live (from the first-screen bench).
 // Start-up counts only the tasks that began before that moment, and is waited for through the console:
 // Playwright's own page script (about 40 ms to compile at CPU x4) is not injected until it is over.
+// A task that began before this script is Playwright's own injection into the new document (about 40 ms
+// at CPU x4), not the app's.
 const observe = `
   window.__long = [];
   window.__startLong = [];
+  const since = performance.now();
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
+      if (e.startTime < since) continue;
       window.__long.push(e.duration);
       if (window.__live === undefined || e.startTime < window.__live) window.__startLong.push(e.duration);
     }
