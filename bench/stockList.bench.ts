@@ -21,15 +21,31 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SEED_CHUNK = 5_000;
 
 // Long tasks of the page, and the moment the app's own login page is live (from the first-screen bench).
+// Start-up counts only the tasks that began before that moment, and is waited for through the console:
+// Playwright's own page script (about 40 ms to compile at CPU x4) is not injected until it is over.
+// A task that began before this script is Playwright's own injection into the new document (about 40 ms
+// at CPU x4), not the app's.
 const observe = `
   window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
-    .observe({ type: 'longtask', buffered: true });
+  window.__startLong = [];
+  const since = performance.now();
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.startTime < since) continue;
+      window.__long.push(e.duration);
+      if (window.__live === undefined || e.startTime < window.__live) window.__startLong.push(e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const login = (root) => [...root.querySelectorAll('button')].find((x) => x.textContent.trim() === '登录');
   const obs = new MutationObserver(() => {
     const app = document.getElementById('app');
     const b = app && login(app);
-    if (b && b.getBoundingClientRect().width > 0) { window.__live = performance.now(); obs.disconnect(); }
+    if (b && b.getBoundingClientRect().width > 0) {
+      window.__live = performance.now();
+      obs.disconnect();
+      // After the frame, so that a long task that drew the page is reported first.
+      requestAnimationFrame(() => setTimeout(() => console.log('bench:live'), 0));
+    }
   });
   obs.observe(document, { childList: true, subtree: true });
 `;
@@ -102,11 +118,15 @@ async function startUp(page: Page, runs: number) {
   const ms: number[] = [];
   let longest = 0;
   for (let i = 0; i < runs; i++) {
+    const live = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'bench:live',
+      timeout: 60_000,
+    });
     await page.reload();
-    await page.waitForFunction(() => (window as any).__live !== undefined, null, { timeout: 60_000 });
+    await live;
     const s = await page.evaluate(() => ({
       ms: (window as any).__live as number,
-      longest: Math.max(0, ...((window as any).__long as number[])),
+      longest: Math.max(0, ...((window as any).__startLong as number[])),
     }));
     ms.push(s.ms);
     longest = Math.max(longest, s.longest);
@@ -159,6 +179,10 @@ async function run(browser: Browser, url: string, n: number) {
   await page.evaluate((rs) => (window as any).__labels.add(rs), known);
   if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length)
     throw new Error('seeding failed');
+  // A fresh start over the stored labels, so that the seeding's garbage is not collected during a measurement.
+  await page.evaluate(() => (window as any).__prefs.flush());
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
 
   await throttle(page, 4);
   const out: Record<string, { ms: number; longest: number }> = {};
@@ -180,7 +204,10 @@ async function run(browser: Browser, url: string, n: number) {
           page,
           untilShown +
             `await window.__labels.scan(arg.codes, 4);
-             await shown(() => document.querySelectorAll('[data-route="ChuKuListPage"] [data-testid="chuku-row"]').length === arg.rows);`,
+             await shown(() => {
+               const list = document.querySelector('[data-route="ChuKuListPage"] [data-testid="chuku-list"]');
+               return list?.getAttribute('data-rows') === String(arg.rows) && list.querySelector('[data-testid="chuku-row"]') !== null;
+             });`,
           { codes, rows },
         );
         await page.evaluate(closeTop);
@@ -209,21 +236,29 @@ async function run(browser: Browser, url: string, n: number) {
     await page.getByTestId('main-page').waitFor();
     return s;
   });
-  await page.evaluate(async () => {
-    await (window as any).__prefs.set('token', null);
-    await (window as any).__prefs.flush();
-  });
+  await logOut(page);
   out['start-up to the live login page'] = await startUp(page, RUNS);
   await ctx.close();
   return out;
 }
 
+/** Logs out so that the next start shows the login page, its remembered account filled in. */
+async function logOut(page: Page) {
+  await page.evaluate(async () => {
+    await (window as any).__prefs.set('token', null);
+    await (window as any).__prefs.flush();
+  });
+}
+
+// The same settings as the runs below (logged in once, the account remembered), with no label.
 async function emptyStartUp(browser: Browser, url: string) {
   const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
   const page = await ctx.newPage();
   await page.addInitScript(observe);
   await page.goto(url);
   await page.waitForFunction(() => (window as any).__labels !== undefined);
+  await logIn(page);
+  await logOut(page);
   await throttle(page, 4);
   const s = await startUp(page, RUNS);
   await ctx.close();

@@ -70,3 +70,99 @@ test('a terminal with a 100,000-label stock text: the login page comes first, th
   await popup.getByText('提交', { exact: true }).click();
   await expect(page.locator('[data-route="ChuKuListPage"]').getByTestId('chuku-status')).toHaveText(codes);
 });
+
+test.describe('a long outbound list on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('draws only the cards near the screen, in order, and scrolls by finger and wheel to the last', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await login(page, '13800000001', 'demo1234');
+    const n = 1_000;
+    // Every seventh waste name wraps, so that the cards differ in height; the first code is read again last.
+    const codes = await page.evaluate(async (count) => {
+      const cs = Array.from({ length: count }, (_, i) => 'W' + String(i).padStart(4, '0'));
+      await (window as any).__labels.add(
+        cs.map((brCode, i) => ({
+          brCode,
+          isCuku: '0',
+          wasteName:
+            i % 7 === 3 ? '含油废抹布及劳保用品、沾染矿物油的废弃包装物与过滤吸附介质'.repeat(3) : '废矿物油',
+          weight: String(i),
+        })),
+      );
+      const scanned = [...cs.slice(0, count - 1), cs[0]];
+      await (window as any).__labels.scan(scanned, 4);
+      return scanned;
+    }, n);
+    const list = page.locator('[data-route="ChuKuListPage"]');
+    const scroller = list.getByTestId('chuku-list');
+    await expect(scroller).toHaveAttribute('data-rows', String(n));
+    await expect(list.getByTestId('chuku-status').first()).toHaveText('重复扫码：W0000');
+    await page.screenshot({ path: 'test-results/outbound-long-list.png' });
+
+    /** The cards in the page: consecutive, each showing the code of its row. */
+    const drawn = async () => {
+      const cards = await scroller.locator('[data-index]').evaluateAll((els) =>
+        els.map((e) => ({
+          i: Number((e as HTMLElement).dataset.index),
+          status: e.querySelector('[data-testid="chuku-status"]')!.textContent!.trim(),
+        })),
+      );
+      expect(cards.length).toBeLessThan(60);
+      cards.forEach((c, k) => {
+        expect(c.i).toBe(cards[0].i + k);
+        expect(c.status).toBe(c.i === 0 ? '重复扫码：W0000' : codes[c.i]);
+      });
+      return cards;
+    };
+    const top = () => scroller.evaluate((e) => e.scrollTop);
+    expect((await drawn())[0].i).toBe(0);
+
+    // A finger swipe upwards.
+    const box = (await scroller.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const swipe = async () => {
+      await touch('touchStart', box.y + box.height - 40);
+      for (let k = 1; k <= 10; k++) await touch('touchMove', box.y + box.height - 40 - k * 40);
+      await touch('touchEnd', 0);
+    };
+    await swipe();
+    await expect.poll(top).toBeGreaterThan(300);
+    await expect
+      .poll(async () => {
+        if ((await top()) < 2_000) await swipe();
+        return (await drawn())[0].i;
+      })
+      .toBeGreaterThan(0);
+
+    // The wheel, down to the end of the list.
+    await page.mouse.move(x, box.y + box.height / 2);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 20_000);
+          const cards = await drawn();
+          return cards[cards.length - 1].i;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(n - 1);
+    await expect(list.getByTestId('chuku-status').last()).toBeInViewport();
+    await expect(list.getByTestId('chuku-status').last()).toHaveText('W0000');
+    await page.screenshot({ path: 'test-results/outbound-long-list-end.png' });
+
+    // Deleting the last card: the one before it is the last now.
+    await list.getByTestId('chuku-delete').last().click();
+    await expect(scroller).toHaveAttribute('data-rows', String(n - 1));
+    await expect(list.getByTestId('chuku-status').last()).toHaveText(codes[n - 2]);
+  });
+});

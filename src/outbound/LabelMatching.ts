@@ -60,6 +60,11 @@ function cancelled(labels: string[]) {
   CusDialog.showToad('操作成功~');
 }
 
+// One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
+const chuKuListPage = () => import('./ChuKuListPage.vue');
+const biaoQianQuery = () => import('../records/BiaoQianQuery.vue');
+const cangKuPage = () => import('../workbench/CangKuPage.vue');
+
 function refuse() {
   CusDialog.showToad('标签不合法~');
   void ScanFeedback.refused();
@@ -85,15 +90,11 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   const labels = distinctLabels(matched);
   switch (type) {
     case 4:
-      void ctx.push(
-        () => import('./ChuKuListPage.vue'),
-        { title: '出库列表', list: matched, request },
-        { name: 'ChuKuListPage' },
-      );
+      void ctx.push(chuKuListPage, { title: '出库列表', list: matched, request }, { name: 'ChuKuListPage' });
       break;
     case 5:
       void ctx.push(
-        () => import('../records/BiaoQianQuery.vue'),
+        biaoQianQuery,
         { title: '标签查询', label: labels[labels.length - 1] },
         { name: 'BiaoQianQuery' },
       );
@@ -103,7 +104,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
       break;
     case 7:
       void ctx.push(
-        () => import('../workbench/CangKuPage.vue'),
+        cangKuPage,
         { title: '选择仓库', type: 0, labels: JSON.stringify(labels) },
         { name: 'CangKuPage' },
       );

@@ -38,6 +38,14 @@ export function entryOf(rec: LabelRecord, seq?: number): LabelEntry {
   return e;
 }
 
+/** Codes read or written in one transaction: the answers of a large one reach the page in long tasks. */
+export const CODES_A_TASK = 100;
+
+/** Lets other tasks (input, drawing) run. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -131,22 +139,28 @@ export class LabelDb {
     await done(tx);
   }
 
-  /** For each code, the records that have it, in booking order; one read transaction. */
-  async getByCodes(codes: Iterable<string>): Promise<Map<string, LabelRecord[]>> {
+  /**
+   * For each code, the records that have it, in booking order. `chunk` codes a transaction, with a
+   * pause between, so that no single task delivers them all.
+   */
+  async getByCodes(codes: Iterable<string>, chunk = CODES_A_TASK): Promise<Map<string, LabelRecord[]>> {
     const out = new Map<string, LabelRecord[]>();
-    const { tx, store } = this.tx('readonly');
-    const index = store.index(BY_CODE);
-    for (const code of codes) {
-      if (out.has(code)) continue;
-      out.set(code, []);
-      const r = index.getAll(this.keys.only(code));
-      r.onsuccess = () =>
-        out.set(
-          code,
-          (r.result as LabelEntry[]).map((e) => e.rec),
-        );
+    const list = [...new Set(codes)];
+    for (let k = 0; k < list.length; k += chunk) {
+      if (k > 0) await pause();
+      const { tx, store } = this.tx('readonly');
+      const index = store.index(BY_CODE);
+      for (const code of list.slice(k, k + chunk)) {
+        out.set(code, []);
+        const r = index.getAll(this.keys.only(code));
+        r.onsuccess = () =>
+          out.set(
+            code,
+            (r.result as LabelEntry[]).map((e) => e.rec),
+          );
+      }
+      await done(tx);
     }
-    await done(tx);
     return out;
   }
 
@@ -160,21 +174,30 @@ export class LabelDb {
     return n;
   }
 
-  /** Sets `isCuku` of every record of the codes; returns how many records there were. */
-  async setIsCuku(codes: Iterable<string>, value: '0' | '1'): Promise<number> {
-    const { tx, store } = this.tx('readwrite');
-    const index = store.index(BY_CODE);
-    const counts: Promise<number>[] = [];
-    for (const code of new Set(codes)) {
-      counts.push(
-        eachOfCode(this.keys.only(code), index, (e) => {
-          e.rec.isCuku = value;
-          return entryOf(e.rec, e.seq);
-        }),
-      );
+  /**
+   * Sets `isCuku` of every record of the codes; returns how many records there were. `chunk` codes
+   * a transaction, with a pause between.
+   */
+  async setIsCuku(codes: Iterable<string>, value: '0' | '1', chunk = CODES_A_TASK): Promise<number> {
+    const list = [...new Set(codes)];
+    let n = 0;
+    for (let k = 0; k < list.length; k += chunk) {
+      if (k > 0) await pause();
+      const { tx, store } = this.tx('readwrite');
+      const index = store.index(BY_CODE);
+      for (const code of list.slice(k, k + chunk)) {
+        const r = index.getAll(this.keys.only(code));
+        r.onsuccess = () => {
+          for (const e of r.result as LabelEntry[]) {
+            e.rec.isCuku = value;
+            store.put(entryOf(e.rec, e.seq));
+            n++;
+          }
+        };
+      }
+      await done(tx);
     }
-    await done(tx);
-    return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
+    return n;
   }
 
   /** The records not booked out, newest first, `limit` at a time. */

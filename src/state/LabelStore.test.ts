@@ -87,6 +87,41 @@ describe('records by code', () => {
   });
 });
 
+describe('many codes, a few a transaction', () => {
+  // 9 records: codes C0..C6, C2 held twice and C5 booked out; 'X' is no label.
+  const stock = () => [
+    ...Array.from({ length: 7 }, (_, i) => label('C' + i, { isCuku: i === 5 ? '1' : '0' })),
+    label('C2', { id: 2 }),
+    label(9),
+  ];
+  const open = async () => {
+    await LabelStore.add(stock());
+    return LabelStore.ready();
+  };
+
+  it('reads every record of every code across the transactions, in booking order', async () => {
+    const db = await open();
+    const wanted = ['C6', 'X', 'C2', 'C0', 'C6', 'C5', '9'];
+    const got = await db.getByCodes(wanted, 2);
+    expect([...got.keys()]).toEqual(['C6', 'X', 'C2', 'C0', 'C5', '9']);
+    expect(got.get('C2')!.map((r) => r.id)).toEqual([undefined, 2]);
+    expect(got.get('X')).toEqual([]);
+    expect(got.get('9')).toEqual([]);
+    expect(await db.getByCodes(wanted, 2)).toEqual(await db.getByCodes(wanted, 100));
+  });
+
+  it('marks exactly the records of the codes, however they fall into transactions, and back', async () => {
+    const db = await open();
+    const marked = (rs: LabelRecord[]) => rs.filter((r) => r.isCuku === '1').map((r) => r.brCode);
+    expect(await db.setIsCuku(['C6', 'X', 'C2', 'C6', 'C0', 'C3'], '1', 2)).toBe(5);
+    expect(marked(await db.all())).toEqual(['C0', 'C2', 'C3', 'C5', 'C6', 'C2']);
+    expect(await db.count(true)).toBe(3);
+    expect(await db.setIsCuku(['C2', 'C5', 'C3'], '0', 1)).toBe(4);
+    expect(marked(await db.all())).toEqual(['C0', 'C6']);
+    expect((await db.getByCodes(['C2'])).get('C2')!.map((r) => r.id)).toEqual([undefined, 2]);
+  });
+});
+
 describe('labels in stock, newest first', () => {
   it('pages through the records not booked out and skips booked-out ones', async () => {
     const all = Array.from({ length: 7 }, (_, i) => label('L' + i, { isCuku: i % 3 === 0 ? '1' : '0' }));

@@ -7,7 +7,7 @@ export type { StockPage };
 /**
  * The labels this terminal printed, one record a label, read and written by label code. An old stock
  * text is moved in on first use; every operation waits for that, so none misses an old label.
- * Writes are made in the order they were started.
+ * Operations run one after another, in the order they were started.
  */
 export class LabelStore {
   private static opened?: Promise<LabelDb>;
@@ -40,10 +40,16 @@ export class LabelStore {
   static reset() {
     LabelStore.opened = undefined;
     LabelStore.pending.clear();
+    LabelStore.queue = Promise.resolve();
   }
 
+  // One operation at a time: a write of many codes runs in several transactions, and nothing else
+  // reads or writes in between.
+  private static queue: Promise<unknown> = Promise.resolve();
+
   private static run<T>(op: (db: LabelDb) => Promise<T>): Promise<T> {
-    const p = LabelStore.ready().then(op);
+    const p = LabelStore.queue.then(() => LabelStore.ready()).then(op);
+    LabelStore.queue = p.catch(() => undefined);
     LabelStore.pending.add(p);
     const forget = () => void LabelStore.pending.delete(p);
     p.then(forget, forget);
