@@ -8,6 +8,7 @@ import { openDatabase, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
 import { recordRoutes } from './recordRoutes';
+import { seedVolume, type VolumeOptions } from './seedVolume';
 import type { ServerContext } from './routes';
 
 export interface ServerOptions {
@@ -25,6 +26,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Data for the first start of an empty database; default server/seed.json. */
   seed?: SeedData;
+  /** Adds a busy warehouse's history to the demo data (once per database). */
+  volume?: boolean | VolumeOptions;
 }
 
 declare module 'fastify' {
@@ -70,6 +73,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     offeredVersion,
     tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
   };
+  if (opts.volume) seedVolume(db, { now: ctx.now(), ...(opts.volume === true ? {} : opts.volume) });
 
   const app = Fastify({
     logger: false,
