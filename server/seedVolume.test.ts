@@ -78,7 +78,7 @@ describe('the volume demo', () => {
     const label = (await repo.call('/interface/queryLabel', { label: row.code, token: repo.token }))
       .data as Record<string, unknown>;
     expect(label.cukuDate).toBe(out.repoDateStr);
-    expect(label.rukuDate < label.cukuDate).toBe(true);
+    expect(String(label.rukuDate) < String(label.cukuDate)).toBe(true);
   });
 
   it('has a few dozen box postings and a box list several screens long', async () => {
