@@ -258,3 +258,39 @@ test('the simulator tab leaves the ledger’s columns free', async ({ page, serv
   }, tab);
   expect(covered).toBe(0);
 });
+
+test('the category list, the box postings and the box environment scroll by finger', async ({
+  page,
+  server,
+}) => {
+  const cdp = await start(page, server);
+  await page.getByTestId('main-page').getByText('入库', { exact: true }).click();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
+  const categories = page.locator('[data-route="NewFeiWeiPage"] .flow-body');
+  const lastCard = page.getByTestId('category-card').filter({ hasText: '焚烧飞灰' });
+  await expect(page.getByTestId('category-card')).toHaveCount(32);
+  await swipeUntilShown(page, cdp, categories, lastCard, categories);
+  await page.screenshot({ path: test.info().outputPath('categories-end.png') });
+
+  await page.goto(server.url);
+  await page.getByText('登出').click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await login(page, '13800000002', PASSWORD);
+  await page.getByText('台账查询').click();
+  await page.getByRole('button', { name: 'D001' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  const postings = page.getByTestId('box-posting');
+  await expect.poll(() => postings.count()).toBeGreaterThan(10);
+  const body = page.locator('[data-route="XiangHaoPage"] .body');
+  await swipeUntilShown(page, cdp, body, postings.last(), body);
+  await wholePiecesUnbroken(body);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByText('箱体环境').click();
+  const envi = page.locator('[data-route="HuanJingPage"] .body');
+  const rows = page.getByRole('table').locator('[role="row"]');
+  await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', '25');
+  await swipeUntilShown(page, cdp, envi, rows.last(), envi);
+  expect(await rows.last().getAttribute('aria-rowindex')).toBe('25');
+  await wholePiecesUnbroken(envi);
+});
