@@ -126,6 +126,13 @@ test('the simulator panel stays clear of the controls and drives a BLE booking, 
   const list = page.locator('[data-route="ChuKuListPage"]');
   await expect(list.getByTestId('chuku-status')).toHaveText(codes);
   await expectTabClear(page);
+  // The count of printed labels sits inside the tab, wholly on the screen.
+  const tab = (await page.getByTestId('sim-toggle').boundingBox())!;
+  const badge = (await page.getByTestId('sim-badge').boundingBox())!;
+  expect(await page.getByTestId('sim-badge').textContent()).toBe('2');
+  expect(badge.x).toBeGreaterThanOrEqual(Math.max(0, tab.x));
+  expect(badge.x + badge.width).toBeLessThanOrEqual(tab.x + tab.width);
+  expect(badge.y + badge.height).toBeLessThanOrEqual(tab.y + tab.height);
 });
 
 test('scan, swipe and scales through __sim', async ({ page, server }) => {

@@ -11,6 +11,7 @@ import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { RequestLine, requestLogger } from './requestLog';
+import { seedVolume, type VolumeOptions } from './seedVolume';
 import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
 import { WriteQueue } from './writeQueue';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Connection time-outs in ms; defaults in TIMEOUTS. */
   timeouts?: Partial<typeof TIMEOUTS>;
+  /** Adds a busy warehouse's history to the demo data (once per database). */
+  volume?: boolean | VolumeOptions;
 }
 
 export const TIMEOUTS = {
@@ -106,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sessions: new Map(),
   };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
+  if (opts.volume) seedVolume(db, { now: ctx.now(), ...(opts.volume === true ? {} : opts.volume) });
 
   const app = Fastify({
     loggerInstance: (log ? requestLogger(opts.logStream) : undefined) as FastifyBaseLogger | undefined,

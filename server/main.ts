@@ -31,7 +31,9 @@ if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const dist = join(root, 'dist');
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
-const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl });
+const volume = !['', '0', 'false'].includes(process.env.DEMO_VOLUME ?? '');
+
+const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl, volume });
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -49,7 +51,7 @@ const hosts = wildcard
   : [host.includes(':') ? `[${host}]` : host];
 
 console.log('危废仓储 reference server');
-console.log(`  database: ${dbFile}`);
+console.log(`  database: ${dbFile}${volume ? ' (with the volume demo history)' : ''}`);
 for (const h of hosts) {
   console.log(
     `  open:     http://${h}:${actualPort}/${staticDir ? '' : '  (no dist/ yet: run "npm run build" for the app)'}`,

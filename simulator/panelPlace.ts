@@ -9,9 +9,13 @@ export interface PanelPlace {
 const KEY = 'sim-panel-place';
 const TABS = ['scan', 'card', 'scale', 'print', 'paired', 'bt'];
 
+/**
+ * Just under the app's title bar (60 of 1334 design units): there every page has its filter bar,
+ * a title row or a margin at the left edge, so the tab covers no text.
+ */
 export function defaultPlace(): PanelPlace {
-  const h = typeof window === 'undefined' ? 750 : window.innerHeight;
-  return { dock: 'left', top: Math.round(h * 0.42), open: false, tab: 'scan' };
+  const w = typeof window === 'undefined' ? 1334 : window.innerWidth;
+  return { dock: 'left', top: Math.round((w * 60) / 1334) + 6, open: false, tab: 'scan' };
 }
 
 export function loadPanelPlace(): PanelPlace {

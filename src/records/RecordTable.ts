@@ -26,17 +26,68 @@ export interface TableRow {
   cells: Cell[];
 }
 
+const titleCache = new WeakMap<Column[], TableRow>();
+
 /** The column titles as the first row. */
 export function titleRow(columns: Column[]): TableRow {
-  return { key: 'title', cells: columns.map((c) => ({ text: c.title })) };
+  let row = titleCache.get(columns);
+  if (!row) titleCache.set(columns, (row = { key: 'title', cells: columns.map((c) => ({ text: c.title })) }));
+  return row;
 }
 
-/** One row per record; a missing member is an empty cell, a number shows as its text. */
+const rowCache = new WeakMap<Column[], WeakMap<JsonMap, TableRow>>();
+
+/**
+ * One row per record; a missing member is an empty cell, a number shows as its text. A record that
+ * keeps its place keeps its row object, so a view can skip the rows that did not change.
+ */
 export function recordRows(columns: Column[], records: JsonMap[]): TableRow[] {
-  return records.map((r, i) => ({
-    key: 'r' + i,
-    cells: columns.map((c) => ({ text: c.field ? asText(r[c.field]) : '' })),
-  }));
+  let cache = rowCache.get(columns);
+  if (!cache) rowCache.set(columns, (cache = new WeakMap()));
+  return records.map((r, i) => {
+    const key = 'r' + i;
+    const hit = cache.get(r);
+    if (hit && hit.key === key) return hit;
+    const row = { key, cells: columns.map((c) => ({ text: c.field ? asText(r[c.field]) : '' })) };
+    cache.set(r, row);
+    return row;
+  });
+}
+
+/** The body rows to keep in the page: those on screen and `overscan` rows either side. */
+export function windowRange(w: {
+  /** Scroll offset of the scrolling box. */
+  scrollTop: number;
+  /** Its visible height; 0 when nothing is laid out (all rows are kept). */
+  viewport: number;
+  /** Top of the first body row within the scrolled content. */
+  bodyTop: number;
+  rowHeight: number;
+  count: number;
+  overscan: number;
+}): { first: number; last: number } {
+  if (w.viewport <= 0 || w.rowHeight <= 0) return { first: 0, last: w.count };
+  const top = w.scrollTop - w.bodyTop;
+  const first = Math.max(0, Math.floor(top / w.rowHeight) - w.overscan);
+  const last = Math.min(w.count, Math.ceil((top + w.viewport) / w.rowHeight) + w.overscan);
+  return { first: Math.min(first, last), last };
+}
+
+/**
+ * A text cut into the pieces that a line must not break inside: every run of Latin letters, digits
+ * and signs (a code, a number, the date or the time of a stamp) is `whole`; Chinese text between
+ * them may break anywhere.
+ */
+export function textPieces(text: string): { text: string; whole: boolean }[] {
+  const pieces: { text: string; whole: boolean }[] = [];
+  let at = 0;
+  for (const m of text.matchAll(/[!-~\u00d7\u2103]+/g)) {
+    if (m.index > at) pieces.push({ text: text.slice(at, m.index), whole: false });
+    pieces.push({ text: m[0], whole: true });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at), whole: false });
+  return pieces;
 }
 
 /** Texts of the rows (tests and logs). */

@@ -7,10 +7,28 @@ import { PullGesture } from './PullGesture';
 import { recordRows, titleRow, type Column, type HeaderCell, type TableRow } from './RecordTable';
 import { openWasteMenu } from './wasteMenu';
 
+function ledgerColumns(type: number): Column[] {
+  const io = type === 3 ? '入' : '出';
+  const cols: Column[] = [
+    { title: '危废名称', field: 'wasteName', width: 160 },
+    { title: '危废代码', field: 'wasteCode', width: 160 },
+    { title: '重量（公斤）', field: 'weight', width: 160 },
+    { title: io + '库时间', field: 'repoDateStr', width: 180 },
+    { title: io + '库人', field: 'createAt', width: 180 },
+  ];
+  if (type === 3) cols.push({ title: '仓库名称', field: 'repoNumber', width: 180 });
+  cols.push(
+    { title: '标签数量', field: 'labelNumber', width: 120 },
+    { title: '包装类型', field: 'caskName' },
+  );
+  return cols;
+}
+
 /** The inbound (kind 3) or outbound (kind 5) ledger, page by page. */
 export class RuKuRecordPageState extends PageState {
   readonly title: string;
   readonly type: number;
+  readonly columns: Column[];
   titles = ['选择危废名称', '请选择开始时间', '请选择结束时间', '搜索'];
   query: BookQuery = {
     repoType: '',
@@ -30,6 +48,7 @@ export class RuKuRecordPageState extends PageState {
     super();
     this.title = props.title;
     this.type = props.type;
+    this.columns = ledgerColumns(props.type);
   }
 
   override initState(): void {
@@ -45,23 +64,6 @@ export class RuKuRecordPageState extends PageState {
     this._getBookList();
   }
 
-  get columns(): Column[] {
-    const io = this.type === 3 ? '入' : '出';
-    const cols: Column[] = [
-      { title: '危废名称', field: 'wasteName', width: 160 },
-      { title: '危废代码', field: 'wasteCode', width: 160 },
-      { title: '重量（公斤）', field: 'weight', width: 160 },
-      { title: io + '库时间', field: 'repoDateStr', width: 180 },
-      { title: io + '库人', field: 'createAt', width: 180 },
-    ];
-    if (this.type === 3) cols.push({ title: '仓库名称', field: 'repoNumber', width: 180 });
-    cols.push(
-      { title: '标签数量', field: 'labelNumber', width: 120 },
-      { title: '包装类型', field: 'caskName' },
-    );
-    return cols;
-  }
-
   headerView(): HeaderCell[] {
     return [
       { text: this.titles[0], onTap: () => void this.chooseWasteName() },
@@ -72,8 +74,7 @@ export class RuKuRecordPageState extends PageState {
   }
 
   _car(): TableRow[] {
-    const cols = this.columns;
-    return [titleRow(cols), ...recordRows(cols, this.records)];
+    return [titleRow(this.columns), ...recordRows(this.columns, this.records)];
   }
 
   _getBookList(): Promise<void> {
