@@ -204,6 +204,12 @@ test('the label query scrolls by a swipe over its lines and keeps the label code
 
   // Over a line (not over the heading), by finger and by wheel.
   await swipeUntilShown(page, cdp, columns[0].locator('.line').nth(3), last, body);
+  // The columns end at different heights: the longest decides how far the page scrolls.
+  for (const column of columns) {
+    const end = column.locator('.line').last();
+    if (!(await fullyShown(end, body)))
+      await swipeUntilShown(page, cdp, columns[0].locator('.line').nth(3), end, body);
+  }
   for (const caption of ['危害成分：', '注意事项：', '备注：', '出库重量：']) {
     await expect(page.locator('.line', { hasText: caption })).toBeInViewport({ ratio: 1 });
   }

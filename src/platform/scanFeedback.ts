@@ -39,7 +39,8 @@ class WebSignal implements ScanSignal {
       console.log('提示音播放失败 ' + String(e));
     }
     try {
-      if (typeof navigator.vibrate === 'function') navigator.vibrate(tone.vibrateMs);
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+        navigator.vibrate(tone.vibrateMs);
     } catch (e) {
       console.log('振动失败 ' + String(e));
     }

@@ -39,6 +39,7 @@ export class LabelStore {
   /** Forgets the opened store (tests). */
   static reset() {
     LabelStore.opened = undefined;
+    LabelStore.generation++;
     LabelStore.pending.clear();
     LabelStore.queue = Promise.resolve();
   }
@@ -46,9 +47,17 @@ export class LabelStore {
   // One operation at a time: a write of many codes runs in several transactions, and nothing else
   // reads or writes in between.
   private static queue: Promise<unknown> = Promise.resolve();
+  // An operation started before a reset never reaches the store opened after it.
+  private static generation = 0;
 
   private static run<T>(op: (db: LabelDb) => Promise<T>): Promise<T> {
-    const p = LabelStore.queue.then(() => LabelStore.ready()).then(op);
+    const generation = LabelStore.generation;
+    const p = LabelStore.queue
+      .then(() => {
+        if (generation !== LabelStore.generation) throw new Error('label store was reset');
+        return LabelStore.ready();
+      })
+      .then(op);
     LabelStore.queue = p.catch(() => undefined);
     LabelStore.pending.add(p);
     const forget = () => void LabelStore.pending.delete(p);
