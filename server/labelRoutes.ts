@@ -227,7 +227,10 @@ function queryRecord(l: LabelView) {
   };
 }
 
-/** A new label as the views read it, from what the booking already knows. */
+/**
+ * A new label as the views read it, from what the booking already knows. Written out key by key:
+ * spreading rows into a literal costs tens of microseconds a label.
+ */
 function newLabelView(
   category: CategoryRow,
   enterprise: EnterpriseRow,
@@ -247,10 +250,14 @@ function newLabelView(
   >,
 ): LabelView {
   return {
-    ...enterprise,
-    ...fields,
+    id: fields.id,
+    code: fields.code,
+    enterprise_id: fields.enterprise_id,
+    status: fields.status,
+    cask_name: fields.cask_name,
     state: category.state,
     print_model: category.print_model,
+    issued_at: fields.issued_at,
     waste_name: category.name,
     waste_code: category.code,
     waste_type: category.waste_type,
@@ -259,6 +266,15 @@ function newLabelView(
     harm: category.harm,
     measures: category.measures,
     remarks: category.remarks,
+    enterprise_name: enterprise.enterprise_name,
+    address: enterprise.address,
+    contact: enterprise.contact,
+    tel: enterprise.tel,
+    repository_name: fields.repository_name,
+    in_number: fields.in_number,
+    in_at: fields.in_at,
+    in_person: fields.in_person,
+    in_weight_g: fields.in_weight_g,
     out_number: null,
     out_at: null,
     out_person: null,
@@ -312,7 +328,9 @@ function bookedLabels<T extends LabelState>(
     // Another enterprise's label reads like an unknown one.
     if (!row || row.enterprise_id !== user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     if (row.status === 'issued') throw new Refusal(`标签未入库，不能${action}：${code}`);
-    return { ...row, code };
+    const label = row as T & { code: string };
+    label.code = code;
+    return label;
   });
 }
 
