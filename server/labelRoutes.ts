@@ -30,6 +30,7 @@ import {
   parseCount,
   parseWeight,
 } from './codec';
+import { catalogRow } from './catalogCache';
 import { stmt, type Db } from './db';
 import { ok, Refusal } from './envelope';
 import {
@@ -75,21 +76,22 @@ interface CategoryRow {
 export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
   const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
     print_model FROM waste_categories WHERE enterprise_id = ?`;
-  const row = (
+  const row =
     code !== ''
-      ? stmt(db, `${columns} AND code = ?`).get(enterpriseId, code)
-      : stmt(db, `${columns} AND name = ? ORDER BY id LIMIT 1`).get(enterpriseId, name)
-  ) as CategoryRow | undefined;
+      ? catalogRow<CategoryRow>(db, `${columns} AND code = ?`, enterpriseId, code)
+      : catalogRow<CategoryRow>(db, `${columns} AND name = ? ORDER BY id LIMIT 1`, enterpriseId, name);
   if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
   if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
   return row;
 }
 
 function findRepository(db: Db, enterpriseId: number, name: string): { id: number; name: string } {
-  const row = stmt(db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?').get(
+  const row = catalogRow<{ id: number; name: string }>(
+    db,
+    'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
     enterpriseId,
     name,
-  ) as { id: number; name: string } | undefined;
+  );
   if (!row) throw new Refusal(`仓库不存在：${name}`);
   return row;
 }
@@ -102,9 +104,11 @@ interface EnterpriseRow {
 }
 
 const enterpriseOf = (db: Db, id: number) =>
-  stmt(db, 'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?').get(
+  catalogRow<EnterpriseRow>(
+    db,
+    'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
     id,
-  ) as EnterpriseRow;
+  )!;
 
 interface LabelView extends EnterpriseRow {
   id: number;
@@ -299,7 +303,9 @@ function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
     if (typeof caskNumber !== 'number' && typeof caskNumber !== 'string') throw bad();
     const plain = decodeName(name, 'caskNames');
     const count = parseCount(caskNumber, 'caskNumber', 1, MAX_LABELS_PER_REQUEST);
-    if (!stmt(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?').get(enterpriseId, plain)) {
+    if (
+      !catalogRow(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?', enterpriseId, plain)
+    ) {
       throw new Refusal(`容器类别不存在：${plain}`);
     }
     const same = casks.find((c) => c.name === plain);
