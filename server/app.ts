@@ -110,9 +110,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   if (opts.volume) seedVolume(db, { now: ctx.now(), ...(opts.volume === true ? {} : opts.volume) });
+  const logger = log ? requestLogger(opts.logStream) : undefined;
 
   const app = Fastify({
-    loggerInstance: (log ? requestLogger(opts.logStream) : undefined) as FastifyBaseLogger | undefined,
+    loggerInstance: logger as FastifyBaseLogger | undefined,
     logController: new RequestLine(),
     bodyLimit: 16 * 1024,
     connectionTimeout: timeouts.idle,
@@ -130,6 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     ctx.writes.flush();
     db.close();
+    if (logger) await new Promise<void>((resolve) => logger.flush(() => resolve()));
   });
 
   // A body nested deeper than any real request is refused before it is parsed.

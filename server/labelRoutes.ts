@@ -30,6 +30,7 @@ import {
   parseCount,
   parseWeight,
 } from './codec';
+import { catalogRow } from './catalogCache';
 import { stmt, type Db } from './db';
 import { ok, Refusal } from './envelope';
 import {
@@ -75,21 +76,22 @@ interface CategoryRow {
 export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
   const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
     print_model FROM waste_categories WHERE enterprise_id = ?`;
-  const row = (
+  const row =
     code !== ''
-      ? stmt(db, `${columns} AND code = ?`).get(enterpriseId, code)
-      : stmt(db, `${columns} AND name = ? ORDER BY id LIMIT 1`).get(enterpriseId, name)
-  ) as CategoryRow | undefined;
+      ? catalogRow<CategoryRow>(db, `${columns} AND code = ?`, enterpriseId, code)
+      : catalogRow<CategoryRow>(db, `${columns} AND name = ? ORDER BY id LIMIT 1`, enterpriseId, name);
   if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
   if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
   return row;
 }
 
 function findRepository(db: Db, enterpriseId: number, name: string): { id: number; name: string } {
-  const row = stmt(db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?').get(
+  const row = catalogRow<{ id: number; name: string }>(
+    db,
+    'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
     enterpriseId,
     name,
-  ) as { id: number; name: string } | undefined;
+  );
   if (!row) throw new Refusal(`仓库不存在：${name}`);
   return row;
 }
@@ -102,9 +104,11 @@ interface EnterpriseRow {
 }
 
 const enterpriseOf = (db: Db, id: number) =>
-  stmt(db, 'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?').get(
+  catalogRow<EnterpriseRow>(
+    db,
+    'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
     id,
-  ) as EnterpriseRow;
+  )!;
 
 interface LabelView extends EnterpriseRow {
   id: number;
@@ -227,7 +231,10 @@ function queryRecord(l: LabelView) {
   };
 }
 
-/** A new label as the views read it, from what the booking already knows. */
+/**
+ * A new label as the views read it, from what the booking already knows. Written out key by key:
+ * spreading rows into a literal costs tens of microseconds a label.
+ */
 function newLabelView(
   category: CategoryRow,
   enterprise: EnterpriseRow,
@@ -247,10 +254,14 @@ function newLabelView(
   >,
 ): LabelView {
   return {
-    ...enterprise,
-    ...fields,
+    id: fields.id,
+    code: fields.code,
+    enterprise_id: fields.enterprise_id,
+    status: fields.status,
+    cask_name: fields.cask_name,
     state: category.state,
     print_model: category.print_model,
+    issued_at: fields.issued_at,
     waste_name: category.name,
     waste_code: category.code,
     waste_type: category.waste_type,
@@ -259,6 +270,15 @@ function newLabelView(
     harm: category.harm,
     measures: category.measures,
     remarks: category.remarks,
+    enterprise_name: enterprise.enterprise_name,
+    address: enterprise.address,
+    contact: enterprise.contact,
+    tel: enterprise.tel,
+    repository_name: fields.repository_name,
+    in_number: fields.in_number,
+    in_at: fields.in_at,
+    in_person: fields.in_person,
+    in_weight_g: fields.in_weight_g,
     out_number: null,
     out_at: null,
     out_person: null,
@@ -283,7 +303,9 @@ function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
     if (typeof caskNumber !== 'number' && typeof caskNumber !== 'string') throw bad();
     const plain = decodeName(name, 'caskNames');
     const count = parseCount(caskNumber, 'caskNumber', 1, MAX_LABELS_PER_REQUEST);
-    if (!stmt(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?').get(enterpriseId, plain)) {
+    if (
+      !catalogRow(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?', enterpriseId, plain)
+    ) {
       throw new Refusal(`容器类别不存在：${plain}`);
     }
     const same = casks.find((c) => c.name === plain);
@@ -312,7 +334,9 @@ function bookedLabels<T extends LabelState>(
     // Another enterprise's label reads like an unknown one.
     if (!row || row.enterprise_id !== user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     if (row.status === 'issued') throw new Refusal(`标签未入库，不能${action}：${code}`);
-    return { ...row, code };
+    const label = row as T & { code: string };
+    label.code = code;
+    return label;
   });
 }
 

@@ -144,8 +144,13 @@ export function post<B>(
       schema: { body: schema },
       onRequest: open
         ? undefined
-        : async (req) => {
-            req.user = authenticate(ctx, req);
+        : (req, _reply, done) => {
+            try {
+              req.user = authenticate(ctx, req);
+            } catch (error) {
+              return done(error as Error);
+            }
+            done();
           },
     },
     async (req) => handler(req.body as B, req as FastifyRequest & { user: SessionUser }),
