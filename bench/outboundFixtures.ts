@@ -57,16 +57,24 @@ export function makeStock(n: number, seed = 1): LabelRecord[] {
 
 /**
  * `count` scanned codes: mostly codes of the stock in random order, some scanned twice and some
- * unknown to the terminal.
+ * unknown to the terminal. Each stock code is drawn once at most, so that a scan touches as many
+ * labels at every stock size (drawn with repeats, 1,000 codes of a 1,000-label stock touch fewer
+ * than half as many labels as of a 100,000-label one).
  */
 export function makeCodes(stock: LabelRecord[], count: number, seed = 2): string[] {
   const r = rng(seed);
+  const order = stock.map((_, i) => i);
+  let drawn = 0;
   const codes: string[] = [];
   while (codes.length < count) {
     const k = r(100);
-    if (k < 3 && codes.length > 0) codes.push(codes[r(codes.length)]);
+    if ((k < 3 || drawn === order.length) && codes.length > 0) codes.push(codes[r(codes.length)]);
     else if (k < 5) codes.push('XX' + r(1_000_000));
-    else codes.push(String(stock[r(stock.length)].brCode));
+    else {
+      const j = drawn + r(order.length - drawn);
+      [order[drawn], order[j]] = [order[j], order[drawn]];
+      codes.push(String(stock[order[drawn++]].brCode));
+    }
   }
   return codes;
 }

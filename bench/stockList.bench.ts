@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { formatDateTime } from '../server/codec';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../e2e/chromium.mjs';
 import { labelCode, makeCodes, makeStock } from './outboundFixtures';
@@ -150,7 +151,7 @@ async function serverLabels(url: string): Promise<Record<string, unknown>[]> {
       token: session.data,
       enterpriseId: String(session.enterpriseId),
       rukuPerson: '13800000001',
-      rukuDate: '2024-03-05 14:07:09',
+      rukuDate: formatDateTime(new Date()),
       wasteName: encodeURIComponent('废活性炭'),
       repositoryName: encodeURIComponent('一号危废暂存库'),
       wasteCode: '900-039-49',

@@ -65,6 +65,7 @@ test('a terminal with a 100,000-label stock text: the login page comes first, th
   await login(page, '13800000001', 'demo1234');
   await page.getByTestId('main-page').getByText('出库', { exact: true }).click();
   const popup = page.getByRole('dialog', { name: '二维码读取' });
+  await expect(popup).toBeVisible();
   const codes = [1, N / 2 + 1, N - 1].map((i) => 'BQ' + String(20240000000 + i * 7));
   for (const c of codes) await sim(page).scan(c);
   await popup.getByText('提交', { exact: true }).click();

@@ -22,6 +22,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences, type PrefValue } from '../state/Preferences';
+import { LabelStore } from '../state/LabelStore';
 import { freshLabelStore } from '../state/labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
@@ -220,6 +221,8 @@ export function fakeClassic(bonded: SppDevice[] = []) {
 
 /** A fresh process: memory preferences with `stored`, the session, an empty navigator, a toast spy. */
 export async function freshApp(stored: Record<string, PrefValue> = {}) {
+  // A print state the last test did not wait for would otherwise land in this test's store.
+  await LabelStore.flush();
   setPreferencesBackend(new MemoryPreferencesBackend());
   freshLabelStore();
   Preferences.reset();
