@@ -103,6 +103,16 @@ test.describe('a long outbound list on a touch screen', () => {
     await expect(scroller).toHaveAttribute('data-rows', String(n));
     await expect(list.getByTestId('chuku-status').first()).toHaveText('重复扫码：W0000');
     await page.screenshot({ path: 'test-results/outbound-long-list.png' });
+    // Beside a waste name of three lines the label code still stands on one line.
+    const codeLines = await scroller.getByTestId('chuku-status').evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(codeLines.length).toBeGreaterThan(4);
+    expect(codeLines.every((n) => n === 1)).toBe(true);
 
     /** The cards in the page: consecutive, each showing the code of its row. */
     const drawn = async () => {

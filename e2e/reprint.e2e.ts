@@ -90,6 +90,8 @@ test.describe('no drum without its label', () => {
     await bookIn(page, 3, true);
     const summary = page.getByRole('dialog').filter({ hasText: '打印完成：成功 2 张，失败 1 张' });
     await expect(summary).toBeVisible({ timeout: 10000 });
+    // It opens after the batch's toasts, so none lies over its message.
+    expect(await page.getByRole('status').count()).toBe(0);
     await shot(page, 'batch-summary');
     const first = await printed(page);
     expect(first.length).toBe(2);

@@ -283,6 +283,21 @@ test('the category list, the box postings and the box environment scroll by fing
   await page.getByRole('button', { name: '确定' }).click();
   await login(page, '13800000002', PASSWORD);
   await page.getByText('台账查询').click();
+  // Twenty-four boxes: the chips show three rows and cut the fourth at its middle, and scroll.
+  const chips = page.getByRole('dialog', { name: '请选择箱号' }).locator('.chips');
+  const shownParts = await chips.evaluate((box) => {
+    const b = box.getBoundingClientRect();
+    return [...box.querySelectorAll('button')].map((c) => {
+      const r = c.getBoundingClientRect();
+      return Math.round(
+        (100 * Math.max(0, Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top))) / r.height,
+      );
+    });
+  });
+  expect(shownParts.filter((p) => p === 100)).toHaveLength(21);
+  expect(shownParts.filter((p) => p > 0 && p < 100).every((p) => p >= 40 && p <= 60)).toBe(true);
+  const lastChip = page.getByRole('button', { name: 'D024' });
+  await swipeUntilShown(page, cdp, chips, lastChip, chips);
   await page.getByRole('button', { name: 'D001' }).click();
   await page.getByRole('button', { name: '查询' }).click();
   const postings = page.getByTestId('box-posting');

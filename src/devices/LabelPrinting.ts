@@ -2,7 +2,7 @@ import { Quellon } from '../../plugins/quellon';
 import type { LabelRecord } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
-import { WaitingIndicator } from '../shell/overlays';
+import { toastQueue, WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
 import { formatDate } from '../shell/Utils';
 import { readInt, readString } from '../state/CacheDate';
@@ -129,10 +129,13 @@ async function linkPrinter(ctx: BuildContext, link: PrintLink): Promise<boolean>
   return false;
 }
 
-/** Prints on a linked printer; a batch that leaves labels without print ends in the summary. */
+/**
+ * Prints on a linked printer; a batch that leaves labels without print ends in the summary, which
+ * waits for the batch's toasts so that none covers its message.
+ */
 async function printOn(ctx: BuildContext, link: PrintLink, records: LabelRecord[]): Promise<BatchResult> {
   const result = await printBatch(records);
-  if (result.failed.length > 0) void showBatchResult(ctx, link, result);
+  if (result.failed.length > 0) toastQueue.afterToasts(() => void showBatchResult(ctx, link, result));
   return result;
 }
 

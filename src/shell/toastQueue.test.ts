@@ -91,4 +91,24 @@ describe('toast queue', () => {
       [5000, undefined],
     ]);
   });
+
+  it('runs what waits for the toasts once the last one, a waiting success too, has had its time', () => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const events: [number, string][] = [];
+    const q = new ToastQueue((m) => events.push([Date.now() - start, m ?? '(none)']), 2000);
+    q.afterToasts(() => events.push([Date.now() - start, 'popup']));
+    q.add('打印失败，请售后再试');
+    vi.advanceTimersByTime(500);
+    q.add('打印成功');
+    q.afterToasts(() => events.push([Date.now() - start, 'popup']));
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual([
+      [0, 'popup'],
+      [0, '打印失败，请售后再试'],
+      [2000, '打印成功'],
+      [4000, '(none)'],
+      [4000, 'popup'],
+    ]);
+  });
 });

@@ -31,6 +31,7 @@ export class ToastQueue {
   private current: Entry | undefined;
   private waiting: Entry | undefined;
   private timer: unknown;
+  private idle: (() => void)[] = [];
 
   constructor(
     private readonly draw: (message: string | undefined) => void,
@@ -52,12 +53,23 @@ export class ToastQueue {
     return this.current?.message;
   }
 
+  /** Runs `fn` once no toast is on screen or waiting: at once when none is. */
+  afterToasts(fn: () => void): void {
+    if (this.current) this.idle.push(fn);
+    else fn();
+  }
+
   /** Drops everything at once (tests). */
   clear(): void {
     if (this.timer !== undefined) this.timers.clear(this.timer);
     this.timer = undefined;
     this.current = this.waiting = undefined;
     this.draw(undefined);
+    this.runIdle();
+  }
+
+  private runIdle() {
+    for (const fn of this.idle.splice(0)) fn();
   }
 
   private display(entry: Entry) {
@@ -75,6 +87,7 @@ export class ToastQueue {
     else {
       this.current = undefined;
       this.draw(undefined);
+      this.runIdle();
     }
   }
 }
