@@ -3,17 +3,10 @@ import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { BuDaPageState } from './BuDaPageState';
 import { LabelStore } from '../state/LabelStore';
-import { fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
+import { bookedLabel, fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
 
-const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
-  brCode,
-  isCuku: '0',
-  wasteName: '废矿物油',
-  printModel: '19',
-  weight: '12.5',
-  rukuDate: '2024-03-05 10:00:00',
-  ...more,
-});
+const label = (brCode: string, more: Record<string, unknown> = {}) =>
+  bookedLabel(brCode, { rukuDate: '2024-03-05 10:00:00', ...more });
 
 const stock = [
   label('A'),

@@ -8,16 +8,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { LabelStore } from '../state/LabelStore';
 import { storedLabels } from '../state/labelStoreKit';
 import { Preferences } from '../state/Preferences';
-import { fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
-
-const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
-  brCode,
-  isCuku: '0',
-  wasteName: '废矿物油',
-  printModel: '19',
-  weight: '12.5',
-  ...more,
-});
+import { bookedLabel as label, fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

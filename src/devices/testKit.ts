@@ -1,5 +1,6 @@
 /** Fakes for the state tests of the selection flow, the pickers, printing and the weigh pages. */
 import { vi } from 'vitest';
+import type { LabelRecord } from '../http/Api';
 import { setQuellonPlugin, type PairedDevice, type QuellonPlugin } from '../../plugins/quellon';
 import type { BluetoothWeightResult } from '../../plugins/quellon/definitions';
 import { setServerBaseUrl } from '../http/serverBase';
@@ -264,3 +265,13 @@ export const top = () => rootNavigator.top;
 export const names = () => rootNavigator.names();
 
 export const device = (name: string, deviceId = 'AA:' + name): BleDevice => ({ name, deviceId });
+
+/** A booked label as the weigh page hands it to printing. */
+export const bookedLabel = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
+  brCode,
+  isCuku: '0',
+  wasteName: '废矿物油',
+  printModel: '19',
+  weight: '12.5',
+  ...more,
+});

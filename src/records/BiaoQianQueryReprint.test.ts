@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
-import { fakeQuellon, freshApp, uninstallFakes } from '../devices/testKit';
+import { bookedLabel as label, fakeQuellon, freshApp, uninstallFakes } from '../devices/testKit';
 import { LabelStore } from '../state/LabelStore';
 import { BiaoQianQueryState } from './BiaoQianQueryState';
-
-const label = (brCode: string, more: Record<string, unknown> = {}): LabelRecord => ({
-  brCode,
-  isCuku: '0',
-  wasteName: '废矿物油',
-  printModel: '19',
-  weight: '12.5',
-  ...more,
-});
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
