@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, setPrefs, sim, type PrefValue } from './helpers';
+import { chooseInbound, login, openApp, setPrefs, sim, type PrefValue } from './helpers';
 
 async function start(
   page: Page,
@@ -38,27 +38,13 @@ async function recordToasts(page: Page) {
     (await page.evaluate(() => (window as any).__toastLog)) as { text: string; from: number; to?: number }[];
 }
 
-/** 入库 → 一号危废暂存库 → 废矿物油 → `n` 铁桶 → "获取重量". */
-async function chooseInbound(page: Page, n: number) {
-  await page.getByText('入库', { exact: true }).click();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
-  await page
-    .getByTestId('category-card')
-    .filter({ hasText: '危废名称：废矿物油' })
-    .getByRole('button', { name: '选择容器' })
-    .click();
-  const card = page.getByTestId('container-card').filter({ hasText: '容器类别：铁桶' });
-  for (let i = 0; i < n; i++) await card.getByRole('button', { name: '增加' }).click();
-  await page.getByRole('button', { name: '获取重量' }).click();
-}
-
 test.describe('the terminal under failures', () => {
   test('a failed label in a batch stays readable while the printer goes on at its own pace', async ({
     page,
     server,
   }) => {
     await start(page, server, { tongXunType: 0, daYinType: 2 });
-    await chooseInbound(page, 3);
+    await chooseInbound(page, { 铁桶: 3 });
     await sim(page).putOnScale(12.5);
     await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
     const toasts = await recordToasts(page);
@@ -151,7 +137,7 @@ test('the panel scans a printed label into the 出库 popup, and a double tap on
 }) => {
   await start(page, server, { tongXunType: 0, daYinType: 2 });
   await sim(page).setPrintTime(0);
-  await chooseInbound(page, 1);
+  await chooseInbound(page, { 铁桶: 1 });
   await sim(page).putOnScale(4.5);
   await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：4.5');
   await page.getByRole('button', { name: '提交' }).click();
@@ -195,7 +181,7 @@ test('Bluetooth off: no stale rows, no spinner that outlives its connection atte
 }) => {
   test.setTimeout(90_000);
   await start(page, server, { tongXunType: 2, daYinType: 2 });
-  await chooseInbound(page, 1);
+  await chooseInbound(page, { 铁桶: 1 });
   const picker = page.locator('[data-route="NewLanYaPage"]');
   const rows = picker.getByTestId('device-card');
   await expect(rows.filter({ hasText: 'YH-BLE-01' })).toBeVisible();

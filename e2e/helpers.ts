@@ -49,6 +49,36 @@ export async function login(page: Page, username: string, password: string): Pro
   await expect(page.getByText('当前用户：')).toBeVisible();
 }
 
+/** 入库 → repository → category → containers, up to "获取重量". */
+export async function chooseInbound(page: Page, casks: Record<string, number>, category = '废矿物油') {
+  await page.getByText('入库', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '选择仓库' })).toBeVisible();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
+  await expect(page.getByRole('heading', { name: '危废类别' })).toBeVisible();
+  await page
+    .getByTestId('category-card')
+    .filter({ hasText: '危废名称：' + category })
+    .getByRole('button', { name: '选择容器' })
+    .click();
+  await expect(page.getByText('容器类别：铁桶')).toBeVisible();
+  for (const [name, n] of Object.entries(casks)) {
+    const card = page.getByTestId('container-card').filter({ hasText: '容器类别：' + name });
+    for (let i = 0; i < n; i++) await card.getByRole('button', { name: '增加' }).click();
+    await expect(card.getByTestId('count')).toHaveText(String(n));
+  }
+  await page.getByRole('button', { name: '获取重量' }).click();
+}
+
+/**
+ * From the main page: 入库 of `casks` 铁桶 of 废矿物油 into 一号危废暂存库, weighed at `kg` on the
+ * remembered scale, up to the weight shown (before "提交").
+ */
+export async function weighIn(page: Page, casks: number, kg: number): Promise<void> {
+  await chooseInbound(page, { 铁桶: casks });
+  await sim(page).putOnScale(kg);
+  await expect(page.getByTestId('weigh-line')).toContainText(String(kg));
+}
+
 /** Calls the device simulator. */
 export function sim(page: Page) {
   const call = (name: string, ...args: unknown[]) =>

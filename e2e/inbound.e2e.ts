@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim, stockRecords, type PrefValue } from './helpers';
+import {
+  chooseInbound,
+  getPref,
+  login,
+  openApp,
+  setPrefs,
+  sim,
+  stockRecords,
+  type PrefValue,
+} from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
@@ -30,26 +39,6 @@ async function start(
   await setPrefs(page, { printNumber: 100, ...prefs });
   await sim(page).reset();
   await login(page, user, 'demo1234');
-}
-
-/** 入库 → repository → category → containers, up to "获取重量". */
-async function chooseInbound(page: Page, casks: Record<string, number>, category = '废矿物油') {
-  await page.getByText('入库', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '选择仓库' })).toBeVisible();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
-  await expect(page.getByRole('heading', { name: '危废类别' })).toBeVisible();
-  await page
-    .getByTestId('category-card')
-    .filter({ hasText: '危废名称：' + category })
-    .getByRole('button', { name: '选择容器' })
-    .click();
-  await expect(page.getByText('容器类别：铁桶')).toBeVisible();
-  for (const [name, n] of Object.entries(casks)) {
-    const card = page.getByTestId('container-card').filter({ hasText: '容器类别：' + name });
-    for (let i = 0; i < n; i++) await card.getByRole('button', { name: '增加' }).click();
-    await expect(card.getByTestId('count')).toHaveText(String(n));
-  }
-  await page.getByRole('button', { name: '获取重量' }).click();
 }
 
 async function printedLabels(page: Page, count: number): Promise<Printed> {

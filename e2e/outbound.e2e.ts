@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, setPrefs, sim, stockRecords } from './helpers';
+import { login, openApp, setPrefs, sim, stockRecords, weighIn } from './helpers';
 
 interface StockRecord {
   brCode: string;
@@ -36,17 +36,7 @@ async function scanFromTile(page: Page, tile: string, codes: string[]) {
 
 /** An inbound booking of `casks` 铁桶 of 废矿物油 into 一号危废暂存库, weighed at `kg`. */
 async function bookIn(page: Page, casks: number, kg: number) {
-  await page.getByTestId('main-page').getByText('入库', { exact: true }).click();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
-  await page.getByTestId('category-card').filter({ hasText: '废矿物油' }).getByText('选择容器').click();
-  const plus = page
-    .getByTestId('container-card')
-    .filter({ hasText: '铁桶' })
-    .getByRole('button', { name: '增加' });
-  for (let i = 0; i < casks; i++) await plus.click();
-  await page.getByText('获取重量', { exact: true }).click();
-  await sim(page).putOnScale(kg);
-  await expect(page.getByTestId('weigh-line')).toContainText(String(kg));
+  await weighIn(page, casks, kg);
   await page.getByText('提交', { exact: true }).click();
   await expect.poll(async () => (await sim(page).printed()).length).toBe(casks);
 }

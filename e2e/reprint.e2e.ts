@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim } from './helpers';
+import { getPref, login, openApp, setPrefs, sim, weighIn } from './helpers';
 
 type Printed = { method: string; record: Record<string, unknown> }[];
 
@@ -47,16 +47,7 @@ async function start(page: Page, server: Parameters<typeof openApp>[1], prefs: R
 
 /** 入库 of `casks` 铁桶 of 废矿物油 into 一号危废暂存库 at 12.5 kg; the second label fails when `failSecond`. */
 async function bookIn(page: Page, casks: number, failSecond = false) {
-  await page.getByTestId('main-page').getByText('入库', { exact: true }).click();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
-  await page.getByTestId('category-card').filter({ hasText: '废矿物油' }).getByText('选择容器').click();
-  const plus = page
-    .getByTestId('container-card')
-    .filter({ hasText: '铁桶' })
-    .getByRole('button', { name: '增加' });
-  for (let i = 0; i < casks; i++) await plus.click();
-  await page.getByText('获取重量', { exact: true }).click();
-  await sim(page).putOnScale(12.5);
+  await weighIn(page, casks, 12.5);
   await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
   await page.getByText('提交', { exact: true }).click();
   if (failSecond) {
