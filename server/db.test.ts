@@ -54,6 +54,9 @@ describe('the database file', () => {
     const old = openDatabase(file);
     old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
               DROP TABLE stock; DROP TABLE login_attempts; DROP TABLE code_tags; DROP TABLE code_counts;
+              DROP INDEX bookings_recent;
+              CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
+              CREATE INDEX labels_out_booking ON labels(out_booking_id);
               PRAGMA user_version = 1;`);
     old.close();
 
@@ -112,7 +115,7 @@ describe('the queries that grow with the labels', () => {
     ['labels of a booking', labelSql.labelsOfBooking, [1]],
     ['label state', labelSql.labelState, ['BQ1']],
     ['label to book out', labelSql.labelToBookOut, ['BQ1']],
-    ['retry of an inbound booking', labelSql.retry, [1, 'key', 0]],
+    ['retry of an inbound booking', labelSql.retry, [1, 0, 'key']],
     [
       'ledger',
       recordSql.ledger,
@@ -126,6 +129,9 @@ describe('the queries that grow with the labels', () => {
       (r) => r.detail,
     );
     expect(plan.length).toBeGreaterThan(0);
-    for (const step of plan) expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
+    // A subquery's rows are read as a whole; its own steps must search.
+    const steps = plan.filter((step) => !/^(CO-ROUTINE|SCAN) \(subquery-\d+\)$/.test(step));
+    for (const step of steps)
+      expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
   });
 });

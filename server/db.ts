@@ -207,6 +207,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (enterprise_id, prefix, day)
   ) WITHOUT ROWID;
   `,
+  // Indexes that a booking adds to in order: a retry is looked for among the user's latest bookings,
+  // and nothing looks labels up by their outbound booking.
+  `
+  DROP INDEX bookings_replay;
+  CREATE INDEX bookings_recent ON bookings(user_id, created_ms, request_key);
+  DROP INDEX labels_out_booking;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

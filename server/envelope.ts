@@ -13,8 +13,9 @@ export interface Envelope {
   [member: string]: unknown;
 }
 
-export function ok(data: unknown, members: Record<string, unknown> = {}): Envelope {
-  return { success: 'true', message: '操作成功', data, ...members };
+export function ok(data: unknown, members?: Record<string, unknown>): Envelope {
+  const envelope: Envelope = { success: 'true', message: '操作成功', data };
+  return members ? Object.assign(envelope, members) : envelope;
 }
 
 export function refused(message: string): Envelope {

@@ -207,6 +207,17 @@ describe('/interface/flagRuku', () => {
     expect(await ledger('3')).toHaveLength(3);
   });
 
+  it('recognises a retry that follows other bookings of the same user', async () => {
+    const body = rukuBody(c, { casks: null });
+    const first = await c.call('/interface/flagRuku', body);
+    for (const weight of ['1', '2', '3']) {
+      clock += 1_000;
+      expect((await c.call('/interface/flagRuku', { ...body, weight })).success).toBe('true');
+    }
+    expect(await c.call('/interface/flagRuku', body)).toEqual(first);
+    expect(await ledger('3')).toHaveLength(4);
+  });
+
   it('stores the logged-in user as the person, whatever name the request carries', async () => {
     for (const person of ['13900000001', 'x'.repeat(128), 'a\u0000b', '\u202e反向', '']) {
       const envelope = await c.call('/interface/flagRuku', {

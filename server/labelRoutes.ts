@@ -11,8 +11,9 @@
  * - cancelCuku returns booked-out labels to stock; a label already in stock is left as it is;
  * - changeRepo moves labels in stock to the named repository; a booked-out label refuses the request.
  * Every inbound request is a weighing of its own and booked as such. Only a retry, the very same
- * request with the same token and the same `rukuDate` to the second within a minute (an answer lost
- * on the way), is answered with the labels of the first booking instead of booking again.
+ * request with the same token and the same `rukuDate` to the second within a minute and among the
+ * user's last hundred bookings (an answer lost on the way), is answered with the labels of the first
+ * booking instead of booking again.
  *
  * The terminal prints the whole weighing's weight on every label of it, so the label query and the
  * label records answer that weight too; the stock and the ledgers count each weighing once.
@@ -58,6 +59,8 @@ import {
 
 export { MAX_LABELS_PER_REQUEST };
 const RETRY_WINDOW_MS = 60_000;
+/** A retry follows its request closely: it is looked for among the user's latest bookings only. */
+const RETRY_DEPTH = 100;
 
 interface CategoryRow {
   id: number;
@@ -166,8 +169,10 @@ export const SQL = {
       LEFT JOIN bookings bi ON bi.id = l.in_booking_id
       LEFT JOIN bookings bo ON bo.id = l.out_booking_id
      WHERE l.code = ?`,
-  retry: `SELECT id FROM bookings WHERE user_id = ? AND request_key = ? AND created_ms >= ?
-           ORDER BY created_ms DESC LIMIT 1`,
+  retry: `SELECT id FROM (
+             SELECT id, request_key FROM bookings WHERE user_id = ? AND created_ms >= ?
+              ORDER BY created_ms DESC LIMIT ${RETRY_DEPTH})
+           WHERE request_key = ? LIMIT 1`,
 };
 
 /** A label as handed to the printer (answers of flagRuku and printLabel). */
@@ -406,7 +411,7 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const requestKey = retryKey(req.tokenHash, b);
 
       const result = await ctx.writes.run(() => {
-        const earlier = stmt(db, SQL.retry).get(user.id, requestKey, now.getTime() - RETRY_WINDOW_MS) as
+        const earlier = stmt(db, SQL.retry).get(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as
           { id: number } | undefined;
         if (earlier) return { earlier: earlier.id };
         return {

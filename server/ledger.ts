@@ -21,11 +21,8 @@ export interface Cask {
 
 export const caskSummary = (casks: Cask[]) => casks.map((c) => `${c.name}×${c.count}`).join('，');
 
-/** The enterprise's tag in its codes, given on first use. */
-function tagOf(db: Db, enterpriseId: number): string {
-  const row = stmt(db, 'SELECT tag FROM code_tags WHERE enterprise_id = ?').get(enterpriseId) as
-    { tag: string } | undefined;
-  if (row) return row.tag;
+/** Gives the enterprise the tag of its codes, on its first code. */
+function newTag(db: Db, enterpriseId: number): string {
   const insert = stmt(
     db,
     'INSERT INTO code_tags (enterprise_id, tag) VALUES (?, ?) ON CONFLICT (tag) DO NOTHING',
@@ -48,12 +45,13 @@ export function newCodes(
   count: number,
 ): string[] {
   const d = compactDay(day);
-  const { last } = stmt(
+  const { last, tag } = stmt(
     db,
     `INSERT INTO code_counts (enterprise_id, prefix, day, last) VALUES (?, ?, ?, ?)
-     ON CONFLICT (enterprise_id, prefix, day) DO UPDATE SET last = last + excluded.last RETURNING last`,
-  ).get(enterpriseId, prefix, d, count) as { last: number };
-  const stem = prefix + d + tagOf(db, enterpriseId);
+     ON CONFLICT (enterprise_id, prefix, day) DO UPDATE SET last = last + excluded.last
+     RETURNING last, (SELECT tag FROM code_tags WHERE enterprise_id = ?) AS tag`,
+  ).get(enterpriseId, prefix, d, count, enterpriseId) as { last: number; tag: string | null };
+  const stem = prefix + d + (tag ?? newTag(db, enterpriseId));
   return Array.from({ length: count }, (_, i) => stem + String(last - count + 1 + i).padStart(4, '0'));
 }
 

@@ -2,9 +2,50 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 /**
- * Lines are gathered and written a few kilobytes at a time, and at least once a second: a write per
- * line costs a busy server a tenth of its time.
+ * Hands lines to `sink` a few kilobytes at a time, and at least once a second: a write per line
+ * costs a busy server a tenth of its time, and so does a sink that buffers line by line (it measures
+ * its whole buffer at every line).
  */
+type SonicBoom = ReturnType<typeof pino.destination>;
+
+export class LineBatch implements DestinationStream {
+  private lines: string[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly sink: SonicBoom,
+    private readonly minLength = 4096,
+    intervalMs = 1000,
+  ) {
+    setInterval(() => this.pass(), intervalMs).unref();
+  }
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= this.minLength) this.pass();
+  }
+
+  /** Writes out what is gathered and calls `done` once it is written. */
+  flush(done: (error?: Error) => void): void {
+    this.pass();
+    this.sink.flush(done);
+  }
+
+  flushSync(): void {
+    this.pass();
+    this.sink.flushSync();
+  }
+
+  private pass(): void {
+    if (this.lines.length === 0) return;
+    const chunk = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    this.sink.write(chunk);
+  }
+}
+
 export function requestLogger(stream?: DestinationStream): Logger {
   return pino(
     {
@@ -12,7 +53,7 @@ export function requestLogger(stream?: DestinationStream): Logger {
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
-    stream ?? pino.destination({ sync: false, minLength: 4096, periodicFlush: 1000 }),
+    stream ?? new LineBatch(pino.destination({ sync: false })),
   );
 }
 

@@ -17,8 +17,8 @@ export interface ServerContext {
   publicUrl: string | undefined;
   tokenTtlMs: number;
   passwordCost: ScryptCost;
-  /** Sessions seen lately, by token hash, so that a request does not look its token up again. */
-  sessions: Map<string, { user: SessionUser; lastUsed: number }>;
+  /** Sessions seen lately, by token, so that a request neither hashes nor looks its token up again. */
+  sessions: Map<string, { user: SessionUser; lastUsed: number; tokenHash: string }>;
 }
 
 export interface SessionUser {
@@ -71,10 +71,14 @@ const MAX_CACHED_SESSIONS = 10_000;
 function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
   const match = BEARER.exec(req.headers.authorization ?? '');
   if (!match || match[1].length > 256) throw new Refusal('未登录，请重新登录');
-  req.tokenHash = hashToken(match[1]);
+  const token = match[1];
   const now = ctx.now().getTime();
-  const seen = ctx.sessions.get(req.tokenHash);
-  if (seen && now - seen.lastUsed <= Math.min(TOUCH_INTERVAL_MS, ctx.tokenTtlMs)) return seen.user;
+  const seen = ctx.sessions.get(token);
+  if (seen && now - seen.lastUsed <= Math.min(TOUCH_INTERVAL_MS, ctx.tokenTtlMs)) {
+    req.tokenHash = seen.tokenHash;
+    return seen.user;
+  }
+  req.tokenHash = hashToken(token);
   const row = stmt(
     ctx.db,
     `SELECT s.token_hash, s.last_used_at, u.id, u.enterprise_id, u.username, u.real_name, u.user_type
@@ -91,7 +95,7 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
       }
     | undefined;
   if (!row || now - row.last_used_at > ctx.tokenTtlMs) {
-    ctx.sessions.delete(req.tokenHash);
+    ctx.sessions.delete(token);
     throw new Refusal('登录已失效，请重新登录');
   }
   let lastUsed = row.last_used_at;
@@ -112,7 +116,7 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
     type: row.user_type,
   };
   if (ctx.sessions.size >= MAX_CACHED_SESSIONS) ctx.sessions.clear();
-  ctx.sessions.set(req.tokenHash, { user, lastUsed });
+  ctx.sessions.set(token, { user, lastUsed, tokenHash: req.tokenHash });
   return user;
 }
 
