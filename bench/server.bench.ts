@@ -23,6 +23,8 @@ const CONCURRENCY = 10;
 const RUN_MS = 3_000;
 const WARM_MS = 500;
 const USER = '13800000001';
+// Labels in stock to book out: enough for flagCuku at twice its goal for the whole run.
+const POOL = 120_000;
 
 const goals = { stock: 0.5, booking: 0.2, p99: 50, spawn: 2 };
 
@@ -237,7 +239,7 @@ async function main() {
     const full = await startChild({ CHILD: 'app', DB_FILE: join(dir, 'full.db'), DB_SYNC: 'FULL' });
     const s = await session(full.port);
     process.stderr.write('  booking labels to book out…\n');
-    const pool = await stockPool(full.port, s.token, s.enterpriseId, 60_000);
+    const pool = await stockPool(full.port, s.token, s.enterpriseId, POOL);
     const q = requests(s.token, s.enterpriseId, pool);
     const results = {
       getKuCun: await measure('getKuCun', full.port, q.getKuCun),
@@ -271,7 +273,7 @@ async function main() {
 
     const normal = await startChild({ CHILD: 'app', DB_FILE: join(dir, 'normal.db'), DB_SYNC: 'NORMAL' });
     const sn = await session(normal.port);
-    const poolN = await stockPool(normal.port, sn.token, sn.enterpriseId, 60_000);
+    const poolN = await stockPool(normal.port, sn.token, sn.enterpriseId, POOL);
     const qn = requests(sn.token, sn.enterpriseId, poolN);
     const unsynced = {
       flagRuku: await measure('flagRuku NORMAL', normal.port, qn.flagRuku),

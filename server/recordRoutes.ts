@@ -25,6 +25,15 @@ export const SQL = {
      ORDER BY s.category_id`,
 };
 
+interface StockRow {
+  name: string;
+  code: string;
+  grams: number;
+  labels: number;
+}
+
+const MAX_STOCK_ANSWERS = 1_000;
+
 const KINDS: Record<string, 'in' | 'out'> = { '3': 'in', '5': 'out' };
 
 interface BookListBody {
@@ -94,6 +103,11 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
+  // Stock answers, kept until the database changes: any write counts, so none is ever stale.
+  const totalChanges = ctx.db.prepare('SELECT total_changes()').pluck();
+  const stockAnswers = new Map<string, unknown[]>();
+  let stockSeenAt = -1;
+
   post<{ enterpriseId: string | number; wasteName: string; wasteCode: string }>(
     app,
     ctx,
@@ -101,19 +115,28 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short }),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
-      const rows = stmt(ctx.db, SQL.stock).all({
-        enterprise: req.user.enterpriseId,
-        name: decodeName(b.wasteName, 'wasteName'),
-        code: b.wasteCode.trim(),
-      }) as { name: string; code: string; grams: number; labels: number }[];
-      return ok(
-        rows.map((r) => ({
+      const enterprise = req.user.enterpriseId;
+      const name = decodeName(b.wasteName, 'wasteName');
+      const code = b.wasteCode.trim();
+      const changes = totalChanges.get() as number;
+      if (changes !== stockSeenAt) {
+        stockSeenAt = changes;
+        stockAnswers.clear();
+      }
+      const key = `${enterprise}\u0000${name}\u0000${code}`;
+      let data = stockAnswers.get(key);
+      if (!data) {
+        const rows = stmt(ctx.db, SQL.stock).all({ enterprise, name, code }) as StockRow[];
+        data = rows.map((r) => ({
           wasteName: r.name,
           wasteCode: r.code,
           kucunWeight: kg(r.grams),
           labelSum: r.labels,
-        })),
-      );
+        }));
+        if (stockAnswers.size >= MAX_STOCK_ANSWERS) stockAnswers.clear();
+        stockAnswers.set(key, data);
+      }
+      return ok(data);
     },
   );
 }
