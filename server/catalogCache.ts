@@ -1,6 +1,12 @@
 import { stmt, type Db } from './db';
 
-const catalogCache = new WeakMap<Db, Map<string, unknown>>();
+interface Cache {
+  /** Rows by query, then by parameters. */
+  queries: Map<string, Map<string, unknown>>;
+  size: number;
+}
+
+const catalogCache = new WeakMap<Db, Cache>();
 const MAX_CATALOG_ROWS = 10_000;
 
 /**
@@ -9,15 +15,21 @@ const MAX_CATALOG_ROWS = 10_000;
  * holds the database. A row not found is not kept, so that one added later is found.
  */
 export function catalogRow<T>(db: Db, sql: string, ...params: (string | number)[]): T | undefined {
-  let rows = catalogCache.get(db);
-  if (!rows) catalogCache.set(db, (rows = new Map()));
-  const key = sql + JSON.stringify(params);
+  let cache = catalogCache.get(db);
+  if (!cache) catalogCache.set(db, (cache = { queries: new Map(), size: 0 }));
+  let rows = cache.queries.get(sql);
+  if (!rows) cache.queries.set(sql, (rows = new Map()));
+  const key = JSON.stringify(params);
   let row = rows.get(key) as T | undefined;
   if (row === undefined) {
     row = stmt(db, sql).get(...params) as T | undefined;
     if (row === undefined) return row;
-    if (rows.size >= MAX_CATALOG_ROWS) rows.clear();
+    if (cache.size >= MAX_CATALOG_ROWS) {
+      for (const kept of cache.queries.values()) kept.clear();
+      cache.size = 0;
+    }
     rows.set(key, row);
+    cache.size++;
   }
   return row;
 }
