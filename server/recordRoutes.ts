@@ -4,6 +4,7 @@ import { stmt } from './db';
 import { ok, Refusal } from './envelope';
 import { body, name, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
 
+// A bare parameter as the LIMIT makes SQLite prepare the statement again at every run.
 export const SQL = {
   ledger: `
     SELECT b.number, b.booked_at, b.person, b.weight_g, b.label_count, b.cask_name,
@@ -16,7 +17,7 @@ export const SQL = {
        AND (@from = '' OR b.booked_at >= @from)
        AND (@until = '' OR b.booked_at <= @until)
      ORDER BY b.booked_at DESC, b.id DESC
-     LIMIT @size OFFSET @offset`,
+     LIMIT CAST(@size AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
   stock: `
     SELECT c.name, c.code, s.weight_g AS grams, s.label_count AS labels
       FROM stock s JOIN waste_categories c ON c.id = s.category_id
