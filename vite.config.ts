@@ -67,6 +67,9 @@ function offlineWorker(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/webservice\//],
       cleanupOutdatedCaches: true,
+      // A new build takes over at once; the page of the older one reloads itself.
+      skipWaiting: true,
+      clientsClaim: true,
     },
   });
 }
