@@ -7,6 +7,7 @@ import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
 import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
+import { ScanFeedback } from './devices/ScanFeedback';
 import { LabelStore } from './state/LabelStore';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { preloadRequestPopups } from './shell/firstLoad';
@@ -24,9 +25,12 @@ async function main() {
     installWebHooks();
     if (import.meta.env.PROD) registerOfflineWorker();
   }
-  // An old stock text moves into the label store once the first page is up; a scan before that
-  // starts the move itself.
-  const openStore = () => void LabelStore.ready();
+  // Once the first page is up, an old stock text moves into the label store (a scan before that
+  // starts the move itself) and the scan tones get ready.
+  const openStore = () => {
+    void LabelStore.ready();
+    void ScanFeedback.prepare();
+  };
   setTimeout(() => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(openStore, { timeout: 1000 });
     else openStore();

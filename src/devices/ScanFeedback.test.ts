@@ -32,6 +32,19 @@ describe('scan feedback', () => {
     expect(given).toEqual(heard);
   });
 
+  it.each`
+    stored                          | prepared
+    ${{}}                           | ${1}
+    ${{ scanSoundType: 'b:false' }} | ${0}
+  `('with $stored gets the tones ready $prepared time(s) beforehand', async ({ stored, prepared }) => {
+    store(stored);
+    const prepare = vi.fn();
+    setScanSignal({ give: (a) => void given.push(a), prepare });
+    await ScanFeedback.prepare();
+    expect(prepare).toHaveBeenCalledTimes(prepared);
+    expect(given).toEqual([]);
+  });
+
   it('reads the setting at each scan', async () => {
     await ScanFeedback.accepted();
     await (await Preferences.getInstance()).setBool('scanSoundType', false);

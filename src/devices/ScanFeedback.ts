@@ -17,6 +17,16 @@ async function give(answer: ScanAnswer): Promise<void> {
 
 /** The tone and vibration that tell the worker, without a look at the screen, how a scan was taken. */
 export const ScanFeedback = {
+  /** Gets the tones ready while the terminal is idle, when they are switched on. */
+  async prepare(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      if ((readBool(prefs, SCAN_SOUND_KEY) ?? true) === true) scanSignal().prepare?.();
+    } catch (e) {
+      console.log('扫码提示失败 ' + String(e));
+    }
+  },
+
   accepted(): Promise<void> {
     return give('accepted');
   },

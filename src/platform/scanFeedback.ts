@@ -8,19 +8,35 @@ export type { ScanAnswer } from './scanTones';
 export interface ScanSignal {
   /** Plays the answer's tone and vibration; never throws. */
   give(answer: ScanAnswer): void;
+  /** Gets the sound ready beforehand, so that the first scan does not wait for it; never throws. */
+  prepare?(): void;
 }
 
 /** Natively: the recorded tone and the device vibrator through Haptics. */
 class NativeSignal implements ScanSignal {
   private readonly sounds = new Map<ScanAnswer, HTMLAudioElement>();
 
-  give(answer: ScanAnswer) {
-    const tone = TONES[answer];
+  private sound(answer: ScanAnswer): HTMLAudioElement {
     let audio = this.sounds.get(answer);
     if (!audio) {
-      audio = new Audio('sounds/' + tone.asset);
+      audio = new Audio('sounds/' + TONES[answer].asset);
+      audio.preload = 'auto';
       this.sounds.set(answer, audio);
     }
+    return audio;
+  }
+
+  prepare() {
+    try {
+      for (const answer of Object.keys(TONES) as ScanAnswer[]) this.sound(answer).load();
+    } catch (e) {
+      console.log('提示音未能预先载入 ' + String(e));
+    }
+  }
+
+  give(answer: ScanAnswer) {
+    const tone = TONES[answer];
+    const audio = this.sound(answer);
     audio.currentTime = 0;
     audio.play().catch((e) => console.log('提示音播放失败 ' + String(e)));
     Haptics.vibrate({ duration: tone.vibrateMs }).catch((e) => console.log('振动失败 ' + String(e)));
@@ -46,12 +62,26 @@ class WebSignal implements ScanSignal {
     }
   }
 
-  private beep(tone: TonePattern) {
+  /** Made once: a new audio context costs the page tens of milliseconds. */
+  private context(): AudioContext | undefined {
+    if (this.audio) return this.audio;
     const Ctx =
       globalThis.AudioContext ??
       (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Ctx) return;
-    const ctx = (this.audio ??= new Ctx());
+    return Ctx ? (this.audio = new Ctx()) : undefined;
+  }
+
+  prepare() {
+    try {
+      this.context();
+    } catch (e) {
+      console.log('提示音未能预先载入 ' + String(e));
+    }
+  }
+
+  private beep(tone: TonePattern) {
+    const ctx = this.context();
+    if (!ctx) return;
     if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     let at = ctx.currentTime;
     for (const b of tone.beeps) {
