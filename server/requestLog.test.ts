@@ -1,6 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pino from 'pino';
 import { describe, expect, it, vi } from 'vitest';
-import { LineBatch } from './requestLog';
+import { batchedDestination, LineBatch } from './requestLog';
 
 function fakeSink() {
   const chunks: string[] = [];
@@ -40,6 +43,20 @@ describe('the request log batch', () => {
       expect(chunks).toEqual(['one\n']);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('has every line in the file once a flush is answered', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'weifei-log-'));
+    try {
+      const file = join(dir, 'log');
+      const batch = batchedDestination(file);
+      const lines = Array.from({ length: 2000 }, (_, i) => `line ${i}\n`);
+      for (const line of lines) batch.write(line);
+      await new Promise<void>((resolve) => batch.flush(() => resolve()));
+      expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

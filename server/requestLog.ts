@@ -46,6 +46,12 @@ export class LineBatch implements DestinationStream {
   }
 }
 
+/** Standard output, or the file `dest`, through a line batch. */
+export function batchedDestination(dest?: string): LineBatch {
+  // minLength 1, not 0: with 0 the sink's flush answers at once, before its writes are done.
+  return new LineBatch(pino.destination({ dest, sync: false, minLength: 1 }));
+}
+
 export function requestLogger(stream?: DestinationStream): Logger {
   return pino(
     {
@@ -53,7 +59,7 @@ export function requestLogger(stream?: DestinationStream): Logger {
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
-    stream ?? new LineBatch(pino.destination({ sync: false })),
+    stream ?? batchedDestination(),
   );
 }
 
