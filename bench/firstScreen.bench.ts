@@ -10,9 +10,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-// @ts-expect-error plain JavaScript helper
-import { findChromium } from '../e2e/chromium.mjs';
+import { type Page } from 'playwright-core';
+import { launchQuiet } from './browser';
 
 const dist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -106,15 +105,7 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npm run build');
   let snapshot = '';
   const { server, url } = await serve(() => snapshot);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchQuiet();
   try {
     // What the first screen loads.
     const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });

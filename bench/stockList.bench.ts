@@ -9,11 +9,10 @@
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchQuiet } from './browser';
 import { buildServer } from '../server/app';
 import { formatDateTime } from '../server/codec';
-// @ts-expect-error plain JavaScript helper
-import { findChromium } from '../e2e/chromium.mjs';
 import { labelCode, makeCodes, makeStock } from './outboundFixtures';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
@@ -163,13 +162,19 @@ async function serverLabels(url: string): Promise<Record<string, unknown>[]> {
   return booked.data as Record<string, unknown>[];
 }
 
-async function run(browser: Browser, url: string, n: number) {
+/** A tablet-sized page of the app, observed for long tasks, logged in. */
+async function openLoggedIn(browser: Browser, url: string) {
   const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
   const page = await ctx.newPage();
   await page.addInitScript(observe);
   await page.goto(url);
   await page.waitForFunction(() => (window as any).__labels !== undefined);
   await logIn(page);
+  return { ctx, page };
+}
+
+async function run(browser: Browser, url: string, n: number) {
+  const { ctx, page } = await openLoggedIn(browser, url);
 
   // Seed: n labels, then two the server knows, for the label query.
   const stock = makeStock(n);
@@ -253,12 +258,7 @@ async function logOut(page: Page) {
 
 // The same settings as the runs below (logged in once, the account remembered), with no label.
 async function emptyStartUp(browser: Browser, url: string) {
-  const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-  const page = await ctx.newPage();
-  await page.addInitScript(observe);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__labels !== undefined);
-  await logIn(page);
+  const { ctx, page } = await openLoggedIn(browser, url);
   await logOut(page);
   await throttle(page, 4);
   const s = await startUp(page, RUNS);
@@ -272,15 +272,7 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchQuiet();
   try {
     const empty = await emptyStartUp(browser, url);
     const results = new Map<number, Record<string, { ms: number; longest: number }>>();
