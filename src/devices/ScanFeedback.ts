@@ -23,7 +23,7 @@ export const ScanFeedback = {
       const prefs = await Preferences.getInstance();
       if ((readBool(prefs, SCAN_SOUND_KEY) ?? true) === true) scanSignal().prepare?.();
     } catch (e) {
-      console.log('扫码提示失败 ' + String(e));
+      console.log('提示音未能预先载入 ' + String(e));
     }
   },
 

@@ -8,7 +8,7 @@ export type { ScanAnswer } from './scanTones';
 export interface ScanSignal {
   /** Plays the answer's tone and vibration; never throws. */
   give(answer: ScanAnswer): void;
-  /** Gets the sound ready beforehand, so that the first scan does not wait for it; never throws. */
+  /** Gets the sound ready beforehand, so that the first scan does not wait for it. */
   prepare?(): void;
 }
 
@@ -27,11 +27,7 @@ class NativeSignal implements ScanSignal {
   }
 
   prepare() {
-    try {
-      for (const answer of Object.keys(TONES) as ScanAnswer[]) this.sound(answer).load();
-    } catch (e) {
-      console.log('提示音未能预先载入 ' + String(e));
-    }
+    for (const answer of Object.keys(TONES) as ScanAnswer[]) this.sound(answer).load();
   }
 
   give(answer: ScanAnswer) {
@@ -72,11 +68,7 @@ class WebSignal implements ScanSignal {
   }
 
   prepare() {
-    try {
-      this.context();
-    } catch (e) {
-      console.log('提示音未能预先载入 ' + String(e));
-    }
+    this.context();
   }
 
   private beep(tone: TonePattern) {
