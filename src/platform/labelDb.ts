@@ -1,4 +1,5 @@
 import type { LabelRecord } from '../http/Api';
+import { requestDone, transactionDone } from './idb';
 
 /**
  * The label store in IndexedDB, the same code in the browser and in the Android web view (where the
@@ -44,21 +45,6 @@ export const CODES_A_TASK = 100;
 /** Lets other tasks (input, drawing) run. */
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
 }
 
 /** Runs `fn` on each entry in `range` of the code index in booking order; `fn` returns an entry to write back, or nothing. */
@@ -115,7 +101,7 @@ export class LabelDb {
     if (records.length === 0) return;
     const { tx, store } = this.tx('readwrite');
     for (const r of records) store.add(entryOf(r));
-    await done(tx);
+    await transactionDone(tx);
   }
 
   /** Replaces the latest record of each code in place, or appends the record when its code is new. */
@@ -136,7 +122,7 @@ export class LabelDb {
         else store.add(e);
       };
     }
-    await done(tx);
+    await transactionDone(tx);
   }
 
   /**
@@ -159,7 +145,7 @@ export class LabelDb {
             (r.result as LabelEntry[]).map((e) => e.rec),
           );
       }
-      await done(tx);
+      await transactionDone(tx);
     }
     return out;
   }
@@ -170,7 +156,7 @@ export class LabelDb {
     const n = eachOfCode(this.keys.only(code), store.index(BY_CODE), (e) =>
       entryOf({ ...e.rec, ...patch }, e.seq),
     );
-    await done(tx);
+    await transactionDone(tx);
     return n;
   }
 
@@ -195,7 +181,7 @@ export class LabelDb {
           }
         };
       }
-      await done(tx);
+      await transactionDone(tx);
     }
     return n;
   }
@@ -221,21 +207,21 @@ export class LabelDb {
       last = e.seq;
       cur.continue();
     };
-    await done(tx);
+    await transactionDone(tx);
     return more ? { records, next: last } : { records };
   }
 
   /** How many records the store holds; with `inStock`, only those not booked out. */
   async count(inStock = false): Promise<number> {
     const { store } = this.tx('readonly');
-    if (!inStock) return req(store.count());
-    return req(store.index(BY_STATE).count(this.keys.bound([0, -Infinity], [0, Infinity])));
+    if (!inStock) return requestDone(store.count());
+    return requestDone(store.index(BY_STATE).count(this.keys.bound([0, -Infinity], [0, Infinity])));
   }
 
   /** Every record in booking order. */
   async all(): Promise<LabelRecord[]> {
     const { store } = this.tx('readonly');
-    return ((await req(store.getAll())) as LabelEntry[]).map((e) => e.rec);
+    return ((await requestDone(store.getAll())) as LabelEntry[]).map((e) => e.rec);
   }
 
   /**
@@ -252,12 +238,12 @@ export class LabelDb {
       const held = new Set(keys.result as number[]);
       for (const e of entries) if (!held.has(e.seq!)) store.put(e);
     };
-    await done(tx);
+    await transactionDone(tx);
   }
 
   /** How many entries have a `seq` from `lo` to `hi`. */
   async countRange(lo: number, hi: number): Promise<number> {
     const { store } = this.tx('readonly');
-    return req(store.count(this.keys.bound(lo, hi)));
+    return requestDone(store.count(this.keys.bound(lo, hi)));
   }
 }

@@ -1,3 +1,5 @@
+import { transactionDone } from './idb';
+
 /** Raw persisted key-value storage; values are already encoded as text. */
 export interface PreferencesBackend {
   /** Every value but those whose key `skip` names. */
@@ -17,14 +19,6 @@ function openDb(): Promise<IDBDatabase> {
     req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
   });
 }
 
@@ -53,26 +47,26 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         };
       }
     };
-    await done(tx);
+    await transactionDone(tx);
     return out;
   }
   async get(key: string) {
     const db = await this.conn();
     const tx = db.transaction(IDB_STORE, 'readonly');
     const r = tx.objectStore(IDB_STORE).get(key);
-    await done(tx);
+    await transactionDone(tx);
     return typeof r.result === 'string' ? r.result : undefined;
   }
   async set(key: string, value: string) {
     const db = await this.conn();
     const tx = db.transaction(IDB_STORE, 'readwrite');
     tx.objectStore(IDB_STORE).put(value, key);
-    await done(tx);
+    await transactionDone(tx);
   }
   async remove(key: string) {
     const db = await this.conn();
     const tx = db.transaction(IDB_STORE, 'readwrite');
     tx.objectStore(IDB_STORE).delete(key);
-    await done(tx);
+    await transactionDone(tx);
   }
 }
