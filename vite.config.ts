@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, Rollup } from 'vite';
-import { bootScreen } from './build/bootScreen';
+import { bootScreen } from './build/bootScreen.ts';
 
 // The program (Vue and the shell) is one chunk that the small entry imports after the first paint.
 const isAppChunk = (c: Rollup.OutputChunk) => c.facadeModuleId?.endsWith('/src/main.ts') === true;

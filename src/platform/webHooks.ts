@@ -3,6 +3,7 @@ import { LabelStore } from '../state/LabelStore';
 import { isStockKey } from './labelMigration';
 import { preferencesBackend } from './preferences';
 import { Preferences, type PrefValue } from '../state/Preferences';
+import { rootNavigator } from '../shell/Navigator';
 
 declare global {
   interface Window {
@@ -62,10 +63,7 @@ export function installWebHooks(): void {
       await LabelStore.flush();
     },
     async scan(codes, type) {
-      const [{ loadKuCun }, { rootNavigator }] = await Promise.all([
-        import('../outbound/LabelMatching'),
-        import('../shell/Navigator'),
-      ]);
+      const { loadKuCun } = await import('../outbound/LabelMatching');
       await loadKuCun(rootNavigator, codes, type);
     },
     async bookedOut(codes) {
