@@ -3,6 +3,8 @@ import { asText, type JsonMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import type { Column, TableRow } from './RecordTable';
 
+const baiduPage = () => import('./BaiduPage.vue');
+
 export const ENVI_COLUMNS: Column[] = [
   { title: '箱号', field: 'boxNumber', width: 180 },
   { title: '报警信息', field: 'alertMsg', width: 160 },
@@ -55,11 +57,7 @@ export class HuanJingPageState extends PageState {
   /** Asks where the box is and opens the map there. */
   location(boxNumber: string): Promise<void> {
     return Api.getLocation(this.context, boxNumber, ({ lat, lng }) => {
-      void this.context.push(
-        () => import('./BaiduPage.vue'),
-        { title: '位置', text: '', lng, lat },
-        { name: 'BaiduPage' },
-      );
+      void this.context.push(baiduPage, { title: '位置', text: '', lng, lat }, { name: 'BaiduPage' });
     });
   }
 }

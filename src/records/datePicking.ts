@@ -1,6 +1,8 @@
 import type { BuildContext } from '../shell/Navigator';
 import { formatDate } from '../shell/Utils';
 
+const datePickerSheet = () => import('./DatePickerSheet.vue');
+
 /** The range of the ledger's date pickers. */
 export const DATE_MIN = new Date(2018, 2, 5);
 export const DATE_MAX = new Date(2099, 5, 7);
@@ -20,7 +22,7 @@ export function formatPicked(values: string[]): string {
 /** Opens the date picker on today's date; resolves with the confirmed date, or nothing on cancel. */
 export async function pickDate(ctx: BuildContext, title: string): Promise<string | undefined> {
   const picked = await ctx.push<string>(
-    () => import('./DatePickerSheet.vue'),
+    datePickerSheet,
     { title, value: pickerValue(new Date()) },
     { name: 'DatePickerSheet', kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.4)' },
   );

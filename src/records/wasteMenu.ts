@@ -1,6 +1,8 @@
 import type { BuildContext } from '../shell/Navigator';
 import { u } from '../shell/units';
 
+const dropDownMenu = () => import('../workbench/DropDownMenu.vue');
+
 /** The ledger and stock pages: under the page bar (60 units) and the filter bar (90 units). */
 const BELOW_FILTER_BAR = `calc(env(safe-area-inset-top, 0px) + ${u(60 + 90)})`;
 
@@ -10,7 +12,7 @@ export function openWasteMenu(
   onChosen: (wasteName: string, wasteCode: string) => void,
 ): Promise<unknown> {
   return ctx.push(
-    () => import('../workbench/DropDownMenu.vue'),
+    dropDownMenu,
     { dismissCallback: onChosen, type: 0, top: BELOW_FILTER_BAR },
     { name: 'DropDownMenu', kind: 'popup', barrierDismissible: true },
   );

@@ -1,6 +1,8 @@
 import type { BuildContext } from './Navigator';
 import { showToast } from './overlays';
 
+const boxNumberSheet = () => import('../workbench/BoxNumberSheet.vue');
+
 export interface BoxEntry {
   boxNumber: string;
   sel: boolean;
@@ -20,7 +22,7 @@ export const CusDialog = {
     determineTest = '',
   ): void {
     void context.push(
-      () => import('../workbench/BoxNumberSheet.vue'),
+      boxNumberSheet,
       { checkShare, list, determineTest },
       {
         name: 'BoxNumberSheet',

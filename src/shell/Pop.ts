@@ -1,5 +1,8 @@
 import type { BuildContext } from './Navigator';
 
+const showText = () => import('./ShowText.vue');
+const loginUP = () => import('./LoginUP.vue');
+
 export interface TextPopOptions {
   btn1?: string;
   btnCallBack?: () => void;
@@ -17,7 +20,7 @@ export const Pop = {
     options: TextPopOptions = {},
   ): Promise<unknown> {
     return context.push(
-      () => import('./ShowText.vue'),
+      showText,
       { btn2, centerTitle, info, type, ...options },
       { name: 'ShowText', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
@@ -32,7 +35,7 @@ export const Pop = {
     title: string,
   ): Promise<unknown> {
     return context.push(
-      () => import('./LoginUP.vue'),
+      loginUP,
       { btnAction, message, image, title },
       { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );

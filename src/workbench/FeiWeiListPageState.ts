@@ -3,6 +3,8 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 
+const scanPage = () => import('../inbound/ScanPage.vue');
+
 export interface FeiWeiListPageProps {
   title: string;
   type: number;
@@ -63,7 +65,7 @@ export class FeiWeiListPageState extends PageState {
       () =>
         Api.getWeight(this.context, boxNumber, (weight) => {
           void this.context.push(
-            () => import('../inbound/ScanPage.vue'),
+            scanPage,
             {
               type: 2,
               title: '危废重量',

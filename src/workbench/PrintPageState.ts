@@ -3,6 +3,8 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 
+const lanYaPage = () => import('../devices/LanYaPage.vue');
+
 export interface PrintPageProps {
   title: string;
 }
@@ -47,11 +49,7 @@ export class PrintPageState extends PageState {
       this.context,
       { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },
       (records) => {
-        void this.context.push(
-          () => import('../devices/LanYaPage.vue'),
-          { title: '蓝牙选择', list: records },
-          { name: 'LanYaPage' },
-        );
+        void this.context.push(lanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
       },
     );
   }

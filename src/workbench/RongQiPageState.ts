@@ -4,6 +4,10 @@ import { PageState } from '../shell/PageState';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 
+const newScanPage = () => import('../inbound/NewScanPage.vue');
+const oldLanYaPage = () => import('../devices/OldLanYaPage.vue');
+const newLanYaPage = () => import('../devices/NewLanYaPage.vue');
+
 export interface RongQiPageProps {
   title: string;
   wasteName: string;
@@ -61,22 +65,14 @@ export class RongQiPageState extends PageState {
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (link === 0) {
       void this.context.push(
-        () => import('../inbound/NewScanPage.vue'),
+        newScanPage,
         { title: '入库重量', type: 3, ...carried },
         { name: 'NewScanPage' },
       );
     } else if (link === 1) {
-      void this.context.push(
-        () => import('../devices/OldLanYaPage.vue'),
-        { title: '2.0蓝牙选择', ...carried },
-        { name: 'OldLanYaPage' },
-      );
+      void this.context.push(oldLanYaPage, { title: '2.0蓝牙选择', ...carried }, { name: 'OldLanYaPage' });
     } else {
-      void this.context.push(
-        () => import('../devices/NewLanYaPage.vue'),
-        { title: '蓝牙连接', ...carried },
-        { name: 'NewLanYaPage' },
-      );
+      void this.context.push(newLanYaPage, { title: '蓝牙连接', ...carried }, { name: 'NewLanYaPage' });
     }
   }
 }

@@ -4,6 +4,10 @@ import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
 
+const cangKuPage = () => import('./CangKuPage.vue');
+const newFeiWeiPage = () => import('./NewFeiWeiPage.vue');
+const rongQiPage = () => import('./RongQiPage.vue');
+
 /**
  * Start of the inbound chain with the repository list. Resolves when the repository page returns
  * (at once when that page is skipped).
@@ -19,11 +23,7 @@ export async function startInboundChain(ctx: BuildContext, repositories: Reposit
     CusDialog.showToad('请添加仓库~');
     return;
   }
-  await ctx.push(
-    () => import('./CangKuPage.vue'),
-    { title: '选择仓库', list: repositories, type: 1 },
-    { name: 'CangKuPage' },
-  );
+  await ctx.push(cangKuPage, { title: '选择仓库', list: repositories, type: 1 }, { name: 'CangKuPage' });
 }
 
 /** The category step for a chosen repository: skipped by "wasteNameType" where the list allows. */
@@ -48,11 +48,7 @@ export function applyCategorySkip(ctx: BuildContext, list: WasteCategory[], repo
 }
 
 function openCategoryPage(ctx: BuildContext, repositoryName: string) {
-  void ctx.push(
-    () => import('./NewFeiWeiPage.vue'),
-    { title: '危废类别', type: 0, repositoryName },
-    { name: 'NewFeiWeiPage' },
-  );
+  void ctx.push(newFeiWeiPage, { title: '危废类别', type: 0, repositoryName }, { name: 'NewFeiWeiPage' });
 }
 
 export function openContainerPage(
@@ -61,7 +57,7 @@ export function openContainerPage(
   repositoryName: string,
 ): void {
   void ctx.push(
-    () => import('./RongQiPage.vue'),
+    rongQiPage,
     { title: '容器类别', wasteName: category.wasteName, wasteCode: category.wasteCode, repositoryName },
     { name: 'RongQiPage' },
   );
