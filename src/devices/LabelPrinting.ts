@@ -1,38 +1,17 @@
+/** After a booking or a reprint: the stock list, the printer link by the print setting, and the batch's summary. */
 import { Quellon } from '../../plugins/quellon';
 import type { LabelRecord } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { toastQueue, WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
-import { formatDate } from '../shell/Utils';
 import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
-import { asText } from '../http/readers';
-import { NOT_PRINTED, PRINT_MEMBER, printStates } from './LabelPrintState';
+import { NOT_PRINTED, PRINT_MEMBER } from './LabelPrintState';
+import { printBatch, type BatchResult } from './LabelBatch';
 
-/**
- * `printModel` codes printed with the first layout ("getPrinting"). Only "19": the server gives
- * "19" to the categories whose label has the first layout and "20" to all others, and the second
- * layout is the one that carries the state check boxes (`para6`–`para9`), which those others need.
- * A second code would send them to a layout without the boxes.
- */
-export const FIRST_LAYOUT_MODELS: readonly string[] = ['19'];
-
-/** `state` texts and the mark each one ticks. */
-const STATE_MARKS: Record<string, 'para6' | 'para7' | 'para8' | 'para9'> = {
-  固态: 'para7',
-  液体: 'para6',
-  半固态: 'para8',
-  气体: 'para9',
-};
-
-/** Paper count assumed when "printNumber" was never written (the first-start value). */
-const PAPER_DEFAULT = 100;
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const lanYaPage = () => import('./LanYaPage.vue');
 
 /** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
 export function appendKunCun(records: LabelRecord[]): void {
@@ -41,76 +20,6 @@ export function appendKunCun(records: LabelRecord[]): void {
   void new UserInfo().setKucun(stored).catch((e: unknown) => {
     console.log('库存列表写入失败：' + (e instanceof Error ? e.message : String(e)));
   });
-}
-
-/** Writes the state marks of the second layout; an unknown state writes none. */
-export function writeStateMarks(r: LabelRecord): void {
-  const mark = STATE_MARKS[text(r.state)];
-  if (!mark) return;
-  for (const m of ['para6', 'para7', 'para8', 'para9'] as const) r[m] = m === mark ? '√' : '';
-}
-
-/**
- * The per-record step: print date, layout, the plugin's print call, toast and paper count. A plugin
- * failure rejects, which stops the batch. Resolves with whether the label came out.
- */
-export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
-  r.rukuData = formatDate(new Date());
-  console.log('rukuData ' + r.rukuData);
-  let ok: boolean;
-  if (FIRST_LAYOUT_MODELS.includes(text(r.printModel))) {
-    ok = await Quellon.platformPrinting(r);
-  } else {
-    writeStateMarks(r);
-    ok = await Quellon.platformPrintingSiChuan(r);
-  }
-  if (ok === true) {
-    CusDialog.showToad('打印成功');
-    const left = readInt(prefs, 'printNumber') ?? PAPER_DEFAULT;
-    void prefs.setInt('printNumber', left - 1);
-    return true;
-  }
-  CusDialog.showToad('打印失败，请售后再试');
-  return false;
-}
-
-/** How a batch ended: the labels that came out, and those that did not (failed or never reached). */
-export interface BatchResult {
-  printed: LabelRecord[];
-  failed: LabelRecord[];
-}
-
-/**
- * Prints the records one after another and remembers each label's print state; a plugin failure
- * stops the batch without a message.
- */
-export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
-  const prefs = await Preferences.getInstance();
-  const result: BatchResult = { printed: [], failed: [] };
-  let i = 0;
-  try {
-    for (; i < records.length; i++) {
-      const r = records[i];
-      let ok = false;
-      try {
-        ok = await printRecord(prefs, r);
-      } finally {
-        // The store keeps its writes in order; the next label does not wait for this one.
-        rememberPrint(r, ok);
-      }
-      (ok ? result.printed : result.failed).push(r);
-    }
-  } catch (e) {
-    console.log('打印中断 ' + (e instanceof Error ? e.message : String(e)));
-    result.failed.push(...records.slice(i));
-  }
-  return result;
-}
-
-function rememberPrint(r: LabelRecord, ok: boolean) {
-  printStates()
-    .mark([asText(r.brCode)], ok)
-    .catch((e: unknown) => console.log('打印状态未能保存 ' + (e instanceof Error ? e.message : String(e))));
 }
 
 /** The link a batch printed through, so that its failed labels go out the same way. */
@@ -203,11 +112,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
       if (listed) {
         await printThrough(ctx, { kind: 'bluetooth', address: printerAddress }, records);
       } else {
-        await ctx.push(
-          () => import('./LanYaPage.vue'),
-          { title: '蓝牙选择', list: records },
-          { name: 'LanYaPage' },
-        );
+        await ctx.push(lanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
         console.log('打印机选择页已关闭');
       }
     } else {
