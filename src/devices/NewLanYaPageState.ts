@@ -8,6 +8,9 @@ import { ble_data_model } from './BleDataModel';
 import { loadPairedList } from './pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
 
+const newScanPage = () => import('../inbound/NewScanPage.vue');
+const scanPage = () => import('../inbound/ScanPage.vue');
+
 export const SCAN_TIMEOUT_MS = 4000;
 
 /** One row of the picker. */
@@ -109,13 +112,13 @@ export class NewLanYaPageState extends PageState {
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (this.bleMode && row.device) {
       void this.context.push(
-        () => import('../inbound/NewScanPage.vue'),
+        newScanPage,
         { title: '入库重量', type: 3, device: row.device, ...carried },
         { name: 'NewScanPage' },
       );
     } else {
       void this.context.push(
-        () => import('../inbound/ScanPage.vue'),
+        scanPage,
         { type: 3, title: '入库重量', address: row.address, ...carried },
         { name: 'ScanPage' },
       );

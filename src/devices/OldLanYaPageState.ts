@@ -3,6 +3,8 @@ import { classicBluetooth, type SppDevice } from '../platform/classicBluetooth';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 
+const scanPage = () => import('../inbound/ScanPage.vue');
+
 export interface ScalePickerProps {
   title: string;
   wasteName: string;
@@ -51,7 +53,7 @@ export class OldLanYaPageState extends PageState {
   choose(d: SppDevice) {
     const { wasteCode, wasteName, chuKuList, repositoryName } = this.props;
     void this.context.push(
-      () => import('../inbound/ScanPage.vue'),
+      scanPage,
       {
         type: 3,
         title: '入库重量',

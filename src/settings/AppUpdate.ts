@@ -7,6 +7,8 @@ import { appInfo } from '../platform/appInfo';
 import { packageFiles } from '../platform/packageFiles';
 import type { PopUPProps } from './PopUPState';
 
+const popUP = () => import('./PopUP.vue');
+
 /** Major and minor of a dotted version text; later parts are ignored. */
 export function majorMinor(version: string): [number, number] | undefined {
   const parts = version.split('.');
@@ -105,7 +107,7 @@ export class AppUpdate {
       old_version: this.localVersion,
       version_expl: v.info,
     };
-    void this.context.push(() => import('./PopUP.vue'), props as unknown as Record<string, unknown>, {
+    void this.context.push(popUP, props as unknown as Record<string, unknown>, {
       name: 'PopUP',
       kind: 'dialog',
       barrierDismissible: false,
