@@ -153,6 +153,28 @@ test('scan, swipe and scales through __sim', async ({ page, server }) => {
     return { typed, seen };
   });
   expect(events).toEqual({ typed: true, seen: ['A', 'AB', 'ABC', 'ABC1', 'ABC12', 'ABC123', 'Enter'] });
+  // What is typed last stays in sight, as with a real keyboard: a long code, and a list of codes.
+  const inSight = await page.evaluate(() => {
+    const line = document.createElement('input');
+    line.style.width = '80px';
+    const box = document.createElement('textarea');
+    box.rows = 2;
+    document.body.append(line, box);
+    line.focus();
+    (window as any).__sim.scan('BQ20261220481300012345');
+    // Checked before the field loses the focus, which scrolls it back to its start.
+    const lineEnd = line.scrollLeft > 0 && line.scrollLeft + line.clientWidth >= line.scrollWidth - 1;
+    box.focus();
+    (window as any).__sim.scan('BQ1\nBQ2\nBQ3\nBQ4\nBQ5');
+    const seen = {
+      line: lineEnd,
+      box: box.scrollTop > 0 && box.scrollTop + box.clientHeight >= box.scrollHeight - 1,
+    };
+    line.remove();
+    box.remove();
+    return seen;
+  });
+  expect(inSight).toEqual({ line: true, box: true });
   // Nothing is focused: the code only goes out on the scanner channel.
   expect(await sim(page).scan('X')).toBe(false);
   // The card reader is closed on an account-login terminal.

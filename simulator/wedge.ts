@@ -42,6 +42,11 @@ function insert(el: TextField, text: string, inputType: string) {
     el.value = el.value.slice(0, start) + text + el.value.slice(end);
     const caret = start + text.length;
     el.setSelectionRange(caret, caret);
+    // A set value does not scroll the field as typing does: keep the end in sight.
+    if (caret === el.value.length) {
+      el.scrollLeft = el.scrollWidth;
+      el.scrollTop = el.scrollHeight;
+    }
   } else {
     el.value += text;
   }
