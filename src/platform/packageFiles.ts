@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { backInFront } from './appResume';
 
 /** Byte counts of a running download; `total` is -1 when the length is not known. */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -17,7 +18,10 @@ export interface PackageFiles {
   download(url: string, path: string, onProgress: DownloadProgress): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
-  /** Hands the package file to the system's package installer. */
+  /**
+   * Hands the package file to the system's package installer; resolves when the terminal is in
+   * front again, so not replaced: the operator left the installer. A browser resolves once saved.
+   */
   openInstaller(path: string): Promise<void>;
   /** False where there is no installer and `openInstaller` only saves the file (a browser). */
   readonly installs?: boolean;
@@ -59,7 +63,9 @@ const nativeFiles: PackageFiles = {
     await Filesystem.deleteFile({ path });
   },
   async openInstaller(path) {
-    await FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true });
+    await backInFront(() =>
+      FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true }),
+    );
   },
 };
 

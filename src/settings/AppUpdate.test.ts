@@ -29,6 +29,8 @@ class FakeFiles implements PackageFiles {
   transfer: Transfer = { steps: [[1000, 1000]] };
   downloads: { url: string; path: string }[] = [];
   opened: string[] = [];
+  /** Resolves when the operator comes back from the installer. */
+  back: Promise<void> = Promise.resolve();
 
   async requestStorage() {
     return this.permission;
@@ -60,6 +62,7 @@ class FakeFiles implements PackageFiles {
   async openInstaller(path: string) {
     if (!this.files.has(path)) throw new Error('no such file');
     this.opened.push(path);
+    await this.back;
   }
 }
 
@@ -232,12 +235,23 @@ describe('install', () => {
         [1000, 1000],
       ],
     };
-    const s = await install();
+    let leave!: () => void;
+    files.back = new Promise((resolve) => (leave = resolve));
+    const up = new AppUpdate(rootNavigator);
+    up.serverVersion = '1.3.0';
+    const s = popup();
+    const installing = up.installApk(FILE_URL);
+    await vi.waitFor(() => expect(files.opened).toEqual([DIR + '/1.3.0.apk']));
     expect(files.downloads).toHaveLength(1);
     expect(files.downloads[0].path).not.toBe(DIR + '/1.3.0.apk');
     expect([...files.files.keys()]).toEqual([DIR + '/1.3.0.apk']);
-    expect(files.opened).toEqual([DIR + '/1.3.0.apk']);
+    // While the installer is in front the popup stays at 100 %.
     expect([s.isChange, s.progress]).toEqual([false, 1]);
+    // The operator leaves the installer without installing: the popup can retry or be closed.
+    leave();
+    await installing;
+    expect(s.isChange).toBe(true);
+    s.dispose();
   });
 
   it('an existing file goes to the installer at once, without a download or a progress view', async () => {

@@ -152,12 +152,17 @@ export class AppUpdate {
     }
   }
 
-  /** The installer takes the file over; a browser only saves it, and the popup says so. */
+  /**
+   * The installer takes the file over; a browser only saves it, and the popup says so. An operator
+   * who leaves the installer finds the information view again, to retry or to close the popup.
+   */
   private async handOver(path: string) {
     const files = packageFiles();
     await files.openInstaller(path);
     if (files.installs === false) {
       KSNotificationCenter.shard().post(path.slice(path.lastIndexOf('/') + 1), 'increment_saved');
+    } else {
+      KSNotificationCenter.shard().post('installer left', 'increment_error');
     }
   }
 
