@@ -138,6 +138,7 @@ export function fakeBle(services: BleService[] = []) {
   const writes: { ref: BleCharacteristicRef; bytes: number[] }[] = [];
   let scanBatches: BleScanResult[][] = [];
   const failures: { connect?: Error; notify?: Error } = {};
+  let writeHold: Promise<void> | undefined;
   const central: BleCentral = {
     adapterState(l) {
       adapter = l;
@@ -170,6 +171,7 @@ export function fakeBle(services: BleService[] = []) {
     },
     async write(_d, ref, bytes) {
       writes.push({ ref, bytes });
+      await writeHold;
     },
     async disconnect(d) {
       log.push('disconnect ' + d.deviceId);
@@ -185,6 +187,8 @@ export function fakeBle(services: BleService[] = []) {
     setState: (s: BleConnectionState) => stateListener?.(s),
     value: (v: number[] | null) => notify?.(v),
     setScan: (batches: BleScanResult[][]) => (scanBatches = batches),
+    /** Writes stay in flight until `until` resolves. */
+    holdWrites: (until?: Promise<void>) => (writeHold = until),
   };
 }
 

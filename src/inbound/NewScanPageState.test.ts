@@ -109,6 +109,25 @@ describe('the BLE weigh page', () => {
     expect(s.showCommands).toBe(true);
   });
 
+  it('a command tapped again while one is being written is not sent twice', async () => {
+    const { s, ble } = await openBle();
+    await tick();
+    ble.setState('disconnected');
+    await tick(3000);
+    let written!: () => void;
+    ble.holdWrites(new Promise((resolve) => (written = resolve)));
+    const first = s.tare();
+    ble.value(frame('  12.5 kg'));
+    await Promise.all([s.tare(), s.zero(), s.readWeight()]);
+    // The dropped 读取重量 leaves the shown weight alone.
+    expect([ble.writes.length, s.weight]).toEqual([1, '12.5']);
+    written();
+    await first;
+    ble.holdWrites(undefined);
+    await s.zero();
+    expect(ble.writes.map((w) => w.bytes[3])).toEqual([82, 64]);
+  });
+
   it('a scale named L223401 has no commands and its frames use bytes 6 to 13 without "+"', async () => {
     const { s, ble } = await openBle('L223401');
     expect(s.showCommands).toBe(false);

@@ -60,6 +60,8 @@ export class NewScanPageState extends PageState {
   private hud?: Route;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly sending = new BusyGuard();
+  /** One scale command at a time: a tap while one is being written is dropped. */
+  private readonly commanding = new BusyGuard();
   private readonly subscribed: BleCharacteristicRef[] = [];
   private serial?: StreamSubscription;
 
@@ -264,18 +266,20 @@ export class NewScanPageState extends PageState {
   /** "读取重量": the shown weight goes to 0 until the scale answers. */
   readWeight() {
     if (!this.characteristic) return;
-    this.setState(() => (this.weight = '0'));
-    return this.dataCallsendBle(READ_WEIGHT_COMMAND);
+    return this.commanding.run(() => {
+      this.setState(() => (this.weight = '0'));
+      return this.dataCallsendBle(READ_WEIGHT_COMMAND);
+    });
   }
 
   /** "置零" */
   zero() {
-    return this.dataCallsendBle(ZERO_COMMAND);
+    return this.commanding.run(() => this.dataCallsendBle(ZERO_COMMAND));
   }
 
   /** "去皮" */
   tare() {
-    return this.dataCallsendBle(TARE_COMMAND);
+    return this.commanding.run(() => this.dataCallsendBle(TARE_COMMAND));
   }
 
   private releaseScale() {
