@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import AppHost from './AppHost.vue';
+import { loadedCode } from './loadedCode';
 import { rootNavigator } from './Navigator';
 import { overlayState, toastQueue } from './overlays';
 
@@ -65,5 +66,16 @@ describe('a route that cannot be drawn', () => {
     await flushPromises();
     host.find('[data-route="Page"] img').element.dispatchEvent(new Event('error'));
     expect(rootNavigator.names()).toEqual(['Main', 'Page']);
+  });
+});
+
+describe('code loaded outside a route', () => {
+  it('says so when it cannot be loaded, and is loaded at the next use', async () => {
+    let fail = true;
+    const load = () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve('module'));
+    expect(await loadedCode(load)).toBeUndefined();
+    expect(overlayState.shownToast).toBe('请求异常，请稍后尝试');
+    fail = false;
+    expect(await loadedCode(load)).toBe('module');
   });
 });

@@ -6,6 +6,7 @@ import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
+import { loadedCode } from '../shell/loadedCode';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { Product } from '../shell/Product';
@@ -83,7 +84,7 @@ export class MainPageState extends PageState {
   codes: string[] = [];
   private scanner?: StreamSubscription;
   private serial?: StreamSubscription;
-  private updater?: Promise<AppUpdate>;
+  private updater?: AppUpdate;
   private readonly matching = new BusyGuard();
   /** Boxes whose tare request is in flight. */
   private readonly taring = new Set<string>();
@@ -285,29 +286,33 @@ export class MainPageState extends PageState {
   /** Outbound, label query, outbound cancel and transfer: one matching run at a time. */
   _loadKuCun(codes: string[], type: number) {
     return this.matching.run(async () => {
-      const { loadKuCun } = await import('../outbound/LabelMatching');
-      await loadKuCun(this.context, codes, type);
+      const m = await loadedCode(() => import('../outbound/LabelMatching'));
+      if (m) await m.loadKuCun(this.context, codes, type);
     });
   }
 
-  private appUpdate(): Promise<AppUpdate> {
-    return (this.updater ??= import('../settings/AppUpdate').then((m) => new m.AppUpdate(this.context)));
+  private async appUpdate(): Promise<AppUpdate | undefined> {
+    if (!this.updater) {
+      const m = await loadedCode(() => import('../settings/AppUpdate'));
+      if (m) this.updater ??= new m.AppUpdate(this.context);
+    }
+    return this.updater;
   }
 
   async _popup_update(i: number) {
-    await (await this.appUpdate())._popup_update(i);
+    await (await this.appUpdate())?._popup_update(i);
   }
 
   async installApk(fileURL: string) {
-    await (await this.appUpdate()).installApk(fileURL);
+    await (await this.appUpdate())?.installApk(fileURL);
   }
 
   async downloadAndroid(fileURL: string) {
-    return (await this.appUpdate()).downloadAndroid(fileURL);
+    return (await this.appUpdate())?.downloadAndroid(fileURL);
   }
 
   showDownloadProgress(received: number, total: number) {
-    void this.appUpdate().then((u) => u.showDownloadProgress(received, total));
+    void this.appUpdate().then((u) => u?.showDownloadProgress(received, total));
   }
 
   /** A tap on the paper count: 补打标签; the count is read again when it returns. */
