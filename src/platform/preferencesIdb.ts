@@ -29,7 +29,10 @@ function openDb(): Promise<IDBDatabase> {
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db?: Promise<IDBDatabase>;
   private conn() {
-    return (this.db ??= openDb());
+    return (this.db ??= openDb().catch((e: unknown) => {
+      this.db = undefined;
+      throw e;
+    }));
   }
   async loadAll(skip: (key: string) => boolean = () => false) {
     const db = await this.conn();

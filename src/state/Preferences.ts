@@ -39,11 +39,20 @@ export class Preferences {
     for (const [k, v] of raw) this.values.set(k, decode(v));
   }
 
-  /** The shared store, loaded on first use; the old stock text and its backups stay unread. */
+  /**
+   * The shared store, loaded on first use; the old stock text and its backups stay unread. A load
+   * that fails is tried again at the next use instead of failing every later one.
+   */
   static getInstance(): Promise<Preferences> {
     return (Preferences.instance ??= preferencesBackend()
       .loadAll(isStockKey)
-      .then((raw) => new Preferences(raw)));
+      .then(
+        (raw) => new Preferences(raw),
+        (e: unknown) => {
+          Preferences.instance = undefined;
+          throw e;
+        },
+      ));
   }
 
   /** Forgets the loaded store, so the next `getInstance` reads the backend again (tests). */

@@ -109,6 +109,19 @@ describe('a stored "isFirstOpen" of another type', () => {
   });
 });
 
+describe('a store that cannot be read', () => {
+  it('is read again at the next use, not failed for good', async () => {
+    let fail = true;
+    backend.data.set('userName', 's:13800000001');
+    const load = backend.loadAll.bind(backend);
+    backend.loadAll = (skip) => (fail ? Promise.reject(new Error('storage busy')) : load(skip));
+    restart();
+    await expect(Preferences.getInstance()).rejects.toThrow('storage busy');
+    fail = false;
+    expect((await Preferences.getInstance()).getString('userName')).toBe('13800000001');
+  });
+});
+
 describe('session load', () => {
   it('loads an absent type as a box user and fires the stored token', async () => {
     backend.data.set('token', 's:abc');
