@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
+import { watch } from 'vue';
 import { rootNavigator } from '../shell/Navigator';
+import { overlayState } from '../shell/overlays';
 import { LabelStore } from '../state/LabelStore';
 import { distinctLabels, loadKuCun, matchLabels, repeatFlags } from './LabelMatching';
 import { label, setUp, type Kit } from './testKit';
@@ -104,6 +106,22 @@ describe('loadKuCun', () => {
     await loadKuCun(rootNavigator, ['A'], 4);
     expect(rootNavigator.names()).toEqual(['ChuKuListPage']);
     expect([...kit.backend.data.values()]).toEqual(['s:' + text]);
+  });
+
+  it('says 加载中... while an old stock text moves in, and not once the store is open', async () => {
+    kit = setUp(stock);
+    const shown: boolean[] = [];
+    const stop = watch(
+      () => overlayState.waiting,
+      (w) => shown.push(w),
+      { flush: 'sync' },
+    );
+    await loadKuCun(rootNavigator, ['B'], 4);
+    expect([shown, overlayState.waitingText]).toEqual([[true, false], '加载中...']);
+    await loadKuCun(rootNavigator, ['C'], 4);
+    stop();
+    expect(shown).toEqual([true, false]);
+    expect(rootNavigator.names()).toEqual(['ChuKuListPage', 'ChuKuListPage']);
   });
 
   it('a stock value of another type counts as absent and is kept aside', async () => {

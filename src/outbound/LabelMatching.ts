@@ -1,8 +1,10 @@
 import { Api, cukuRequest, type LabelRecord } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
+import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
+import { LabelStore } from '../state/LabelStore';
 import { readStock, writeBackIsCuku } from './StockList';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
@@ -77,11 +79,16 @@ function refuse() {
 export async function loadKuCun(ctx: BuildContext, codes: string[], type: number): Promise<void> {
   const wanted = codes.map((c) => c.trim());
   let hits: Map<string, LabelRecord[]>;
+  // Only while an old stock list moves in does the read take long enough to need saying so.
+  const moving = !LabelStore.isOpen;
+  if (moving) WaitingIndicator.show('加载中...');
   try {
     hits = await readStock(wanted);
   } catch (e) {
     console.log('库存列表读取失败：' + (e instanceof Error ? e.message : String(e)));
     return refuse();
+  } finally {
+    if (moving) WaitingIndicator.hide();
   }
   const matched = matchByCode(hits, wanted);
   if (matched.length === 0) return refuse();

@@ -11,7 +11,13 @@ export type { StockPage };
  */
 export class LabelStore {
   private static opened?: Promise<LabelDb>;
+  private static openDone = false;
   private static pending = new Set<Promise<unknown>>();
+
+  /** False until the store is open: at first start after an update, while an old stock text moves in. */
+  static get isOpen(): boolean {
+    return LabelStore.openDone;
+  }
 
   /** The store, once an old stock text has been moved in (or the move has failed and was logged). */
   static ready(): Promise<LabelDb> {
@@ -32,13 +38,16 @@ export class LabelStore {
         // The text stays; the next start tries again.
         console.log('库存列表迁移失败：' + (e instanceof Error ? e.message : String(e)));
       }
-      return backend.open();
+      const db = await backend.open();
+      LabelStore.openDone = true;
+      return db;
     })());
   }
 
   /** Forgets the opened store (tests). */
   static reset() {
     LabelStore.opened = undefined;
+    LabelStore.openDone = false;
     LabelStore.generation++;
     LabelStore.pending.clear();
     LabelStore.queue = Promise.resolve();
