@@ -213,7 +213,7 @@ export class NewScanPageState extends PageState {
     } catch (e) {
       if (e instanceof BleOperationError) return;
       console.log('错误' + String(e));
-      CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
+      if (this.mounted) CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
       console.log(e);
     }
   }
@@ -234,7 +234,7 @@ export class NewScanPageState extends PageState {
         return;
       }
       console.log('错误' + String(e));
-      CusDialog.showToad('蓝牙数据传输失败，请稍后再试！');
+      if (this.mounted) CusDialog.showToad('蓝牙数据传输失败，请稍后再试！');
     }
   }
 
