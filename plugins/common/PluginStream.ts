@@ -6,23 +6,37 @@ export interface StreamSubscription {
 
 /**
  * A broadcast stream over one plugin event: every subscriber receives every event fired after it
- * subscribed. The native listener is attached once, when the stream is created.
+ * subscribed. The native listener is attached when the stream is created, removed when its last
+ * subscriber cancels (a wrapper made per page would otherwise leave one behind for good), and
+ * attached again by a later `listen`.
  */
 export class PluginStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
   private handle?: Promise<PluginListenerHandle>;
 
-  constructor(attach: (emit: (value: T) => void) => Promise<PluginListenerHandle>) {
-    this.handle = attach((value) => {
+  constructor(private readonly attach: (emit: (value: T) => void) => Promise<PluginListenerHandle>) {
+    this.connect();
+  }
+
+  private connect() {
+    this.handle = this.attach((value) => {
       for (const l of [...this.listeners]) l(value);
     });
     this.handle.catch(() => console.log('事件通道不可用'));
   }
 
   listen(listener: (value: T) => void): StreamSubscription {
+    if (!this.handle) this.connect();
     const l = (v: T) => listener(v);
     this.listeners.add(l);
-    return { cancel: () => void this.listeners.delete(l) };
+    return {
+      cancel: () => {
+        if (!this.listeners.delete(l) || this.listeners.size > 0) return;
+        const handle = this.handle;
+        this.handle = undefined;
+        void handle?.then((h) => h.remove()).catch(() => undefined);
+      },
+    };
   }
 
   get subscriberCount(): number {

@@ -6,7 +6,7 @@ import { quellonSerialUtil } from './quellonSerialUtil';
 
 /** A plugin whose serial channel the test drives; method calls answer `answers[method]`. */
 function fakePlugin(answers: Record<string, unknown> = {}) {
-  const listeners: ((e: SerialPortEvent) => void)[] = [];
+  let listeners: ((e: SerialPortEvent) => void)[] = [];
   const calls: [string, unknown][] = [];
   const method =
     (name: string) =>
@@ -28,11 +28,13 @@ function fakePlugin(answers: Record<string, unknown> = {}) {
     isBluetoothWeight: method('isBluetoothWeight'),
     addListener: vi.fn(async (_name: string, l: (e: SerialPortEvent) => void) => {
       listeners.push(l);
-      return { remove: async () => undefined } as PluginListenerHandle;
+      return {
+        remove: async () => void (listeners = listeners.filter((x) => x !== l)),
+      } as PluginListenerHandle;
     }),
   } as unknown as QuellonPlugin & { addListener: ReturnType<typeof vi.fn> };
   const emit = (e: SerialPortEvent | null) => listeners.forEach((l) => l(e as SerialPortEvent));
-  return { plugin, emit, calls };
+  return { plugin, emit, calls, attached: () => listeners.length };
 }
 
 let fake: ReturnType<typeof fakePlugin>;
@@ -64,6 +66,24 @@ describe('quellonSerialUtil', () => {
     fake.emit({ value: 'AB' });
     expect([a, b]).toEqual([['AB'], ['AB']]);
     expect(w.start().subscriberCount).toBe(2);
+  });
+
+  it('a wrapper whose subscribers have all cancelled leaves no native listener behind', async () => {
+    // A page after page, each with its own wrapper, as the weigh pages and the main page make them.
+    for (let page = 0; page < 3; page++)
+      quellonSerialUtil
+        .instance()
+        .listen(() => {})
+        .cancel();
+    await vi.waitFor(() => expect(fake.attached()).toBe(0));
+    // A wrapper listened to again gets the events again.
+    const w = quellonSerialUtil.instance();
+    w.listen(() => {}).cancel();
+    const got: string[] = [];
+    w.listen((t) => got.push(t));
+    await vi.waitFor(() => expect(fake.attached()).toBe(1));
+    fake.emit({ value: 'CD' });
+    expect(got).toEqual(['CD']);
   });
 
   it('each instance is a new wrapper with its own stream; start keeps its stream', () => {
