@@ -175,6 +175,44 @@ test('the panel scans a printed label into the 出库 popup, and a double tap on
   expect(bookings).toHaveLength(1);
 });
 
+test('an inbound answer lost on the way: 提交 again books the drum once and prints its labels', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 0, daYinType: 2 });
+  await sim(page).setPrintTime(0);
+  await chooseInbound(page, { 铁桶: 2 });
+  await sim(page).putOnScale(31.7);
+  await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：31.7');
+  const inbound = () =>
+    server.app.db.prepare("SELECT number FROM bookings WHERE kind = 'in'").pluck().all() as string[];
+  const before = inbound();
+  let lose = true;
+  await page.route('**/interface/flagRuku', async (route) => {
+    if (!lose) return route.continue();
+    // The server books the drum; its answer never reaches the terminal.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect.poll(() => inbound().length).toBe(before.length + 1);
+  await expect(page.getByTestId('weigh-line')).toBeVisible();
+  await expect(page.getByRole('button', { name: '提交' })).toBeEnabled();
+  lose = false;
+  // The worker taps again a moment later: a new second on the clock.
+  await page.waitForTimeout(1_100);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect.poll(async () => (await sim(page).printed()).length).toBe(2);
+  expect(inbound().length).toBe(before.length + 1);
+  const codes = server.app.db
+    .prepare(
+      "SELECT code FROM labels WHERE in_booking_id = (SELECT MAX(id) FROM bookings WHERE kind = 'in') ORDER BY id",
+    )
+    .pluck()
+    .all();
+  expect((await sim(page).printed()).map((p) => p.record.brCode)).toEqual(codes);
+});
+
 test('Bluetooth off: no stale rows, no spinner that outlives its connection attempt, back always works', async ({
   page,
   server,

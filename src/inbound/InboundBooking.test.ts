@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../devices/testKit';
 import { storedLabels } from '../state/labelStoreKit';
 import type { PrefValue } from '../state/Preferences';
+import { forgetUnconfirmed } from './InboundBooking';
 import { NewScanPageState } from './NewScanPageState';
 import { ScanPageState } from './ScanPageState';
 
-afterEach(uninstallFakes);
+afterEach(() => {
+  uninstallFakes();
+  forgetUnconfirmed();
+  vi.useRealTimers();
+});
 
 const choice = {
   wasteName: '废 矿物油',
@@ -77,6 +82,40 @@ describe.each([
     expect(sent[0].body.rukuDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(sent[1].raw.replace(/"rukuDate":"[^"]*"/, '')).toBe(sent[0].raw.replace(/"rukuDate":"[^"]*"/, ''));
     expect(s.props.chuKuList?.[0].name).toBe('铁 桶');
+  });
+
+  it('a weighing sent again after no answer came keeps its moment, so the server sees a retry', async () => {
+    const { app } = await booking();
+    let lost = true;
+    const server = fakeServer({
+      '/interface/flagRuku': () => {
+        if (lost) throw new Error('timeout');
+        return { data: [{ brCode: 'L1', isCuku: '0' }] };
+      },
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const at = (s: number) => vi.setSystemTime(new Date(2026, 11, 20, 9, 0, s));
+    const moments = () => server.to('/interface/flagRuku').map((r) => String(r.body.rukuDate).slice(-2));
+    const s = open('12.5');
+    at(0);
+    await s.submit();
+    lost = false;
+    at(20);
+    await s.submit(); // the same weighing: its first moment
+    at(21);
+    await s.submit(); // confirmed before: a new weighing
+    lost = true;
+    at(30);
+    await s.submit();
+    s.weight = '12.6';
+    at(31);
+    await s.submit(); // another weight: another weighing
+    at(59);
+    await open('12.6').submit(); // the same weighing, on another page
+    at(100);
+    await open('12.6').submit(); // past the server's minute
+    expect(moments()).toEqual(['00', '00', '21', '30', '31', '31', '40']);
+    expect(app.toastTexts()).toContain('出库成功~');
   });
 
   it('"caskNamesType" on sends "[]" whatever was chosen, and the weight 0 is booked', async () => {
