@@ -78,6 +78,19 @@ describe('CapacitorBleCentral', () => {
     expect(states).toEqual(['disconnected']);
   });
 
+  it("a scan started while one runs is not cut short by the first one's time-out", async () => {
+    vi.useFakeTimers();
+    const first = central.scan(4000, () => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = central.scan(4000, () => {});
+    await vi.advanceTimersByTimeAsync(3000);
+    await first;
+    expect(client.stopLEScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(client.stopLEScan).toHaveBeenCalledTimes(1);
+  });
+
   it('scans until the time-out, then stops', async () => {
     vi.useFakeTimers();
     const got: unknown[] = [];

@@ -56,6 +56,7 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
   private readonly adapterListeners = new Set<(on: boolean) => void>();
   private notifying = false;
+  private scans = 0;
 
   constructor(private readonly client: Client = BleClient) {}
 
@@ -100,6 +101,8 @@ export class CapacitorBleCentral implements BleCentral {
 
   async scan(timeoutMs: number, onResults: (results: BleScanResult[]) => void): Promise<void> {
     await this.init();
+    // A new scan replaces a running one; the replaced scan's time-out must not stop the new one.
+    const scan = ++this.scans;
     await op(() =>
       this.client.requestLEScan({ allowDuplicates: false }, (r) =>
         onResults([
@@ -111,7 +114,7 @@ export class CapacitorBleCentral implements BleCentral {
       ),
     );
     await new Promise((resolve) => setTimeout(resolve, timeoutMs));
-    await op(() => this.client.stopLEScan());
+    if (scan === this.scans) await op(() => this.client.stopLEScan());
   }
 
   connectionState(device: BleDevice, listener: (state: BleConnectionState) => void) {
