@@ -144,6 +144,37 @@ describe('the result of a batch', () => {
     },
   );
 
+  it.each(links)(
+    'through %s: a link call that fails in the plugin ends in the summary, and 重新打印 links again',
+    async (_, stored, run, reprintCalls) => {
+      await freshApp({ printNumber: 10, ...stored } as never);
+      const q = fakeQuellon();
+      q.answers.paired = [{ name: 'p', address: 'AD1', ip: 'P-1' }];
+      q.answers.link = q.answers.usb = new Error('native');
+      await run([label('L1')]);
+      await settle();
+      expect(top()?.props).toMatchObject({ centerTitle: '打印完成：成功 0 张，失败 1 张', btn2: '重新打印' });
+      q.answers.link = q.answers.usb = true;
+      const before = q.calls.length;
+      tapReprint();
+      await settle();
+      const again = q.calls
+        .slice(before)
+        .map((c) => (c.method === 'getLinkBluetooth' ? c.method + ' ' + String(c.arg) : c.method));
+      expect(again).toEqual(reprintCalls);
+      expect((q.printed().at(-1)!.arg as LabelRecord).brCode).toBe('L1');
+    },
+  );
+
+  it('a paired list the plugin answers with nothing opens the printer picker', async () => {
+    await freshApp({ daYinType: 0, PrinterAddress: 'P-1' });
+    const q = fakeQuellon();
+    q.answers.paired = null as never;
+    void _loadPrefs(rootNavigator, [label('L1')]);
+    await settle();
+    expect(top()?.name).toBe('LanYaPage');
+  });
+
   it('a reprint that fails again shows the summary of the reprint', async () => {
     await freshApp({ daYinType: 2 });
     const q = fakeQuellon();

@@ -10,6 +10,7 @@ import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { NOT_PRINTED, PRINT_MEMBER } from './LabelPrintState';
 import { printBatch, type BatchResult } from './LabelBatch';
+import { loadPairedList } from './pairedList';
 
 const lanYaPage = () => import('./LanYaPage.vue');
 
@@ -66,10 +67,16 @@ export async function printThrough(
   try {
     if (!(await linkPrinter(ctx, link))) return;
   } catch (e) {
-    console.log('打印机连接失败 ' + (e instanceof Error ? e.message : String(e)));
+    linkFailed(ctx, link, records, e);
     return;
   }
   await printOn(ctx, link, records);
+}
+
+/** A link call that failed in the plugin: no label came out, and the summary offers 重新打印. */
+function linkFailed(ctx: BuildContext, link: PrintLink, records: LabelRecord[], e: unknown) {
+  console.log('打印机连接失败 ' + (e instanceof Error ? e.message : String(e)));
+  toastQueue.afterToasts(() => void showBatchResult(ctx, link, { printed: [], failed: records }));
 }
 
 /** "蓝牙链接失败，请重新选择"; "确定" closes the printer link. */
@@ -106,8 +113,8 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
     if (daYinType === 2) {
       await printThrough(ctx, { kind: 'usb' }, records);
     } else if (daYinType === 0) {
-      const paired = await Quellon.platformLoadPairedList();
-      console.log('已配对设备 ' + JSON.stringify(paired));
+      // A list that cannot be read counts as empty: the picker then says what it finds.
+      const paired = (await loadPairedList()) ?? [];
       const listed = printerAddress !== '' && paired.some((d) => d.ip === printerAddress);
       if (listed) {
         await printThrough(ctx, { kind: 'bluetooth', address: printerAddress }, records);
@@ -130,7 +137,7 @@ export async function _print(ctx: BuildContext, address: string, records: LabelR
     linked = await Quellon.platformLinkBluetooth(address);
   } catch (e) {
     WaitingIndicator.hide();
-    console.log('打印机连接失败 ' + (e instanceof Error ? e.message : String(e)));
+    linkFailed(ctx, { kind: 'bluetooth', address }, records, e);
     return;
   }
   WaitingIndicator.hide();

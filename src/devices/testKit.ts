@@ -69,6 +69,8 @@ export function fakeQuellon() {
   const answers = {
     paired: [] as PairedDevice[] | Error,
     link: true as boolean | Error,
+    /** The USB link's answer. */
+    usb: true as boolean | Error,
     /** Print answers in order; when used up, `printDefault`. */
     prints: [] as (boolean | Error)[],
     printDefault: true as boolean,
@@ -89,9 +91,9 @@ export function fakeQuellon() {
     },
     getPrinting: print('getPrinting'),
     getPrintingSiChuan: print('getPrintingSiChuan'),
-    getLinkUSB: async () => {
+    getLinkUSB: () => {
       calls.push({ method: 'getLinkUSB' });
-      return { value: true };
+      return give(answers.usb).then((value) => ({ value }));
     },
     isLoadPairedList: () => {
       calls.push({ method: 'isLoadPairedList' });
