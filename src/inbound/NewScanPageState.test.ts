@@ -10,7 +10,7 @@ import {
   uninstallFakes,
 } from '../devices/testKit';
 import { rootNavigator } from '../shell/Navigator';
-import type { BleService } from '../platform/ble';
+import { lazyCentral, setBleCentral, type BleService } from '../platform/ble';
 import { NewScanPageState } from './NewScanPageState';
 
 const FFE1 = '0000FFE1-0000-1000-8000-00805F9B34FB';
@@ -153,6 +153,15 @@ describe('the BLE weigh page', () => {
     await tick(3000);
     expect(app.toastTexts()).toEqual(toasts);
     if (step === 'connect') expect(rootNavigator.names()).not.toContain('ProgressHUD');
+  });
+
+  it('a Bluetooth module that cannot be loaded ends the attempt with the toast, not a spinner', async () => {
+    const { app } = await openBle();
+    setBleCentral(lazyCentral(() => Promise.reject(new TypeError('Failed to fetch'))));
+    await tick();
+    await tick();
+    expect(rootNavigator.names()).not.toContain('ProgressHUD');
+    expect(app.toastTexts()).toEqual(['蓝牙匹配失败，请稍后再试！']);
   });
 
   it('the back action while the scale connects leaves the page together with its loading popup', async () => {

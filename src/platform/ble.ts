@@ -84,14 +84,18 @@ export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
       loading = undefined;
       throw e;
     }));
-  const stream = (subscribe: (c: BleCentral) => Unsubscribe) => {
+  // A central that cannot be had reports what it is, unusable, so that no caller waits for ever.
+  const stream = (subscribe: (c: BleCentral) => Unsubscribe, unusable: () => void) => {
     let off: Unsubscribe | undefined;
     let cancelled = false;
     impl().then(
       (c) => {
         if (!cancelled) off = subscribe(c);
       },
-      (e) => console.log('蓝牙不可用 ' + String(e)),
+      (e) => {
+        console.log('蓝牙不可用 ' + String(e));
+        if (!cancelled) unusable();
+      },
     );
     return () => {
       cancelled = true;
@@ -99,8 +103,16 @@ export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
     };
   };
   return {
-    adapterState: (listener) => stream((c) => c.adapterState(listener)),
-    connectionState: (device, listener) => stream((c) => c.connectionState(device, listener)),
+    adapterState: (listener) =>
+      stream(
+        (c) => c.adapterState(listener),
+        () => listener(false),
+      ),
+    connectionState: (device, listener) =>
+      stream(
+        (c) => c.connectionState(device, listener),
+        () => listener('disconnected'),
+      ),
     scan: async (t, onResults) => (await impl()).scan(t, onResults),
     connect: async (d, t) => (await impl()).connect(d, t),
     discoverServices: async (d) => (await impl()).discoverServices(d),
