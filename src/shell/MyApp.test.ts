@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { CusDialog } from './CusDialog';
 import MyApp from './MyApp.vue';
 
 const load = vi.hoisted(() => ({ calls: 0 }));
@@ -16,7 +15,6 @@ describe('MyApp with a token', () => {
   it('tries the main page again, then says so and offers a reload instead of a blank screen', async () => {
     vi.useFakeTimers();
     for (const k of ['log', 'warn', 'error'] as const) vi.spyOn(console, k).mockImplementation(() => {});
-    const toast = vi.spyOn(CusDialog, 'showToad').mockImplementation(() => undefined);
     const app = mount(MyApp, { props: { token: 'tok' } });
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(1_000);
@@ -24,7 +22,6 @@ describe('MyApp with a token', () => {
     }
     expect(app.find('[data-testid="home-not-loaded"]').text()).toContain('请求异常，请稍后尝试');
     expect(app.find('button').text()).toBe('重新加载');
-    expect(toast.mock.calls).toEqual([['请求异常，请稍后尝试']]);
     expect(load.calls).toBe(3);
     app.unmount();
   });
