@@ -82,6 +82,20 @@ describe('card login', () => {
     expect(await card('10000001')).toMatchObject({ success: 'true', userName: REPO_USER });
   });
 
+  it('after its lock, real cards neither lock the address again nor keep its failures from being forgotten', async () => {
+    for (let i = 0; i < 10; i++) await card(String(30000000 + i));
+    clock += 5 * MINUTE;
+    for (let i = 0; i < 3; i++) {
+      expect((await card('10000001')).success).toBe('true');
+      clock += 10_000;
+    }
+    // An hour after the last unknown card, with real cards in between, the count starts afresh.
+    clock += 55 * MINUTE;
+    await card('10000001');
+    for (let i = 0; i < 9; i++) expect((await card(String(40000000 + i))).message).toContain('卡号未登记');
+    expect((await card('10000001')).success).toBe('true');
+  });
+
   it('is not locked by the real cards of a busy terminal', async () => {
     for (let i = 0; i < 30; i++) expect((await card('10000001')).success).toBe('true');
     for (let i = 0; i < 9; i++) await card('99999999');

@@ -48,11 +48,14 @@ export class LoginGuard {
   begin(keys: Counted[]): { succeeded(): void } {
     const { db } = this;
     const now = this.now();
+    // The moment of the last counted failure of each key, which a success puts back.
+    const lastFailure = new Map<string, number>();
     db.transaction(() => {
       const read = stmt(db, 'SELECT failures, last_ms FROM login_attempts WHERE key = ?');
       for (const k of keys) {
         const row = read.get(k.key) as { failures: number; last_ms: number } | undefined;
         if (!row || now - row.last_ms > k.rule.forgetMs) continue;
+        lastFailure.set(k.key, row.last_ms);
         const until = row.last_ms + lockMs(k.rule, row.failures);
         if (now < until) {
           throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`);
@@ -71,12 +74,21 @@ export class LoginGuard {
       ).run(now - LONGEST_FORGET_MS);
     })();
     return {
+      // A success takes back its count and its moment, so that it neither renews a lock nor keeps
+      // older failures from being forgotten; an attempt made meanwhile keeps its own moment.
       succeeded: () => {
         db.transaction(() => {
           for (const k of keys) {
-            if (k.resetOnSuccess) stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
-            else
-              stmt(db, 'UPDATE login_attempts SET failures = MAX(failures - 1, 0) WHERE key = ?').run(k.key);
+            if (k.resetOnSuccess) {
+              stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
+              continue;
+            }
+            stmt(
+              db,
+              `UPDATE login_attempts SET failures = MAX(failures - 1, 0),
+                 last_ms = CASE WHEN last_ms = @now THEN @before ELSE last_ms END WHERE key = @key`,
+            ).run({ key: k.key, now, before: lastFailure.get(k.key) ?? 0 });
+            stmt(db, 'DELETE FROM login_attempts WHERE key = ? AND failures = 0').run(k.key);
           }
         })();
       },
