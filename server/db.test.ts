@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, readSeed, SCHEMA_VERSION, type Db } from './db';
+import { newTag } from './ledger';
 import { SQL as labelSql } from './labelRoutes';
 import { SQL as recordSql } from './recordRoutes';
 import { REPO_USER, rukuBody, testServer } from './testClient';
@@ -133,5 +134,24 @@ describe('the queries that grow with the labels', () => {
     const steps = plan.filter((step) => !/^(CO-ROUTINE|SCAN) \(subquery-\d+\)$/.test(step));
     for (const step of steps)
       expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
+  });
+});
+
+describe('code tags', () => {
+  it('go to the last free tag, and when none is left a booking fails instead of looking for ever', () => {
+    const db = openDatabase(':memory:');
+    const enterprise = db.prepare('INSERT INTO enterprises (name) VALUES (?)');
+    const tag = db.prepare('INSERT INTO code_tags (enterprise_id, tag) VALUES (?, ?)');
+    db.transaction(() => {
+      db.prepare('DELETE FROM code_tags').run();
+      for (let n = 0; n < 10_000; n++) {
+        if (n === 4711) continue;
+        tag.run(Number(enterprise.run(`企业${n}`).lastInsertRowid), String(n).padStart(4, '0'));
+      }
+    })();
+    const late = () => Number(enterprise.run(`企业${Math.random()}`).lastInsertRowid);
+    expect(newTag(db, late())).toBe('4711');
+    expect(() => newTag(db, late())).toThrow('every code tag is taken');
+    db.close();
   });
 });

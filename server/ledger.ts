@@ -21,16 +21,31 @@ export interface Cask {
 
 export const caskSummary = (casks: Cask[]) => casks.map((c) => `${c.name}×${c.count}`).join('，');
 
-/** Gives the enterprise the tag of its codes, on its first code. */
-function newTag(db: Db, enterpriseId: number): string {
+const RANDOM_TRIES = 64;
+const TAGS = 10_000;
+
+/**
+ * Gives the enterprise the tag of its codes, on its first code: four random digits not taken by
+ * another enterprise. When random picks keep hitting taken tags, the first free one; when none is
+ * left, the booking fails instead of looking for ever. (A wider tag could run into another
+ * enterprise's codes, whose counts widen past 9999.)
+ */
+export function newTag(db: Db, enterpriseId: number): string {
   const insert = stmt(
     db,
     'INSERT INTO code_tags (enterprise_id, tag) VALUES (?, ?) ON CONFLICT (tag) DO NOTHING',
   );
-  for (;;) {
-    const tag = String(randomInt(0, 10_000)).padStart(4, '0');
+  const tagOf = (n: number) => String(n).padStart(4, '0');
+  for (let i = 0; i < RANDOM_TRIES; i++) {
+    const tag = tagOf(randomInt(0, TAGS));
     if (insert.run(enterpriseId, tag).changes === 1) return tag;
   }
+  const taken = new Set(stmt(db, 'SELECT tag FROM code_tags').pluck().all() as string[]);
+  for (let n = 0; n < TAGS; n++) {
+    const tag = tagOf(n);
+    if (!taken.has(tag) && insert.run(enterpriseId, tag).changes === 1) return tag;
+  }
+  throw new Error('every code tag is taken');
 }
 
 /**
