@@ -39,6 +39,12 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Connection time-outs in ms; defaults in TIMEOUTS. */
   timeouts?: Partial<typeof TIMEOUTS>;
+  /**
+   * Addresses of the reverse proxies in front of the server (IPs or CIDR ranges, comma-separated):
+   * their X-Forwarded-For names the client that the login limits count. Default none: the header
+   * is not believed.
+   */
+  trustProxy?: string;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
 }
@@ -116,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loggerInstance: logger as FastifyBaseLogger | undefined,
     logController: new RequestLine(),
     bodyLimit: 16 * 1024,
+    trustProxy: opts.trustProxy || false,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
     requestTimeout: timeouts.request,

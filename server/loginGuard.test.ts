@@ -73,6 +73,30 @@ describe('password login', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  const via = (forwarded: string, from = '10.0.0.2') =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/webservice/interface/rfid',
+        payload: { rfid1: '39999999' },
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': forwarded },
+      })
+      .then((r) => r.json() as Envelope);
+
+  it('counts each client that a trusted proxy names, and believes no one else', async () => {
+    await t.app.close();
+    t = await testServer({ now: () => new Date(clock), trustProxy: '10.0.0.2' });
+    for (let i = 0; i < 10; i++) await via('192.168.1.50');
+    expect((await via('192.168.1.50')).message).toMatch(TOO_MANY);
+    expect((await via('192.168.1.51')).message).toContain('卡号未登记');
+    // A client that names another address itself is counted as what it is.
+    for (let i = 0; i < 10; i++) await via(`172.16.0.${i}`, '10.0.0.9');
+    expect((await via('172.16.0.99', '10.0.0.9')).message).toMatch(TOO_MANY);
+  });
+});
+
 describe('card login', () => {
   it('locks a client address after ten unknown cards, and lets a real card in after the lock', async () => {
     for (let i = 0; i < 10; i++) expect((await card(String(30000000 + i))).message).toContain('卡号未登记');

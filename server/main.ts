@@ -25,6 +25,11 @@ if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
   fail(`PUBLIC_URL must be an origin such as https://weifei.example.com, not "${publicUrl}"`);
 }
 
+const trustProxy = process.env.TRUST_PROXY?.trim() || undefined;
+if (trustProxy !== undefined && !/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(trustProxy)) {
+  fail(`TRUST_PROXY must be proxy addresses such as 10.0.0.2 or 10.0.0.0/24, not "${trustProxy}"`);
+}
+
 const dbSetting = process.env.DB_FILE || join(root, 'data', 'weifei.db');
 const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
@@ -33,7 +38,7 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
 const volume = !['', '0', 'false'].includes(process.env.DEMO_VOLUME ?? '');
 
-const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl, volume });
+const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl, trustProxy, volume });
 try {
   await app.listen({ port, host });
 } catch (err) {
