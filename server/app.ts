@@ -1,4 +1,9 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authRoutes } from './authRoutes';
 import { boxRoutes } from './boxRoutes';
@@ -131,6 +136,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
     },
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // A request that the router cannot even read (a broken escape in its path) still gets the envelope.
+    frameworkErrors: (_error, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (req.url.startsWith('/webservice/')) return reply.code(200).send(refused('请求格式错误'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
   app.decorate('db', db);
   app.decorateRequest('user', null);

@@ -91,6 +91,26 @@ describe('bodies', () => {
   });
 });
 
+describe('paths', () => {
+  it.each([
+    ['/webservice/interface/getKuCun%', 200, '"success":"false"'],
+    ['/webservice/interface/%E0%A4%A', 200, '请求格式错误'],
+    ['/index%', 400, 'Bad Request'],
+  ])('a path the router cannot read, %s, is answered like any refusal', async (url, status, text) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([res.statusCode, res.body.includes(text), res.body.includes('FST_')]).toEqual([
+      status,
+      true,
+      false,
+    ]);
+  });
+});
+
 describe('connections', () => {
   let slow: TestServer;
   let port: number;
