@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { stmt } from './db';
+import { cardKey, cardSalt } from './cardKey';
 import { ok, Refusal, type Envelope } from './envelope';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE } from './loginGuard';
 import { hashPassword, verifyPassword } from './password';
@@ -44,6 +45,7 @@ async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope>
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  let salt: Buffer | undefined;
   post<{ username: string; password: string }>(
     app,
     ctx,
@@ -76,12 +78,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx,
     '/interface/rfid',
     body({ rfid1: short }),
-    ({ rfid1 }, req) => {
+    async ({ rfid1 }, req) => {
       const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
+      const key = await cardKey(rfid1, (salt ??= cardSalt(ctx.db)));
       const user = stmt(
         ctx.db,
-        `SELECT ${USER_COLUMNS} FROM login_cards c JOIN users u ON u.id = c.user_id WHERE c.card_number = ?`,
-      ).get(rfid1.trim()) as UserRow | undefined;
+        `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
+      ).get(key) as UserRow | undefined;
       if (!user) throw new Refusal('卡号未登记，请使用已登记的卡');
       attempt.succeeded();
       return openSession(ctx, user);

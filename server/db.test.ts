@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,6 +58,9 @@ describe('the database file', () => {
               DROP INDEX bookings_recent;
               CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
               CREATE INDEX labels_out_booking ON labels(out_booking_id);
+              DROP TABLE login_card_keys; DROP TABLE secrets;
+              CREATE TABLE login_cards (card_number TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+              INSERT INTO login_cards SELECT '10000001', id FROM users WHERE username = '${REPO_USER}';
               PRAGMA user_version = 1;`);
     old.close();
 
@@ -67,6 +70,16 @@ describe('the database file', () => {
       { weight_g: 30000, label_count: 3 },
     ]);
     db.close();
+    // The card kept in the clear before is kept as a hash now, and still logs its user in.
+    expect(readFileSync(file).includes('10000001')).toBe(false);
+    const upgraded = await testServer({ dbFile: file });
+    const res = await upgraded.app.inject({
+      method: 'POST',
+      url: '/webservice/interface/rfid',
+      payload: { rfid1: '10000001' },
+    });
+    expect(res.json()).toMatchObject({ success: 'true', userName: REPO_USER });
+    await upgraded.app.close();
   });
 
   it('is left alone when a newer server has already changed its schema', () => {

@@ -1,11 +1,15 @@
 import Database from 'better-sqlite3';
+import { cardKeySync, cardSalt } from './cardKey';
 import { hashPasswordSync } from './password';
 import seedFile from './seed.json' with { type: 'json' };
 
 export type Db = Database.Database;
 
 /** Schema steps; the database's user_version counts the steps already applied. */
-const MIGRATIONS: string[] = [
+/** A step of the schema: SQL, or a function for what SQL alone cannot do. */
+type Migration = string | ((db: Db) => void);
+
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE enterprises (
     id INTEGER PRIMARY KEY,
@@ -214,6 +218,29 @@ const MIGRATIONS: string[] = [
   CREATE INDEX bookings_recent ON bookings(user_id, created_ms, request_key);
   DROP INDEX labels_out_booking;
   `,
+  // Login cards are kept as salted hashes, like passwords.
+  (db) => {
+    db.exec(`
+      CREATE TABLE secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);
+      INSERT INTO secrets (name, value) VALUES ('card_salt', randomblob(16));
+      CREATE TABLE login_card_keys (
+        card_key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id)
+      );
+    `);
+    const salt = cardSalt(db);
+    const insert = db.prepare('INSERT OR IGNORE INTO login_card_keys (card_key, user_id) VALUES (?, ?)');
+    const cards = db.prepare('SELECT card_number, user_id FROM login_cards').all() as {
+      card_number: string;
+      user_id: number;
+    }[];
+    for (const c of cards) insert.run(cardKeySync(c.card_number, salt), c.user_id);
+    // The numbers are overwritten, not only freed.
+    const secure = db.pragma('secure_delete', { simple: true });
+    db.pragma('secure_delete = ON');
+    db.exec('DROP TABLE login_cards');
+    db.pragma(`secure_delete = ${Number(secure)}`);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -283,6 +310,7 @@ export function readSeed(): SeedData {
 const grams = (kgText: string) => Math.round(Number(kgText) * 1000);
 
 function seed(db: Db, data: SeedData): void {
+  const salt = cardSalt(db);
   const insert = {
     enterprise: db.prepare('INSERT INTO enterprises (name, address, contact, tel) VALUES (?, ?, ?, ?)'),
     repository: db.prepare('INSERT INTO repositories (enterprise_id, name) VALUES (?, ?)'),
@@ -295,7 +323,7 @@ function seed(db: Db, data: SeedData): void {
       `INSERT INTO users (enterprise_id, username, password_hash, real_name, user_type, move_number, blue_tooth)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    card: db.prepare('INSERT INTO login_cards (card_number, user_id) VALUES (?, ?)'),
+    card: db.prepare('INSERT INTO login_card_keys (card_key, user_id) VALUES (?, ?)'),
     carCard: db.prepare('INSERT INTO car_cards (card_number, enterprise_id, plate) VALUES (?, ?, ?)'),
     box: db.prepare(
       `INSERT INTO boxes (enterprise_id, box_number, category_id, current_weight_g, tare_g, scale_reading_g,
@@ -333,7 +361,7 @@ function seed(db: Db, data: SeedData): void {
         u.moveNumber,
         u.blueTooth,
       ).lastInsertRowid;
-      for (const card of u.cards) insert.card.run(card, userId);
+      for (const card of u.cards) insert.card.run(cardKeySync(card, salt), userId);
     }
     for (const c of e.carCards) insert.carCard.run(c.card, id, c.plate);
     for (const b of e.boxes) {
@@ -385,7 +413,11 @@ export function openDatabase(
     if (applied > MIGRATIONS.length) {
       throw new Error(`${file} has schema version ${applied}; this server knows up to ${MIGRATIONS.length}`);
     }
-    for (let step = applied; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
+    for (let step = applied; step < MIGRATIONS.length; step++) {
+      const m = MIGRATIONS[step];
+      if (typeof m === 'string') db.exec(m);
+      else m(db);
+    }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM enterprises').get() as { n: number }).n === 0;
     if (empty) seed(db, seedData);
