@@ -116,6 +116,17 @@ describe('network security configuration', () => {
   });
 });
 
+describe('the web view on the screen', () => {
+  it('is kept clear of the system bars by Capacitor: the page does not ask to be drawn under them', () => {
+    // With "viewport-fit=cover" a current WebView on Android 15+ draws the pages edge to edge, under
+    // the status and navigation bars, and leaves the insets to a CSS that no page applies.
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(read('index.html'))?.[1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toContain('viewport-fit=cover');
+    expect(read('capacitor.config.ts')).not.toMatch(/insetsHandling:\s*'disable'/);
+  });
+});
+
 describe('native code of the app', () => {
   const java = (name: string) => read(`${MAIN}/java/com/weifei/cangchu/${name}.java`);
 
