@@ -24,6 +24,16 @@ function tapReprint() {
   new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route)).tapMain();
 }
 
+/** Taps "重新打印" and answers the plugin calls it made, a Bluetooth link with its address. */
+async function reprint(q: ReturnType<typeof fakeQuellon>): Promise<string[]> {
+  const before = q.calls.length;
+  tapReprint();
+  await settle();
+  return q.calls
+    .slice(before)
+    .map((c) => (c.method === 'getLinkBluetooth' ? c.method + ' ' + String(c.arg) : c.method));
+}
+
 describe('the print state of a label', () => {
   it.each`
     member       | printed
@@ -131,13 +141,7 @@ describe('the result of a batch', () => {
         type: 2,
       });
       expect(app.prefs.getInt('printNumber')).toBe(8);
-      const before = q.calls.length;
-      tapReprint();
-      await settle();
-      const again = q.calls
-        .slice(before)
-        .map((c) => (c.method === 'getLinkBluetooth' ? c.method + ' ' + String(c.arg) : c.method));
-      expect(again).toEqual(reprintCalls);
+      expect(await reprint(q)).toEqual(reprintCalls);
       expect((q.printed().at(-1)!.arg as LabelRecord).brCode).toBe('L2');
       expect(app.prefs.getInt('printNumber')).toBe(7);
       expect(top()).toBeUndefined();
@@ -155,13 +159,7 @@ describe('the result of a batch', () => {
       await settle();
       expect(top()?.props).toMatchObject({ centerTitle: '打印完成：成功 0 张，失败 1 张', btn2: '重新打印' });
       q.answers.link = q.answers.usb = true;
-      const before = q.calls.length;
-      tapReprint();
-      await settle();
-      const again = q.calls
-        .slice(before)
-        .map((c) => (c.method === 'getLinkBluetooth' ? c.method + ' ' + String(c.arg) : c.method));
-      expect(again).toEqual(reprintCalls);
+      expect(await reprint(q)).toEqual(reprintCalls);
       expect((q.printed().at(-1)!.arg as LabelRecord).brCode).toBe('L1');
     },
   );
