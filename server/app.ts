@@ -12,6 +12,7 @@ import { nestsDeeper } from './codec';
 import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
+import { FairQueue } from './fairQueue';
 import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
@@ -112,6 +113,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     writes: new WriteQueue(db),
     guard: new LoginGuard(db, () => now().getTime()),
+    // As many at once as the thread pool that computes them has threads.
+    hashing: new FairQueue(Number(process.env.UV_THREADPOOL_SIZE) || 4),
     now,
     offeredVersion,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),

@@ -59,7 +59,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ]);
       const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
-      const verdict = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
+      const verdict = await ctx.hashing.run(req.ip, () =>
+        verifyPassword(password, user?.password_hash, ctx.passwordCost),
+      );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
       if (verdict.outdated) {
@@ -80,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ rfid1: short }),
     async ({ rfid1 }, req) => {
       const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
-      const key = await cardKey(rfid1, (salt ??= cardSalt(ctx.db)));
+      const key = await ctx.hashing.run(req.ip, () => cardKey(rfid1, (salt ??= cardSalt(ctx.db))));
       const user = stmt(
         ctx.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from './db';
 import { Refusal, type Envelope } from './envelope';
+import type { FairQueue } from './fairQueue';
 import type { LoginGuard } from './loginGuard';
 import type { ScryptCost } from './password';
 import type { WriteQueue } from './writeQueue';
@@ -11,6 +12,8 @@ export interface ServerContext {
   /** Every write that a client waits for goes through it. */
   writes: WriteQueue;
   guard: LoginGuard;
+  /** The password and card hashes of logins, a few at a time, client address by client address. */
+  hashing: FairQueue;
   now: () => Date;
   offeredVersion: string;
   /** Origin of the update download, e.g. "https://weifei.example.com"; else the server's own address. */
