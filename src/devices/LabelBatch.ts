@@ -27,13 +27,9 @@ const STATE_MARKS: Record<string, 'para6' | 'para7' | 'para8' | 'para9'> = {
 /** Paper count assumed when "printNumber" was never written (the first-start value). */
 const PAPER_DEFAULT = 100;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** Writes the state marks of the second layout; an unknown state writes none. */
 export function writeStateMarks(r: LabelRecord): void {
-  const mark = STATE_MARKS[text(r.state)];
+  const mark = STATE_MARKS[asText(r.state)];
   if (!mark) return;
   for (const m of ['para6', 'para7', 'para8', 'para9'] as const) r[m] = m === mark ? '√' : '';
 }
@@ -46,7 +42,7 @@ export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<b
   r.rukuData = formatDate(new Date());
   console.log('rukuData ' + r.rukuData);
   let ok: boolean;
-  if (FIRST_LAYOUT_MODELS.includes(text(r.printModel))) {
+  if (FIRST_LAYOUT_MODELS.includes(asText(r.printModel))) {
     ok = await Quellon.platformPrinting(r);
   } else {
     writeStateMarks(r);
