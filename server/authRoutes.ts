@@ -45,7 +45,7 @@ async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope>
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  let salt: Buffer | undefined;
+  const salt = cardSalt(ctx.db);
   post<{ username: string; password: string }>(
     app,
     ctx,
@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ rfid1: short }),
     async ({ rfid1 }, req) => {
       const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
-      const key = await ctx.hashing.run(req.ip, () => cardKey(rfid1, (salt ??= cardSalt(ctx.db))));
+      const key = await ctx.hashing.run(req.ip, () => cardKey(rfid1, salt));
       const user = stmt(
         ctx.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
