@@ -11,8 +11,7 @@ import { UserInfo } from '../state/UserInfo';
 import { NOT_PRINTED, PRINT_MEMBER } from './LabelPrintState';
 import { printBatch, type BatchResult } from './LabelBatch';
 import { loadPairedList } from './pairedList';
-
-const lanYaPage = () => import('./LanYaPage.vue');
+import { pages } from '../workbench/pages';
 
 /** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
 export function appendKunCun(records: LabelRecord[]): void {
@@ -119,7 +118,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
       if (listed) {
         await printThrough(ctx, { kind: 'bluetooth', address: printerAddress }, records);
       } else {
-        await ctx.push(lanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
+        await ctx.push(pages.LanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
         console.log('打印机选择页已关闭');
       }
     } else {

@@ -7,9 +7,7 @@ import { Preferences } from '../state/Preferences';
 import { ble_data_model } from './BleDataModel';
 import { loadPairedList } from './pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
-
-const newScanPage = () => import('../inbound/NewScanPage.vue');
-const scanPage = () => import('../inbound/ScanPage.vue');
+import { pages } from '../workbench/pages';
 
 export const SCAN_TIMEOUT_MS = 4000;
 
@@ -112,13 +110,13 @@ export class NewLanYaPageState extends PageState {
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (this.bleMode && row.device) {
       void this.context.push(
-        newScanPage,
+        pages.NewScanPage,
         { title: '入库重量', type: 3, device: row.device, ...carried },
         { name: 'NewScanPage' },
       );
     } else {
       void this.context.push(
-        scanPage,
+        pages.ScanPage,
         { type: 3, title: '入库重量', address: row.address, ...carried },
         { name: 'ScanPage' },
       );

@@ -2,8 +2,7 @@ import type { ContainerChoice } from '../http/Api';
 import { classicBluetooth, type SppDevice } from '../platform/classicBluetooth';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
-
-const scanPage = () => import('../inbound/ScanPage.vue');
+import { pages } from '../workbench/pages';
 
 export interface ScalePickerProps {
   title: string;
@@ -53,7 +52,7 @@ export class OldLanYaPageState extends PageState {
   choose(d: SppDevice) {
     const { wasteCode, wasteName, chuKuList, repositoryName } = this.props;
     void this.context.push(
-      scanPage,
+      pages.ScanPage,
       {
         type: 3,
         title: '入库重量',

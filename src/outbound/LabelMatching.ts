@@ -6,6 +6,7 @@ import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
 import { readStock, writeBackIsCuku } from './StockList';
+import { pages } from '../workbench/pages';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
 export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
@@ -65,7 +66,6 @@ function cancelled(labels: string[]) {
 // One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
 const chuKuListPage = () => import('./ChuKuListPage.vue');
 const biaoQianQuery = () => import('../records/BiaoQianQuery.vue');
-const cangKuPage = () => import('../workbench/CangKuPage.vue');
 
 function refuse() {
   CusDialog.showToad('标签不合法~');
@@ -111,7 +111,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
       break;
     case 7:
       void ctx.push(
-        cangKuPage,
+        pages.CangKuPage,
         { title: '选择仓库', type: 0, labels: JSON.stringify(labels) },
         { name: 'CangKuPage' },
       );

@@ -2,8 +2,7 @@ import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
-
-const scanPage = () => import('../inbound/ScanPage.vue');
+import { pages } from './pages';
 
 export interface FeiWeiListPageProps {
   title: string;
@@ -65,7 +64,7 @@ export class FeiWeiListPageState extends PageState {
       () =>
         Api.getWeight(this.context, boxNumber, (weight) => {
           void this.context.push(
-            scanPage,
+            pages.ScanPage,
             {
               type: 2,
               title: '危废重量',

@@ -13,6 +13,7 @@ import { Product } from '../shell/Product';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
+import { pages } from './pages';
 
 export interface MenuItem {
   img: string;
@@ -49,20 +50,6 @@ export const REPOSITORY_MENU: readonly MenuItem[] = [
   { title: '版本升级', img: 'images/replace.png' },
   { title: '登出', img: 'images/logout.png' },
 ];
-
-const pages = {
-  FRIDPage: () => import('./FRIDPage.vue'),
-  FeiWeiListPage: () => import('./FeiWeiListPage.vue'),
-  PrintPage: () => import('./PrintPage.vue'),
-  ScanPage: () => import('../inbound/ScanPage.vue'),
-  RuKuRecordPage: () => import('../records/RuKuRecordPage.vue'),
-  KuCunRecordPage: () => import('../records/KuCunRecordPage.vue'),
-  XiangHaoPage: () => import('../records/XiangHaoPage.vue'),
-  HuanJingPage: () => import('../records/HuanJingPage.vue'),
-  SetUpPage: () => import('../settings/SetUpPage.vue'),
-  BuDaPage: () => import('../devices/BuDaPage.vue'),
-  LoginPage: () => import('../login/LoginPage.vue'),
-};
 
 /** Splits a QR read into its lines; a "KP101" terminal separates codes with tabs. */
 export function splitScan(text: string, moveNumber: string): string[] {

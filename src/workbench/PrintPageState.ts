@@ -2,8 +2,7 @@ import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-
-const lanYaPage = () => import('../devices/LanYaPage.vue');
+import { pages } from './pages';
 
 export interface PrintPageProps {
   title: string;
@@ -49,7 +48,7 @@ export class PrintPageState extends PageState {
       this.context,
       { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },
       (records) => {
-        void this.context.push(lanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
+        void this.context.push(pages.LanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
       },
     );
   }

@@ -3,8 +3,8 @@ import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
+import { pages } from './pages';
 
-const newScanPage = () => import('../inbound/NewScanPage.vue');
 const oldLanYaPage = () => import('../devices/OldLanYaPage.vue');
 const newLanYaPage = () => import('../devices/NewLanYaPage.vue');
 
@@ -65,7 +65,7 @@ export class RongQiPageState extends PageState {
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (link === 0) {
       void this.context.push(
-        newScanPage,
+        pages.NewScanPage,
         { title: '入库重量', type: 3, ...carried },
         { name: 'NewScanPage' },
       );

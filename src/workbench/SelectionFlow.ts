@@ -3,8 +3,8 @@ import { Api, type Repository, type WasteCategory } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
+import { pages } from './pages';
 
-const cangKuPage = () => import('./CangKuPage.vue');
 const newFeiWeiPage = () => import('./NewFeiWeiPage.vue');
 const rongQiPage = () => import('./RongQiPage.vue');
 
@@ -23,7 +23,11 @@ export async function startInboundChain(ctx: BuildContext, repositories: Reposit
     CusDialog.showToad('请添加仓库~');
     return;
   }
-  await ctx.push(cangKuPage, { title: '选择仓库', list: repositories, type: 1 }, { name: 'CangKuPage' });
+  await ctx.push(
+    pages.CangKuPage,
+    { title: '选择仓库', list: repositories, type: 1 },
+    { name: 'CangKuPage' },
+  );
 }
 
 /** The category step for a chosen repository: skipped by "wasteNameType" where the list allows. */
