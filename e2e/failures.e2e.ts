@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { chooseInbound, login, openApp, setPrefs, sim, type PrefValue } from './helpers';
+import { chooseInbound, login, openApp, setPrefs, sim, weighIn, type PrefValue } from './helpers';
 
 async function start(
   page: Page,
@@ -44,8 +44,7 @@ test.describe('the terminal under failures', () => {
     server,
   }) => {
     await start(page, server, { tongXunType: 0, daYinType: 2 });
-    await chooseInbound(page, { 铁桶: 3 });
-    await sim(page).putOnScale(12.5);
+    await weighIn(page, 3, 12.5);
     await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：12.5');
     const toasts = await recordToasts(page);
     const tappedAt = await page.evaluate(() => performance.now());
@@ -137,8 +136,7 @@ test('the panel scans a printed label into the 出库 popup, and a double tap on
 }) => {
   await start(page, server, { tongXunType: 0, daYinType: 2 });
   await sim(page).setPrintTime(0);
-  await chooseInbound(page, { 铁桶: 1 });
-  await sim(page).putOnScale(4.5);
+  await weighIn(page, 1, 4.5);
   await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：4.5');
   await page.getByRole('button', { name: '提交' }).click();
   await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
@@ -181,8 +179,7 @@ test('an inbound answer lost on the way: 提交 again books the drum once and pr
 }) => {
   await start(page, server, { tongXunType: 0, daYinType: 2 });
   await sim(page).setPrintTime(0);
-  await chooseInbound(page, { 铁桶: 2 });
-  await sim(page).putOnScale(31.7);
+  await weighIn(page, 2, 31.7);
   await expect(page.getByTestId('weigh-line')).toHaveText('入库重量（公斤）：31.7');
   const inbound = () =>
     server.app.db.prepare("SELECT number FROM bookings WHERE kind = 'in'").pluck().all() as string[];
