@@ -381,6 +381,17 @@ describe('outbound, cancel and transfer of label lists', () => {
     ]);
   });
 
+  it('flagCuku books one outbound row per category and repository', async () => {
+    const first = codes(await book());
+    const second = codes(await book({ repositoryName: '二号危废暂存库', weight: '40', casks: null }));
+    await out([first[0], second[0]]);
+    const rows = await ledger('5');
+    expect(rows.map((r) => [r.repoNumber, r.wasteName, r.weight, r.labelNumber]).sort()).toEqual([
+      ['一号危废暂存库', '废矿物油', 50, 1],
+      ['二号危废暂存库', '废矿物油', 40, 1],
+    ]);
+  });
+
   it('cancelCuku returns booked-out labels to stock and leaves labels in stock as they are', async () => {
     const labels = codes(await book());
     await out([labels[0]]);
