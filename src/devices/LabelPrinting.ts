@@ -1,7 +1,8 @@
 /** After a booking or a reprint: the stock list, the printer link by the print setting, and the batch's summary. */
 import { Quellon } from '../../plugins/quellon';
 import type { LabelRecord } from '../http/Api';
-import type { BuildContext, Route } from '../shell/Navigator';
+import type { BuildContext } from '../shell/Navigator';
+import { whileOnPage } from '../shell/pageOwner';
 import { CusDialog } from '../shell/CusDialog';
 import { toastQueue, WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
@@ -36,14 +37,8 @@ interface Batch {
   here: () => boolean;
 }
 
-function pageOnTop(ctx: BuildContext): Route | undefined {
-  for (let i = ctx.routes.length - 1; i >= 0; i--) if (ctx.routes[i].kind === 'page') return ctx.routes[i];
-  return undefined;
-}
-
 function startBatch(ctx: BuildContext, link: PrintLink): Batch {
-  const page = pageOnTop(ctx);
-  return { ctx, link, here: () => pageOnTop(ctx) === page };
+  return { ctx, link, here: whileOnPage(ctx) };
 }
 
 /** Runs `show` after the toasts on screen, when the batch's page is still there. */
