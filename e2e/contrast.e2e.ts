@@ -50,8 +50,10 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     const toast = page.getByRole('status');
     await expect(toast).toHaveText('打印失败，请售后再试');
     await expectReadable(page, 'failure toast');
+    await page.screenshot({ path: test.info().outputPath('toast-failure.png') });
     await expect(toast).toHaveText('打印成功');
     await expectReadable(page, 'success toast');
+    await page.screenshot({ path: test.info().outputPath('toast-success.png') });
     const summary = page.getByRole('dialog').filter({ hasText: '打印完成' });
     await expect(summary).toBeVisible();
     await expectReadable(page, 'summary dialog');
@@ -79,6 +81,7 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
     await expect(page.getByText('确定退出当前登录账号？')).toBeVisible();
     await expectReadable(page, 'logout dialog');
+    await page.screenshot({ path: test.info().outputPath('logout-dialog.png') });
   });
 
   test('the box user’s main page, 台账查询, 箱体环境 and a question before printing', async ({
