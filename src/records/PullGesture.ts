@@ -68,8 +68,7 @@ export class PullGesture {
     this.active = true;
     this.startY = y;
     this.canDown = atTop;
-    // Past the end there is nothing to pull up for.
-    this.canUp = atBottom && this.rest !== 'noMore';
+    this.canUp = atBottom;
   }
 
   /** The press moves; true when the gesture takes the move (the list must not scroll). */
