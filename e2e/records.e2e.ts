@@ -142,7 +142,8 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
   await page.mouse.up();
   await expect.poll(() => sent.length).toBe(4);
   expect(sent.at(-1)).toMatchObject({ startRecord: '1', endRecord: '10' });
-  await expect(page.getByText('上拉加载更多')).toBeVisible();
+  // Both pages brought fewer rows than asked: the footer says the end is reached.
+  await expect(page.getByTestId('pull-footer')).toHaveText('无数据');
   expect(sent).toHaveLength(4);
   await expect(rowsOf(page)).toHaveCount(2);
   await back(page);

@@ -50,6 +50,18 @@ describe('补打标签', () => {
     });
   });
 
+  it('two records of one code (an old stock list) keep rows of their own, each with its print state', async () => {
+    const { s } = await openPage([label('A', { isPrint: '1' }), label('B'), label('A', { isPrint: '0' })]);
+    const rows = () => s._car().map((r) => [r.key, r.status]);
+    expect(rows()).toEqual([
+      ['A#0', '未打印'],
+      ['B#0', '已打印'],
+      ['A#1', '已打印'],
+    ]);
+    await s.laodData();
+    expect(new Set(s._car().map((r) => r.key)).size).toBe(3);
+  });
+
   it('"补打" prints that label, counts the paper and shows it printed', async () => {
     const { app, q, s } = await openPage();
     await s.buDa(s._car()[2]);

@@ -10,6 +10,8 @@ import { isPrinted, printStates, unprintedLabels } from './LabelPrintState';
 export const PAGE_SIZE = 50;
 
 export interface BuDaRow {
+  /** Unique in the list: old stock lists may hold one code twice. */
+  key: string;
   brCode: string;
   wasteName: string;
   weight: string;
@@ -65,10 +67,15 @@ export class BuDaPageState extends PageState {
   }
 
   _car(): BuDaRow[] {
+    const seen = new Map<string, number>();
     return this.list.map((r) => {
       const printed = isPrinted(r);
+      const brCode = asText(r.brCode);
+      const n = seen.get(brCode) ?? 0;
+      seen.set(brCode, n + 1);
       return {
-        brCode: asText(r.brCode),
+        key: `${brCode}#${n}`,
+        brCode,
         wasteName: asText(r.wasteName),
         weight: asText(r.weight),
         rukuDate: asText(r.rukuDate),

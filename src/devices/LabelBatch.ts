@@ -4,9 +4,9 @@ import type { LabelRecord } from '../http/Api';
 import { asText } from '../http/readers';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDate } from '../shell/Utils';
-import { readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { printStates } from './LabelPrintState';
+import { usePaper } from './paper';
 
 /**
  * `printModel` codes printed with the first layout ("getPrinting"). Only "19": the server gives
@@ -23,9 +23,6 @@ const STATE_MARKS: Record<string, 'para6' | 'para7' | 'para8' | 'para9'> = {
   半固态: 'para8',
   气体: 'para9',
 };
-
-/** Paper count assumed when "printNumber" was never written (the first-start value). */
-const PAPER_DEFAULT = 100;
 
 /** Writes the state marks of the second layout; an unknown state writes none. */
 export function writeStateMarks(r: LabelRecord): void {
@@ -50,8 +47,7 @@ export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<b
   }
   if (ok === true) {
     CusDialog.showToad('打印成功');
-    const left = readInt(prefs, 'printNumber') ?? PAPER_DEFAULT;
-    void prefs.setInt('printNumber', left - 1);
+    usePaper(prefs);
     return true;
   }
   CusDialog.showToad('打印失败，请售后再试');
@@ -66,14 +62,22 @@ export interface BatchResult {
 
 /**
  * Prints the records one after another and remembers each label's print state; a plugin failure
- * stops the batch without a message.
+ * stops the batch without a message, and so does `goOn` turning false (checked before each label,
+ * so the label in the printer is finished).
  */
-export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
+export async function printBatch(
+  records: LabelRecord[],
+  goOn: () => boolean = () => true,
+): Promise<BatchResult> {
   const prefs = await Preferences.getInstance();
   const result: BatchResult = { printed: [], failed: [] };
   let i = 0;
   try {
     for (; i < records.length; i++) {
+      if (!goOn()) {
+        console.log('打印已停止：页面已离开');
+        break;
+      }
       const r = records[i];
       let ok = false;
       try {
@@ -86,8 +90,8 @@ export async function printBatch(records: LabelRecord[]): Promise<BatchResult> {
     }
   } catch (e) {
     console.log('打印中断 ' + (e instanceof Error ? e.message : String(e)));
-    result.failed.push(...records.slice(i));
   }
+  result.failed.push(...records.slice(i));
   return result;
 }
 

@@ -148,12 +148,12 @@ describe('the per-record step', () => {
   });
 
   it('a false answer goes on with the next record; only printed labels lower the count', async () => {
-    const app = await freshApp({ daYinType: 2, printNumber: 1 });
+    const app = await freshApp({ daYinType: 2, printNumber: 10 });
     const q = fakeQuellon();
     q.answers.prints = [true, false, true];
     await _loadPrefs(rootNavigator, [label('L1'), label('L2'), label('L3')]);
     expect(q.printed().length).toBe(3);
-    expect(app.prefs.getInt('printNumber')).toBe(-1);
+    expect(app.prefs.getInt('printNumber')).toBe(8);
     expect(app.toastTexts()).toEqual(['打印成功', '打印失败，请售后再试', '打印成功']);
   });
 
@@ -234,4 +234,33 @@ describe('the printer picker step and the link-failure popup', () => {
     expect(q.methods()).toEqual(['getLinkBluetooth', 'getClose']);
     expect(app.toastTexts()).toEqual(toasts);
   });
+});
+
+describe('a batch and the page it was started on', () => {
+  const page = (name: string) => void rootNavigator.push({}, {}, { name });
+  const dialog = () => void rootNavigator.push({}, {}, { name: 'Dialog', kind: 'dialog' });
+
+  // what happens as the second label starts -> labels printed, routes after the batch
+  const table: [string, () => void, number, string[]][] = [
+    ['the page is left', () => rootNavigator.pop(), 2, ['Main']],
+    ['another page opens over it', () => page('Other'), 2, ['Main', 'Start', 'Other']],
+    ['a popup opens over it', dialog, 4, ['Main', 'Start', 'Dialog', 'ShowText']],
+  ];
+
+  it.each(table)(
+    '%s: it stops after the label in the printer, and its summary only shows on it',
+    async (_, act, n, routes) => {
+      const app = await freshApp({ daYinType: 2, printNumber: 20 });
+      const q = fakeQuellon();
+      q.answers.prints = [true, true, true, false];
+      q.answers.onPrint = (i) => i === 2 && act();
+      page('Main');
+      page('Start');
+      await _loadPrefs(rootNavigator, [label('L1'), label('L2'), label('L3'), label('L4')]);
+      await settle();
+      expect(q.printed()).toHaveLength(n);
+      expect(names()).toEqual(routes);
+      expect(app.prefs.getInt('printNumber')).toBe(20 - Math.min(n, 3));
+    },
+  );
 });

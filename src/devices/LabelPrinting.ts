@@ -2,6 +2,7 @@
 import { Quellon } from '../../plugins/quellon';
 import type { LabelRecord } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
+import { whileOnPage } from '../shell/pageOwner';
 import { CusDialog } from '../shell/CusDialog';
 import { toastQueue, WaitingIndicator } from '../shell/overlays';
 import { Pop } from '../shell/Pop';
@@ -11,6 +12,7 @@ import { UserInfo } from '../state/UserInfo';
 import { NOT_PRINTED, PRINT_MEMBER } from './LabelPrintState';
 import { printBatch, type BatchResult } from './LabelBatch';
 import { loadPairedList } from './pairedList';
+import { confirmBatch } from './paper';
 import { pages } from '../workbench/pages';
 
 /** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
@@ -25,8 +27,31 @@ export function appendKunCun(records: LabelRecord[]): void {
 /** The link a batch printed through, so that its failed labels go out the same way. */
 export type PrintLink = { kind: 'usb' } | { kind: 'bluetooth'; address: string };
 
+/**
+ * A batch belongs to the page it was started on: it goes on, and its popups show, only while that
+ * page is the one on screen (popups over it do not count).
+ */
+interface Batch {
+  ctx: BuildContext;
+  link: PrintLink;
+  here: () => boolean;
+}
+
+function startBatch(ctx: BuildContext, link: PrintLink): Batch {
+  return { ctx, link, here: whileOnPage(ctx) };
+}
+
+/** Runs `show` after the toasts on screen, when the batch's page is still there. */
+function showOnPage(b: Batch, show: () => unknown) {
+  if (!b.here()) return;
+  toastQueue.afterToasts(() => {
+    if (b.here()) void show();
+  });
+}
+
 /** Links the printer; a Bluetooth printer that does not answer shows the link-failure popup. */
-async function linkPrinter(ctx: BuildContext, link: PrintLink): Promise<boolean> {
+async function linkPrinter(b: Batch): Promise<boolean> {
+  const { link } = b;
   if (link.kind === 'usb') {
     const linked = await Quellon.platformLinkUSB();
     console.log('USB打印机连接 ' + String(linked));
@@ -34,17 +59,17 @@ async function linkPrinter(ctx: BuildContext, link: PrintLink): Promise<boolean>
   }
   const linked = await Quellon.platformLinkBluetooth(link.address);
   if (linked === true) return true;
-  void showLinkFailure(ctx);
+  if (b.here()) void showLinkFailure(b.ctx);
   return false;
 }
 
 /**
- * Prints on a linked printer; a batch that leaves labels without print ends in the summary, which
- * waits for the batch's toasts so that none covers its message.
+ * Prints on a linked printer while the batch's page is on screen; a batch that leaves labels
+ * without print ends in the summary, which waits for the batch's toasts so that none covers its message.
  */
-async function printOn(ctx: BuildContext, link: PrintLink, records: LabelRecord[]): Promise<BatchResult> {
-  const result = await printBatch(records);
-  if (result.failed.length > 0) toastQueue.afterToasts(() => void showBatchResult(ctx, link, result));
+async function printOn(b: Batch, records: LabelRecord[]): Promise<BatchResult> {
+  const result = await printBatch(records, b.here);
+  if (result.failed.length > 0) showOnPage(b, () => showBatchResult(b.ctx, b.link, result));
   return result;
 }
 
@@ -63,19 +88,20 @@ export async function printThrough(
   link: PrintLink,
   records: LabelRecord[],
 ): Promise<void> {
+  const b = startBatch(ctx, link);
   try {
-    if (!(await linkPrinter(ctx, link))) return;
+    if (!(await linkPrinter(b))) return;
   } catch (e) {
-    linkFailed(ctx, link, records, e);
+    linkFailed(b, records, e);
     return;
   }
-  await printOn(ctx, link, records);
+  await printOn(b, records);
 }
 
 /** A link call that failed in the plugin: no label came out, and the summary offers 重新打印. */
-function linkFailed(ctx: BuildContext, link: PrintLink, records: LabelRecord[], e: unknown) {
+function linkFailed(b: Batch, records: LabelRecord[], e: unknown) {
   console.log('打印机连接失败 ' + (e instanceof Error ? e.message : String(e)));
-  toastQueue.afterToasts(() => void showBatchResult(ctx, link, { printed: [], failed: records }));
+  showOnPage(b, () => showBatchResult(b.ctx, b.link, { printed: [], failed: records }));
 }
 
 /** "蓝牙链接失败，请重新选择"; "确定" closes the printer link. */
@@ -102,10 +128,12 @@ export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Pro
 
 /**
  * Prints by the print link setting: the USB printer, the remembered Bluetooth printer, or the
- * printer picker. Resolves when the batch is done or the picker is closed.
+ * printer picker, once the paper questions are answered. Resolves when the batch is done or the
+ * picker is closed.
  */
 export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
   try {
+    if (!(await confirmBatch(ctx, records.length))) return;
     const prefs = await Preferences.getInstance();
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
     const daYinType = readInt(prefs, 'daYinType');
@@ -131,15 +159,16 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
 
 /** The printer picker's step: link the tapped printer, then print the picker's records. */
 export async function _print(ctx: BuildContext, address: string, records: LabelRecord[]): Promise<void> {
+  const b = startBatch(ctx, { kind: 'bluetooth', address });
   let linked: boolean;
   try {
     linked = await Quellon.platformLinkBluetooth(address);
   } catch (e) {
     WaitingIndicator.hide();
-    linkFailed(ctx, { kind: 'bluetooth', address }, records, e);
+    linkFailed(b, records, e);
     return;
   }
   WaitingIndicator.hide();
-  if (linked === true) await printOn(ctx, { kind: 'bluetooth', address }, records);
-  else void showLinkFailure(ctx);
+  if (linked === true) await printOn(b, records);
+  else if (b.here()) void showLinkFailure(ctx);
 }

@@ -17,6 +17,8 @@ export class LanYaPageState extends PageState {
   list: PairedDevice[] = [];
   /** A print run (link and batch): one at a time. */
   private readonly printing = new BusyGuard();
+  /** The paired list is being read. */
+  searching = false;
 
   constructor(readonly props: LanYaPageProps) {
     super();
@@ -31,8 +33,12 @@ export class LanYaPageState extends PageState {
   }
 
   async _bluetoothStart() {
+    this.setState(() => (this.searching = true));
     const paired = await loadPairedList();
-    if (paired) this.setState(() => (this.list = paired));
+    this.setState(() => {
+      if (paired) this.list = paired;
+      this.searching = false;
+    });
   }
 
   /** "打印标签" on a row. */

@@ -27,6 +27,9 @@ export class NewLanYaPageState extends PageState {
   /** The BLE scale connected last ("BlueAddress"). */
   blueAddress = '';
   private stopAdapter?: Unsubscribe;
+  /** The adapter has reported its state; scans under way. */
+  private adapterKnown = false;
+  private scans = 0;
 
   constructor(readonly props: ScalePickerProps) {
     super();
@@ -36,14 +39,23 @@ export class NewLanYaPageState extends PageState {
     return CacheDate.type === '2';
   }
 
+  /** Looking for devices: an empty list then means nothing found yet, not nothing there. */
+  get searching() {
+    return !this.adapterKnown || this.scans > 0;
+  }
+
   get bleMode() {
     return CacheDate.blueTooth === '4.0';
   }
 
   override initState() {
     this.initBle();
-    if (!this.central) return;
+    if (!this.central) {
+      this.setState(() => (this.adapterKnown = true));
+      return;
+    }
     this.stopAdapter = this.central.adapterState((on) => {
+      this.adapterKnown = true;
       if (on) {
         this.blueOn = true;
         void this._conmect();
@@ -80,6 +92,7 @@ export class NewLanYaPageState extends PageState {
     this.blueAddress = readString(prefs, 'BlueAddress') ?? '';
     const central = this.central;
     if (!central) return;
+    this.setState(() => this.scans++);
     try {
       await central.scan(SCAN_TIMEOUT_MS, (results) => {
         for (const r of results) {
@@ -91,6 +104,8 @@ export class NewLanYaPageState extends PageState {
       });
     } catch (e) {
       console.log('蓝牙扫描失败 ' + String(e));
+    } finally {
+      this.setState(() => this.scans--);
     }
   }
 

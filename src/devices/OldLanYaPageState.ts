@@ -17,6 +17,8 @@ export class OldLanYaPageState extends PageState {
   list: SppDevice[] = [];
   // Only the newest search fills the list, so two quick taps on "搜索" do not double the rows.
   private search = 0;
+  /** The bonded devices are being read. */
+  searching = false;
 
   constructor(readonly props: ScalePickerProps) {
     super();
@@ -32,6 +34,7 @@ export class OldLanYaPageState extends PageState {
 
   async startBle() {
     const mine = ++this.search;
+    this.setState(() => (this.searching = true));
     try {
       const devices = await classicBluetooth().bondedDevices();
       if (mine !== this.search) return;
@@ -39,6 +42,8 @@ export class OldLanYaPageState extends PageState {
       this.setState(() => (this.list = [...this.list, ...devices]));
     } catch (e) {
       console.log('已绑定设备读取失败 ' + String(e));
+    } finally {
+      if (mine === this.search) this.setState(() => (this.searching = false));
     }
   }
 

@@ -42,3 +42,41 @@ describe('the pickers draw what their lists hold', () => {
     },
   );
 });
+
+describe('a picker that finds nothing says so', () => {
+  const EMPTY = '未找到设备，请开启蓝牙后点搜索';
+
+  it.each([
+    ['LanYaPage', LanYaPage, { title: 't', list: [] }, true],
+    ['OldLanYaPage', OldLanYaPage, carried, true],
+    ['NewLanYaPage, Bluetooth off', NewLanYaPage, carried, false],
+    ['NewLanYaPage, a scan with no result', NewLanYaPage, carried, true],
+  ] as [string, Component, Record<string, unknown>, boolean][])(
+    '%s',
+    async (_name, page, props, adapterOn) => {
+      await freshApp();
+      CacheDate.blueTooth = '4.0';
+      fakeQuellon().answers.paired = [];
+      fakeClassic([]);
+      const ble = fakeBle();
+      let endScan!: () => void;
+      ble.central.scan = () => new Promise<void>((r) => (endScan = r));
+      const w = mount(page, { props });
+      const empty = () => w.find('[data-testid="picker-empty"]');
+      if (page === NewLanYaPage) {
+        await flushPromises();
+        // Until the adapter says how it is, and while it scans, nothing is claimed.
+        expect(empty().exists()).toBe(false);
+        ble.setAdapter(adapterOn);
+        await flushPromises();
+        if (adapterOn) {
+          expect(empty().exists()).toBe(false);
+          endScan();
+        }
+      }
+      await flushPromises();
+      expect(empty().text()).toBe(EMPTY);
+      w.unmount();
+    },
+  );
+});

@@ -74,6 +74,8 @@ export function fakeQuellon() {
     /** Print answers in order; when used up, `printDefault`. */
     prints: [] as (boolean | Error)[],
     printDefault: true as boolean,
+    /** Called with the label's number (from 1) as each print call starts. */
+    onPrint: undefined as ((n: number) => void) | undefined,
     close: true,
     weight: { success: true, weight: 0 } as BluetoothWeightResult,
   };
@@ -81,6 +83,7 @@ export function fakeQuellon() {
   const give = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
   const print = (method: string) => (o: { data: Record<string, unknown> }) => {
     calls.push({ method, arg: structuredClone(o.data) });
+    answers.onPrint?.(calls.filter((c) => c.method.startsWith('getPrinting')).length);
     const next = answers.prints.length > 0 ? answers.prints.shift()! : answers.printDefault;
     return give(next).then((value) => ({ value }));
   };

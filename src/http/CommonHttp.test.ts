@@ -305,3 +305,41 @@ describe('requests in flight together', () => {
     expect(WaitingIndicator.isShown).toBe(false);
   });
 });
+
+describe('a page left while its request runs', () => {
+  // path, answer -> the answer reaches its handler, the toasts shown
+  const table: [string, Reply, boolean, string[]][] = [
+    ['/interface/getEnvi', json({ success: 'true' }), false, []],
+    ['/interface/getEnvi', json({ success: 'false', message: '无箱体' }), false, []],
+    ['/interface/getEnvi', { status: 500, body: '' }, false, []],
+    ['/interface/flagRuku', json({ success: 'true' }), true, []],
+    ['/interface/flagRuku', json({ success: 'false', message: '重量不合法' }), false, ['重量不合法']],
+  ];
+
+  it.each(table)(
+    '%s answering %j: the indicator closes at once; handled %s',
+    async (path, reply, handled, toasts) => {
+      void rootNavigator.push({}, {}, { name: 'Main' });
+      void rootNavigator.push({}, {}, { name: 'Page' });
+      fx.answer(() => ({ ...reply, delayMs: 200 }));
+      const request = run(path);
+      await vi.waitFor(() => expect(fx.received).toHaveLength(1));
+      expect(WaitingIndicator.isShown).toBe(true);
+      rootNavigator.pop();
+      expect(WaitingIndicator.isShown).toBe(false);
+      const cb = await request;
+      expect(cb).toHaveBeenCalledTimes(handled ? 1 : 0);
+      expect(toast.mock.calls).toEqual(toasts.map((t) => [t]));
+    },
+  );
+
+  it('a popup over the page keeps the indicator and the answer', async () => {
+    void rootNavigator.push({}, {}, { name: 'Page' });
+    fx.answer(() => ({ ...json({ success: 'true' }), delayMs: 100 }));
+    const request = run('/interface/getEnvi');
+    await vi.waitFor(() => expect(fx.received).toHaveLength(1));
+    void rootNavigator.push({}, {}, { name: 'Pop', kind: 'dialog' });
+    expect(WaitingIndicator.isShown).toBe(true);
+    expect(await request).toHaveBeenCalledTimes(1);
+  });
+});

@@ -2,6 +2,7 @@ import { Pop } from '../shell/Pop';
 import { CusDialog } from '../shell/CusDialog';
 import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
+import { whileOnPage } from '../shell/pageOwner';
 import { CacheDate } from '../state/CacheDate';
 import { networkProbe } from '../platform/network';
 import { httpTransport, TransportError } from '../platform/http';
@@ -19,6 +20,23 @@ export type Params = Record<string, unknown>;
 
 const SLOW_PATHS = new Set(['/interface/getLocation', '/interface/getRemoteWeight', '/interface/flagRuku']);
 const SILENT_PATHS = new Set(['/interface/getRemoteWeight']);
+
+/** Requests that only show something: a late answer to a page that has been left is dropped. */
+const SHOWING_PATHS = new Set([
+  '/interface/getBookList',
+  '/interface/getBoxs',
+  '/interface/getCask',
+  '/interface/getEnvi',
+  '/interface/getKuCun',
+  '/interface/getLocation',
+  '/interface/getRemoteWeight',
+  '/interface/getWasteName',
+  '/interface/getWeight',
+  '/interface/queryBox',
+  '/interface/queryLabel',
+  '/interface/repository',
+  '/interface/version',
+]);
 
 let timeouts = { normal: 12000, slow: 30000 };
 
@@ -71,9 +89,11 @@ export class CommonHttp {
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
     const timeoutMs = timeoutFor(path);
     const silent = SILENT_PATHS.has(path);
+    const here = whileOnPage(context);
+    const left = () => SHOWING_PATHS.has(path) && !here();
     const fail = (e: unknown) => {
       console.log('请求失败：' + path + ' ' + failureName(e));
-      if (silent) return;
+      if (silent || left()) return;
       if (e instanceof TransportError && e.kind === 'connectTimeout')
         CusDialog.showToad('连接超时，请稍后尝试');
       else CusDialog.showToad('请求异常，请稍后尝试');
@@ -112,6 +132,10 @@ export class CommonHttp {
     try {
       const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
       WaitingIndicator.hide();
+      if (left()) {
+        console.log('页面已离开，答复不再显示：' + path);
+        return;
+      }
       if (answer.status < 200 || answer.status >= 300) throw new BadAnswer('status ' + answer.status);
       let envelope: unknown;
       try {

@@ -52,6 +52,12 @@ describe('box environment', () => {
     expect(s._headerContainer()[1].cells[7].image).toBe('images/map.png');
   });
 
+  it('an alarm message is marked as an alarm; "正常" and an empty one are not', async () => {
+    boxes = [reading, { boxNumber: 'D002' }, { ...reading, boxNumber: 'D003', alertMsg: '温度偏高' }];
+    const s = await open();
+    expect(s._headerContainer().map((r) => r.cells[1].alarm ?? false)).toEqual([false, false, false, true]);
+  });
+
   it('an empty list shows the title row only', async () => {
     boxes = [];
     const s = await open();

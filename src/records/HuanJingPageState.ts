@@ -16,6 +16,12 @@ export const ENVI_COLUMNS: Column[] = [
   { title: '定位' },
 ];
 
+/** An alarm message: anything but "正常" or nothing. */
+export function isAlarm(alertMsg: string): boolean {
+  const t = alertMsg.trim();
+  return t !== '' && t !== '正常';
+}
+
 /** The latest readings of every box of the enterprise, each with a map button. */
 export class HuanJingPageState extends PageState {
   enterpriseName = '';
@@ -47,7 +53,10 @@ export class HuanJingPageState extends PageState {
     const rows = this.list.map((box, i) => ({
       key: 'b' + i,
       cells: [
-        ...fields.map((c) => ({ text: asText(box[c.field!]) })),
+        ...fields.map((c) => {
+          const text = asText(box[c.field!]);
+          return c.field === 'alertMsg' ? { text, alarm: isAlarm(text) } : { text };
+        }),
         { text: '', image: 'images/map.png', onTap: () => void this.location(asText(box.boxNumber)) },
       ],
     }));

@@ -21,6 +21,9 @@ export const FOOTER_TEXTS: Record<FooterStatus, string> = {
 
 export type PullResult = 'refresh' | 'loadMore' | null;
 
+/** What the footer shows between pulls: more may come, the end is reached, or the last load failed. */
+export type FooterRest = 'idle' | 'noMore' | 'failed';
+
 /**
  * The refresh controller of a pull-to-refresh list: follows one press from start to end and says
  * whether it asked for a refresh or for the next page. One gesture gives at most one request, and
@@ -36,6 +39,8 @@ export class PullGesture {
   /** How long "刷新完成" and the spinner stay before the list springs back. */
   readonly settleMs: number;
 
+  /** The footer between pulls. */
+  rest: FooterRest = 'idle';
   private startY = 0;
   private canDown = false;
   private canUp = false;
@@ -117,9 +122,25 @@ export class PullGesture {
     this.springBack();
   }
 
-  /** Loading has been handed on: the footer springs back to idle. */
+  /** Loading has been handed on: the footer springs back to its rest. */
   loadComplete(): void {
     this.springBack();
+  }
+
+  /** Sets what the footer shows between pulls; shown at once unless a pull or a load is on. */
+  setRest(rest: FooterRest): void {
+    this.rest = rest;
+    if (this.active || this.busy || this.footer === 'loading') return;
+    this.footer = rest;
+    this.onChange();
+  }
+
+  /** A tap on the footer: after a failed load it loads again (true: load). */
+  tapFooter(): boolean {
+    if (this.footer !== 'failed' || this.busy) return false;
+    this.footer = 'loading';
+    this.onChange();
+    return true;
   }
 
   private springBack() {
@@ -134,7 +155,7 @@ export class PullGesture {
 
   private reset() {
     this.header = 'idle';
-    this.footer = 'idle';
+    this.footer = this.rest;
     this.offset = 0;
   }
 

@@ -12,6 +12,8 @@ export interface Cell {
   text: string;
   image?: string;
   onTap?: () => void;
+  /** An alarm reading, drawn in red. */
+  alarm?: boolean;
 }
 
 /** A cell of a page's filter bar. */

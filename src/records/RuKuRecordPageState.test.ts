@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { installFakeWire, ok, settle, uninstallFakeWire, type FakeAnswer } from './fakeWire';
+import { FOOTER_TEXTS } from './PullGesture';
 import { rowTexts } from './RecordTable';
 import { RuKuRecordPageState } from './RuKuRecordPageState';
 
@@ -140,6 +141,51 @@ describe('paging', () => {
     expect(s.refreshController.header).toBe('completed');
     await settle();
     expect(s.records).toEqual([]);
+    s.dispose();
+  });
+});
+
+describe('the load-more footer', () => {
+  const ten = Array.from({ length: 10 }, (_, i) => booking(i));
+  const footer = (s: RuKuRecordPageState) => FOOTER_TEXTS[s.refreshController.footer];
+
+  // rows of page 0, of page 1 -> footer after opening, after one pull-up
+  const table: [string, FakeAnswer, FakeAnswer, string, string][] = [
+    ['an empty ledger', ok({ data: [] }), ok({ data: [] }), '无数据', '无数据'],
+    [
+      'a full page, then a short one',
+      ok({ data: ten }),
+      ok({ data: [booking(0)] }),
+      '上拉加载更多',
+      '无数据',
+    ],
+    ['a full page, then a failure', ok({ data: ten }), 'fail', '上拉加载更多', '加载失败！点击重试！'],
+    ['a failure at once', 'fail', 'fail', '加载失败！点击重试！', '加载失败！点击重试！'],
+  ];
+
+  it.each(table)('%s', async (_, first, second, opened, pulled) => {
+    wire = installFakeWire((_path, body) => (body.startRecord === '0' ? first : second));
+    const s = await open(3);
+    expect(footer(s)).toBe(opened);
+    await s.onLoading();
+    await new Promise((r) => setTimeout(r, s.refreshController.settleMs + 20));
+    expect(footer(s)).toBe(pulled);
+    s.dispose();
+  });
+
+  it('a failed page is asked for again by a tap, and its rows are appended', async () => {
+    let down = true;
+    wire = installFakeWire((_path, body) =>
+      body.startRecord === '0' ? ok({ data: ten }) : down ? 'fail' : ok({ data: [booking(10)] }),
+    );
+    const s = await open(3);
+    await s.onLoading();
+    await new Promise((r) => setTimeout(r, s.refreshController.settleMs + 20));
+    down = false;
+    expect(s.refreshController.tapFooter()).toBe(true);
+    await s.onLoading();
+    expect(wire.sent.map((r) => r.body.startRecord)).toEqual(['0', '1', '1']);
+    expect(s.records).toHaveLength(11);
     s.dispose();
   });
 });

@@ -77,12 +77,18 @@ export class RuKuRecordPageState extends PageState {
     return [titleRow(this.columns), ...recordRows(this.columns, this.records)];
   }
 
-  _getBookList(): Promise<void> {
+  /** The page in `startRecord`; a short page ends the list, a failed one offers a retry. */
+  async _getBookList(): Promise<void> {
     const gen = this.generation;
-    return Api.getBookList(this.context, this.query, (list) => {
+    let answered = false;
+    await Api.getBookList(this.context, this.query, (list) => {
       if (gen !== this.generation) return;
+      answered = true;
       this.setState(() => this.records.push(...list));
+      const asked = parseInt(this.query.endRecord, 10);
+      this.refreshController.setRest(list.length < asked ? 'noMore' : 'idle');
     });
+    if (!answered && gen === this.generation && this.mounted) this.refreshController.setRest('failed');
   }
 
   chooseWasteName(): Promise<unknown> {
@@ -108,6 +114,7 @@ export class RuKuRecordPageState extends PageState {
   private firstPage(): Promise<void> {
     this.generation++;
     this.query.startRecord = '0';
+    this.refreshController.setRest('idle');
     this.setState(() => (this.records = []));
     return this._getBookList();
   }
@@ -123,12 +130,16 @@ export class RuKuRecordPageState extends PageState {
     return p;
   }
 
-  /** Pull up: the next page, appended. */
-  onLoading(): Promise<void> {
-    this.query.startRecord = String(parseInt(this.query.startRecord, 10) + 1);
-    const p = this._getBookList();
-    this.refreshController.loadComplete();
-    return p;
+  /** Pull up, or a tap on a failed footer: the next page (the failed one again), appended. */
+  async onLoading(): Promise<void> {
+    if (this.refreshController.rest !== 'failed') {
+      this.query.startRecord = String(parseInt(this.query.startRecord, 10) + 1);
+    }
+    try {
+      await this._getBookList();
+    } finally {
+      this.refreshController.loadComplete();
+    }
   }
 
   override dispose(): void {

@@ -1,10 +1,10 @@
 /** Style constants. Font sizes are in design units (see `units.ts`). */
 export const Product = {
-  THEMECOLOR: '#56B259',
+  THEMECOLOR: '#357A38',
   BLACKCOLOR: '#333333',
   BGCOLOR: '#F5F5F5',
   BLUECOLOR: '#087DF5',
-  GREYCOLOR: '#999999',
+  GREYCOLOR: '#6B6B6B',
   GREYLIGHTCOLOR: '#CCCCCC',
   FONT_10: 20,
   FONT_12: 24,

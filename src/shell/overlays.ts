@@ -1,4 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { rootNavigator } from './Navigator';
+import { pageOnTop } from './pageOwner';
 import { ToastQueue } from './toastQueue';
 
 /** What the toast and the waiting indicator show; drawn by the app host. */
@@ -26,9 +28,20 @@ export function showToast(message: string) {
   toastQueue.add(message);
 }
 
+/** The page the waiting indicator was shown on; it closes when another page comes on screen. */
+let waitingPage: unknown;
+watch(
+  () => pageOnTop(rootNavigator),
+  (page) => {
+    if (overlayState.waiting && page !== waitingPage) WaitingIndicator.hide();
+  },
+  { flush: 'sync' },
+);
+
 /** The one waiting indicator of the application; it blocks touches while shown. */
 export const WaitingIndicator = {
   show(text: string, backgroundColor = '#000000', textColor = '#FFFFFF') {
+    waitingPage = pageOnTop(rootNavigator);
     overlayState.waiting = true;
     overlayState.waitingText = text;
     overlayState.waitingBg = backgroundColor;

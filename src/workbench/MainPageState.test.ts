@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { replacePaper, usePaper } from '../devices/paper';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setSmScanPlugin, type SmScanPlugin } from '../../plugins/smscan';
 import { setQuellonPlugin, type QuellonPlugin } from '../../plugins/quellon';
@@ -308,6 +309,16 @@ describe('paper check', () => {
     else await vi.waitFor(() => expect(rootNavigator.names()).toEqual(['MyApp', 'FRIDPage']));
     expect(prefs.getInt('printNumber')).toBe(100);
     expect(s.printNumber).toBe(0);
+  });
+
+  it('the count follows each label printed on any page while the main page lives, and never shows below 0', async () => {
+    const s = await mainPage(BOX, 2);
+    for (let i = 0; i < 3; i++) usePaper(prefs);
+    expect(s.printNumber).toBe(0);
+    s.dispose();
+    replacePaper(prefs);
+    expect(s.printNumber).toBe(0);
+    expect((await mainPage(BOX, -1)).printNumber).toBe(0);
   });
 
   it('"取消" only closes the prompt', async () => {

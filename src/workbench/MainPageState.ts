@@ -2,6 +2,7 @@ import { quellonSerialUtil } from '../../plugins/quellon';
 import { ShangMiScanUtil } from '../../plugins/smscan';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import { ScanFeedback } from '../devices/ScanFeedback';
+import { onPaperChange } from '../devices/paper';
 import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
 import { BusyGuard } from '../shell/BusyGuard';
@@ -71,6 +72,7 @@ export class MainPageState extends PageState {
   codes: string[] = [];
   private scanner?: StreamSubscription;
   private serial?: StreamSubscription;
+  private stopPaper?: () => void;
   private updater?: AppUpdate;
   private readonly matching = new BusyGuard();
   /** Boxes whose tare request is in flight. */
@@ -83,6 +85,7 @@ export class MainPageState extends PageState {
   override initState() {
     this.loadSerial();
     void this._loadPrintNumber();
+    this.stopPaper = onPaperChange((n) => this.setState(() => (this.printNumber = n)));
     this.scanner = ShangMiScanUtil.instance.listen((text) => {
       this.scanList.push(text);
       console.log('扫描到数据：' + text);
@@ -92,6 +95,7 @@ export class MainPageState extends PageState {
 
   override dispose() {
     this.scanner?.cancel();
+    this.stopPaper?.();
     // Each root reset builds a new main page; its listener must not pile up.
     this.serial?.cancel();
     console.log('首页已关闭，停止扫码监听');
@@ -104,7 +108,7 @@ export class MainPageState extends PageState {
   async _loadPrintNumber() {
     const prefs = await Preferences.getInstance();
     const n = readInt(prefs, 'printNumber') ?? 0;
-    this.setState(() => (this.printNumber = n));
+    this.setState(() => (this.printNumber = Math.max(0, n)));
   }
 
   /** One tile per menu item, in list order; a tap runs the dispatch with the tile's index. */

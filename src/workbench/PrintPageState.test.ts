@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../devices/testKit';
 import { rootNavigator } from '../shell/Navigator';
+import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { PrintPageState } from './PrintPageState';
 
 afterEach(uninstallFakes);
 
-async function openPage() {
-  const app = await freshApp();
+async function openPage(printNumber = 100) {
+  const app = await freshApp({ printNumber });
   const issued = [{ brCode: 'L1', printModel: '20', state: '固态' }];
   const server = fakeServer({
     '/interface/getWasteName': {
@@ -67,5 +68,23 @@ describe('the label print page', () => {
     expect(server.to('/interface/printLabel').length).toBe(3);
     expect(names().filter((n) => n === 'LanYaPage')).toEqual([]);
     expect(s.list[1].number).toBe(2);
+  });
+
+  it('more labels than the paper left ask first, before the server issues any', async () => {
+    const { s, server } = await openPage(93);
+    for (let i = 1; i < 999; i++) s.plus(s.list[0]);
+    for (const yes of [false, true]) {
+      const tap = s.print(s.list[0]);
+      await settle();
+      const route = top()!;
+      expect(route.props).toMatchObject({ centerTitle: '本次打印999张标签，剩余打印纸93张，确认打印？' });
+      expect(server.to('/interface/printLabel')).toHaveLength(0);
+      const pop = new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route));
+      if (yes) pop.tapMain();
+      else pop.tapLeft();
+      await tap;
+    }
+    expect(server.to('/interface/printLabel').map((r) => r.body.printNumber)).toEqual(['999']);
+    expect(top()?.name).toBe('LanYaPage');
   });
 });

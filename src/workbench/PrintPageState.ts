@@ -1,3 +1,4 @@
+import { confirmBatch } from '../devices/paper';
 import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
@@ -38,12 +39,14 @@ export class PrintPageState extends PageState {
     this.setState(() => e.number--);
   }
 
-  /** A tap on the card: the server issues the labels, the printer picker prints them. */
+  /** A tap on the card: after the paper questions, the server issues the labels, the printer picker prints them. */
   print(e: PrintEntry) {
     return this.sending.run(() => this.issue(e));
   }
 
-  private issue(e: PrintEntry) {
+  private async issue(e: PrintEntry) {
+    if (!(await confirmBatch(this.context, e.number))) return;
+    if (!this.mounted) return;
     return Api.printLabel(
       this.context,
       { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },
