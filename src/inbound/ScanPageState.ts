@@ -9,7 +9,8 @@ import { Pop } from '../shell/Pop';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
-import { BookedReading, bookingLine, confirmSameWeight, fieldRefusal, weightRefusal } from './weighing';
+import { fieldRefusal } from '../shell/fieldLimits';
+import { BookedReading, bookingLine, confirmSameWeight, weightRefusal } from './weighing';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

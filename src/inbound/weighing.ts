@@ -1,10 +1,9 @@
 /** What the weigh pages check and show before a weighing is sent. */
 import type { ContainerChoice } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
+import { MAX_FIELD_CHARS } from '../shell/fieldLimits';
 import { Pop } from '../shell/Pop';
 
-/** The server takes at most this many characters in a code or number field. */
-export const MAX_FIELD_CHARS = 128;
 /** The heaviest weighing the server books, in kilograms. */
 export const MAX_WEIGHT_KG = 1_000_000;
 
@@ -23,12 +22,6 @@ export function weightRefusal(weight: string | undefined): string | undefined {
   const kg = Number(text);
   if (Math.round(kg * 1000) <= 0) return '重量为0，请放上危废后重试~';
   if (kg > MAX_WEIGHT_KG) return '重量读数超出量程，请检查电子秤后重试~';
-  return undefined;
-}
-
-/** Why a code or number typed or scanned cannot be sent; undefined when it can. */
-export function fieldRefusal(label: string, text: string): string | undefined {
-  if (text.length > MAX_FIELD_CHARS) return `${label}过长，最多${MAX_FIELD_CHARS}个字符`;
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
-import { fieldRefusal } from '../inbound/weighing';
+import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';
 
 export interface BoxNumberSheetProps {
