@@ -94,6 +94,41 @@ test('a weight is live or plainly not: after a failed 提交 and with Bluetooth 
   expect(bookedGrams(server)).toEqual([150_000]);
 });
 
+test('a classic scale dropped with Bluetooth is not shown as live and is called again when it is back', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 1, daYinType: 2 }, '13800000001');
+  await sim(page).putOnScale(3.25);
+  await page.getByText('入库', { exact: true }).tap();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).tap();
+  await page
+    .getByTestId('category-card')
+    .filter({ hasText: '危废名称：废矿物油' })
+    .getByRole('button', { name: '选择容器' })
+    .tap();
+  const card = page.getByTestId('container-card').filter({ hasText: '容器类别：吨袋' });
+  await card.getByRole('button', { name: '增加' }).tap();
+  await card.getByRole('button', { name: '增加' }).tap();
+  await page.getByRole('button', { name: '获取重量' }).tap();
+  await page
+    .getByTestId('device-card')
+    .filter({ hasText: 'XK3190-SPP' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await expect(line(page)).toHaveText('入库重量（公斤）：0003.25');
+  await expect(page.getByTestId('weigh-detail')).toHaveText('一号危废暂存库 · 废矿物油 900-249-08 · 吨袋×2');
+  await sim(page).setBluetooth(false);
+  await expect(line(page)).toHaveText('入库重量（公斤）：未连接电子秤');
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('暂未获取到重量，请确认连接蓝牙并重试~')).toBeVisible();
+  await sim(page).putOnScale(4.5);
+  await sim(page).setBluetooth(true);
+  await expect(line(page)).toHaveText('入库重量（公斤）：0004.50');
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([4_500]);
+});
+
 test('after a booking, 提交 of the unchanged reading asks first; a new reading books without asking', async ({
   page,
   server,

@@ -103,6 +103,7 @@ describe('the BLE weigh page', () => {
     ble.failures.connect = undefined;
     await tick(3000);
     expect(connects()).toBe(4);
+    expect(s.line).toBe('入库重量（公斤）：正在连接电子秤…');
     await tick(3000);
     ble.value(frame('13.0'));
     expect(s.line).toBe('入库重量（公斤）：13.0');

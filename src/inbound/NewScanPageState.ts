@@ -99,7 +99,9 @@ export class NewScanPageState extends PageState {
 
   get line() {
     if (this.live) return '入库重量（公斤）：' + this.weight;
-    return '入库重量（公斤）：' + (this.linking ? '正在连接电子秤…' : '未连接电子秤');
+    // Connecting, or connected and waiting for the first reading.
+    const waiting = this.linking || (this.linked && !this.released);
+    return '入库重量（公斤）：' + (waiting ? '正在连接电子秤…' : '未连接电子秤');
   }
 
   /** What 提交 books, under the weight. */

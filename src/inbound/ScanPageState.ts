@@ -105,6 +105,8 @@ export class ScanPageState extends PageState {
   }
 
   private async oneShotWeight() {
+    // The reading shown is the one of this call, not the last one.
+    this.setState(() => (this.live = false));
     try {
       const answer = await Quellon.platformBluetoothWeight(this.props.address ?? '');
       if (this.disposed) return;
