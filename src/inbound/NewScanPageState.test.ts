@@ -256,6 +256,12 @@ describe('the BLE weigh page', () => {
     await live('7.5');
     ble.value(frame('9.0'));
     await s.submit();
+    // The scale moves while the question is open: 确定 books nothing, the next tap the new reading.
+    await live('9.0');
+    const moved = s.submit();
+    ble.value(frame('9.4'));
+    popup().tapMain();
+    await moved;
     expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['7.5', '7.5', '7.5', '9.0']);
     expect(app.toastTexts()).toEqual(['仓库已停用', '出库成功~', '出库成功~', '出库成功~']);
   });

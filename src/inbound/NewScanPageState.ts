@@ -392,7 +392,11 @@ export class NewScanPageState extends PageState {
         CusDialog.showToad(refusal);
         return;
       }
-      if (this.booked.unchanged(weight) && !(await confirmSameWeight(this.context))) return;
+      if (this.booked.unchanged(weight)) {
+        if (!(await confirmSameWeight(this.context))) return;
+        // The scale moved while the question was open: the new reading is booked by the next tap.
+        if (!this.live || this.weight !== weight) return;
+      }
       this.releaseScale();
       this.setState();
       const again = () => {

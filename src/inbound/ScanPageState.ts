@@ -188,7 +188,11 @@ export class ScanPageState extends PageState {
       CusDialog.showToad(refusal);
       return;
     }
-    if (this.booked.unchanged(weight) && !(await confirmSameWeight(this.context))) return;
+    if (this.booked.unchanged(weight)) {
+      if (!(await confirmSameWeight(this.context))) return;
+      // The scale moved while the question was open: the new reading is booked by the next tap.
+      if (!this.live || this.weight !== weight) return;
+    }
     const outcome = await submitInbound(this.context, { ...this.props, weight }, () => {
       // The one-shot scale is read again for the next weighing once the labels are out.
       if (this.scanType === 0 && !this.disposed) void this.oneShotWeight();
