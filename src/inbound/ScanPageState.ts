@@ -113,7 +113,6 @@ export class ScanPageState extends PageState {
       if (answer?.success === true) {
         this.setReading(formatOneShotWeight(answer.weight));
       } else {
-        this.setState(() => (this.live = false));
         CusDialog.showToad(String(answer?.message ?? ''));
       }
     } catch (e) {
