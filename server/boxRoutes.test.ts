@@ -3,9 +3,11 @@ import { BOX_USER, enc, testServer, type Client, type TestServer } from './testC
 
 let t: TestServer;
 let c: Client;
+let clock: number;
 
 beforeEach(async () => {
-  t = await testServer({ now: () => new Date(2024, 2, 5, 15, 30, 0) });
+  clock = new Date(2024, 2, 5, 15, 30, 0).getTime();
+  t = await testServer({ now: () => new Date(clock) });
   c = await t.as(BOX_USER);
 });
 afterEach(() => t.app.close());
@@ -56,6 +58,42 @@ describe('a collection box', () => {
     expect(await box()).toMatchObject({
       current_weight: '54.9',
       data: [{ createAt: BOX_USER, createBy: '2024-03-05 15:30:00', weight: '12.6' }],
+    });
+  });
+
+  it('answers a posting sent again after a lost answer with the first answer, and posts it once', async () => {
+    await lock('1');
+    const first = await post();
+    expect(first).toMatchObject({ success: 'true', data: { current_weight: '54.9' } });
+    clock += 5_000;
+    const [again, parallel] = await Promise.all([post(), post()]);
+    expect([again, parallel]).toEqual([first, first]);
+    expect(await box()).toMatchObject({
+      current_weight: '54.9',
+      data: [expect.objectContaining({ weight: '12.6' })],
+    });
+
+    // Another login, another weight, a posting in between or past the window: postings of their own.
+    const other = await t.as(BOX_USER);
+    const byOther = await other.call('/interface/postWaste', {
+      enterpriseId: other.enterpriseId,
+      boxNumber: 'D001',
+      wasteName: enc('废矿物油'),
+      wasteCode: '900-249-08',
+      weight: '12.6',
+      postWastePerson: other.userName,
+    });
+    expect(byOther).toMatchObject({ success: 'true', data: { current_weight: '67.5' } });
+    expect(await post()).toMatchObject({ data: { current_weight: '80.1' } });
+    clock += 60_000;
+    expect(await post()).toMatchObject({ data: { current_weight: '92.7' } });
+    expect(await post({ weight: '1' })).toMatchObject({ data: { current_weight: '93.7' } });
+    expect(((await box()).data as unknown[]).length).toBe(5);
+    // Closed in between: the lock's word, not the old answer.
+    await lock(2);
+    expect(await post({ weight: '1' })).toMatchObject({
+      success: 'false',
+      message: expect.stringContaining('未开锁'),
     });
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
 import { stmt, type Db } from './db';
@@ -62,6 +63,29 @@ function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, 
 }
 
 const LOCK: Record<string, 'open' | 'closed'> = { '1': 'open', '2': 'closed' };
+
+/** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
+const RETRY_WINDOW_MS = 60_000;
+
+interface PostWasteBody {
+  enterpriseId: string | number;
+  boxNumber: string;
+  wasteName: string;
+  wasteCode: string;
+  weight: string | number;
+  postWastePerson: string;
+}
+
+/** Equal for the very same posting sent again with the same token. */
+function retryKey(tokenHash: string, b: PostWasteBody): string {
+  const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
+  return createHash('sha256')
+    .update(JSON.stringify([tokenHash, ...sent]))
+    .digest('hex');
+}
+
+const LAST_POSTING =
+  'SELECT user_id, request_key, created_ms, after_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
 
 export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -155,14 +179,9 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{
-    enterpriseId: string | number;
-    boxNumber: string;
-    wasteName: string;
-    wasteCode: string;
-    weight: string | number;
-    postWastePerson: string;
-  }>(
+  // A retry is the box's latest posting, by the same session with the same body, within the window,
+  // while the lock is still open: it is answered as the first one was and not posted again.
+  post<PostWasteBody>(
     app,
     ctx,
     '/interface/postWaste',
@@ -177,22 +196,50 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const grams = parseWeight(b.weight, 'weight');
-      const at = formatDateTime(ctx.now());
+      const now = ctx.now();
+      const at = formatDateTime(now);
+      const requestKey = retryKey(req.tokenHash, b);
       // The person is the logged-in user, whatever name the client sends.
       const current = await ctx.writes.run(() => {
         const box = ownBox(db, req.user, b.boxNumber);
         if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
         const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
+        const last = stmt(db, LAST_POSTING).get(box.id) as
+          | { user_id: number; request_key: string | null; created_ms: number | null; after_g: number | null }
+          | undefined;
+        if (
+          last &&
+          last.user_id === req.user.id &&
+          last.request_key === requestKey &&
+          last.created_ms !== null &&
+          last.after_g !== null &&
+          now.getTime() - last.created_ms < RETRY_WINDOW_MS &&
+          now.getTime() >= last.created_ms
+        ) {
+          return { boxNumber: box.box_number, grams: last.after_g };
+        }
+        const after = box.current_weight_g + grams;
         stmt(
           db,
           'UPDATE boxes SET current_weight_g = current_weight_g + ?, weight_date = ? WHERE id = ?',
         ).run(grams, at, box.id);
         stmt(
           db,
-          `INSERT INTO box_postings (box_id, category_id, user_id, person, posted_at, weight_g)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(box.id, category.id, req.user.id, req.user.username, at, grams);
-        return { boxNumber: box.box_number, grams: box.current_weight_g + grams };
+          `INSERT INTO box_postings
+             (box_id, category_id, user_id, person, posted_at, weight_g, request_key, created_ms, after_g)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          box.id,
+          category.id,
+          req.user.id,
+          req.user.username,
+          at,
+          grams,
+          requestKey,
+          now.getTime(),
+          after,
+        );
+        return { boxNumber: box.box_number, grams: after };
       });
       return ok({ boxNumber: current.boxNumber, current_weight: kgText(current.grams) });
     },

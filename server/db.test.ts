@@ -59,6 +59,8 @@ describe('the database file', () => {
               CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
               CREATE INDEX labels_out_booking ON labels(out_booking_id);
               DROP TABLE login_card_keys; DROP TABLE secrets;
+              ALTER TABLE box_postings DROP COLUMN request_key; ALTER TABLE box_postings DROP COLUMN created_ms;
+              ALTER TABLE box_postings DROP COLUMN after_g;
               CREATE TABLE login_cards (card_number TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
               INSERT INTO login_cards SELECT '10000001', id FROM users WHERE username = '${REPO_USER}';
               PRAGMA user_version = 1;`);

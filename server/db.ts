@@ -241,6 +241,12 @@ const MIGRATIONS: Migration[] = [
     db.exec('DROP TABLE login_cards');
     db.pragma(`secure_delete = ${Number(secure)}`);
   },
+  // A box posting remembers its request, so that one sent again after a lost answer is not posted twice.
+  `
+  ALTER TABLE box_postings ADD COLUMN request_key TEXT;
+  ALTER TABLE box_postings ADD COLUMN created_ms INTEGER;
+  ALTER TABLE box_postings ADD COLUMN after_g INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -395,6 +395,8 @@ export class VirtualDevices {
     if (this.adapterOn === on) return;
     this.adapterOn = on;
     if (!on) for (const s of this.ble) if (s.connected) this.bleDisconnect(s.deviceId);
+    // The classic links drop with the radio, as the scales' input ends.
+    if (!on) this.sppHangUp();
     for (const s of [...this.adapterSinks]) s(on);
     this.changed();
   }

@@ -180,6 +180,7 @@ export function fakeBle(services: BleService[] = []) {
     },
     async disconnect(d) {
       log.push('disconnect ' + d.deviceId);
+      stateListener?.('disconnected');
     },
   };
   setBleCentral(central);

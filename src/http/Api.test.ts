@@ -60,7 +60,7 @@ afterEach(() => {
   setServerBaseUrl(undefined);
 });
 
-type Call = (ctx: BuildContext, done: (answer: unknown) => void) => Promise<void>;
+type Call = (ctx: BuildContext, done: (answer: unknown) => void) => Promise<unknown>;
 
 function bookQuery(wasteName: string): BookQuery {
   // keys deliberately out of the wire order

@@ -1,6 +1,6 @@
 import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { CommonHttp, type Envelope, type Params } from './CommonHttp';
+import { CommonHttp, type Envelope, type Params, type PostOutcome } from './CommonHttp';
 import { encodeName } from './encoding';
 import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts, type JsonMap } from './readers';
 
@@ -72,6 +72,17 @@ type Done<T> = (answer: T, envelope: Envelope) => unknown;
 
 function post<T>(ctx: BuildContext, path: string, params: Params, read: (e: Envelope) => T, done: Done<T>) {
   return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env));
+}
+
+/** `post`, answering how the request ended (for the requests that book). */
+function postOutcome<T>(
+  ctx: BuildContext,
+  path: string,
+  params: Params,
+  read: (e: Envelope) => T,
+  done: Done<T>,
+): Promise<PostOutcome> {
+  return CommonHttp.post(ctx, path, params, (env) => done(read(env), env));
 }
 
 const none = () => undefined;
@@ -235,7 +246,7 @@ export const Api = {
   /** `params` from `flagRukuRequest`, built once per submit. */
   flagRuku(ctx: BuildContext, params: Params, done: Done<LabelRecord[]>) {
     const p = '/interface/flagRuku';
-    return post(ctx, p, params, (e) => labelRecords(e, p), done);
+    return postOutcome(ctx, p, params, (e) => labelRecords(e, p), done);
   },
   printLabel(
     ctx: BuildContext,
@@ -278,7 +289,7 @@ export const Api = {
   },
   /** Closes a box lock (`status` the number 2). */
   lockClose(ctx: BuildContext, lockId: string, done: Done<void>) {
-    return post(ctx, '/interface/lock', { status: 2, lockId }, none, done);
+    return postOutcome(ctx, '/interface/lock', { status: 2, lockId }, none, done);
   },
   validationWaste(
     ctx: BuildContext,
@@ -308,7 +319,7 @@ export const Api = {
     b: { boxNumber: string; wasteName: string; wasteCode: string; weight: string },
     done: Done<void>,
   ) {
-    return post(
+    return postOutcome(
       ctx,
       '/interface/postWaste',
       {

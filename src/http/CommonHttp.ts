@@ -18,6 +18,12 @@ export interface Envelope {
 
 export type Params = Record<string, unknown>;
 
+/**
+ * How a request ended: done; refused by the server (or its answer unusable); never sent (no
+ * network); or sent with no answer at all (time-out, connection lost), so the server may have done it.
+ */
+export type PostOutcome = 'done' | 'refused' | 'unsent' | 'lost';
+
 const SLOW_PATHS = new Set(['/interface/getLocation', '/interface/getRemoteWeight', '/interface/flagRuku']);
 const SILENT_PATHS = new Set(['/interface/getRemoteWeight']);
 
@@ -85,6 +91,16 @@ export class CommonHttp {
     params: Params,
     callback: (envelope: Envelope) => unknown,
   ): Promise<void> {
+    await CommonHttp.post(context, path, params, callback);
+  }
+
+  /** `getPostWithAuth`, answering how the request ended. */
+  static async post(
+    context: BuildContext,
+    path: string,
+    params: Params,
+    callback: (envelope: Envelope) => unknown,
+  ): Promise<PostOutcome> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
     const timeoutMs = timeoutFor(path);
@@ -104,7 +120,7 @@ export class CommonHttp {
       body = JSON.stringify(params);
     } catch {
       fail(new BadAnswer('request not serialisable'));
-      return;
+      return 'unsent';
     }
 
     let online = true;
@@ -117,20 +133,22 @@ export class CommonHttp {
     if (!online) {
       if (silent) {
         console.log('无网络连接：' + path);
-        return;
+        return 'unsent';
       }
       Pop.ShowPop(context, undefined, '请开启网络后再试？', 'images/pop_error.png', '无网络连接').catch(
         () => {
           console.log('无网络弹窗未能显示：' + path);
         },
       );
-      return;
+      return 'unsent';
     }
 
     WaitingIndicator.hide();
     WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    let answered = false;
     try {
       const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
+      answered = true;
       WaitingIndicator.hide();
       if (left()) {
         console.log('页面已离开，答复不再显示：' + path);
@@ -147,11 +165,13 @@ export class CommonHttp {
       if (envelope.success === 'true') {
         const r = callback(envelope);
         if (r instanceof Promise) r.catch(fail);
-      } else {
-        CusDialog.showToad(refusalText(envelope.message));
+        return 'done';
       }
+      CusDialog.showToad(refusalText(envelope.message));
+      return 'refused';
     } catch (e) {
       fail(e);
+      return answered ? 'refused' : 'lost';
     } finally {
       WaitingIndicator.hide();
     }

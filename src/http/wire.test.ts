@@ -27,7 +27,7 @@ let lines: string[];
 let toast: ReturnType<typeof vi.spyOn>;
 
 /** Runs one catalogue call and hands back what its callback got (undefined when it was not called). */
-function call<T>(start: (done: (answer: T) => void) => Promise<void>): Promise<T | undefined> {
+function call<T>(start: (done: (answer: T) => void) => Promise<unknown>): Promise<T | undefined> {
   let got: T | undefined;
   return start((a) => (got = a)).then(() => got);
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../devices/testKit';
+import { fakeQuellon, fakeServer, freshApp, settle, top, uninstallFakes } from '../devices/testKit';
+import { setNetworkProbe } from '../platform/network';
+import { rootNavigator } from '../shell/Navigator';
+import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { storedLabels } from '../state/labelStoreKit';
 import type { PrefValue } from '../state/Preferences';
 import { forgetUnconfirmed } from './InboundBooking';
@@ -25,16 +28,41 @@ const choice = {
 /** Both weigh pages with a weight text already read. */
 const pages = {
   ScanPage: (weight: string, over: Partial<typeof choice> = {}) => {
-    const s = new ScanPageState({ type: 3, title: '入库重量', ...choice, ...over, address: 'X' });
+    const s = new ScanPageState({
+      type: 3,
+      title: '入库重量',
+      ...choice,
+      ...over,
+      address: 'X',
+      scanType: 1,
+    });
     s.weight = weight;
+    s.live = true;
     return s;
   },
   NewScanPage: (weight: string, over: Partial<typeof choice> = {}) => {
     const s = new NewScanPageState({ title: '入库重量', type: 3, ...choice, ...over });
     s.weight = weight;
+    s.live = true;
     return s;
   },
 };
+
+/** 提交 with the weight live on the scale; a reading booked before is confirmed again. */
+async function tap(s: ScanPageState | NewScanPageState) {
+  s.live = true;
+  const submitted = s.submit();
+  const route = top();
+  if (route?.name === 'ShowText') {
+    expect(route.props).toMatchObject({
+      centerTitle: '重量未变化，确认再次入库？',
+      btn1: '取消',
+      btn2: '确定',
+    });
+    new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route)).tapMain();
+  }
+  await submitted;
+}
 
 async function booking(stored: Record<string, PrefValue> = {}) {
   const app = await freshApp({ ruPrintType: false, ...stored });
@@ -54,8 +82,8 @@ describe.each([
   it('posts the keys in the page order, the names encoded once, on every tap', async () => {
     const { server } = await booking();
     const s = open('12.5');
-    await s.submit();
-    await s.submit();
+    await tap(s);
+    await tap(s);
     const sent = server.to('/interface/flagRuku');
     expect(sent.length).toBe(2);
     expect(Object.keys(sent[0].body)).toEqual([
@@ -98,42 +126,87 @@ describe.each([
     const moments = () => server.to('/interface/flagRuku').map((r) => String(r.body.rukuDate).slice(-2));
     const s = open('12.5');
     at(0);
-    await s.submit();
+    await tap(s);
     lost = false;
     at(20);
-    await s.submit(); // the same weighing: its first moment
+    await tap(s); // the same weighing: its first moment
     at(21);
-    await s.submit(); // confirmed before: a new weighing
+    await tap(open('12.5')); // confirmed before: a new weighing
     lost = true;
     at(30);
-    await s.submit();
+    await tap(s);
     s.weight = '12.6';
     at(31);
-    await s.submit(); // another weight: another weighing
+    await tap(s); // another weight: another weighing
     at(59);
-    await open('12.6').submit(); // the same weighing, on another page
+    await tap(open('12.6')); // the same weighing, on another page
     at(100);
-    await open('12.6').submit(); // past the server's minute
+    await tap(open('12.6')); // past the server's minute
     expect(moments()).toEqual(['00', '00', '21', '30', '31', '31', '40']);
     expect(app.toastTexts()).toContain('出库成功~');
   });
 
-  it('"caskNamesType" on sends "[]" whatever was chosen, and the weight 0 is booked', async () => {
-    const { server, app } = await booking({ caskNamesType: true });
-    await open('0').submit();
-    expect(server.to('/interface/flagRuku')[0].body).toMatchObject({ weight: '0', caskNames: '[]' });
-    expect(app.toastTexts()).toEqual(['出库成功~']);
+  it('after a refusal, or with nothing sent, the next tap is a weighing of its own; a future moment is not reused', async () => {
+    await booking();
+    let answer: 'lost' | 'refused' = 'lost';
+    let online = true;
+    const server = fakeServer({
+      '/interface/flagRuku': () => {
+        if (answer === 'lost') throw new Error('connection reset');
+        return { success: 'false', message: '入库时间无效' };
+      },
+    });
+    setNetworkProbe({ connected: async () => online });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const at = (s: number) => vi.setSystemTime(new Date(2026, 11, 20, 9, 0, s));
+    const moments = () => server.to('/interface/flagRuku').map((r) => String(r.body.rukuDate).slice(-2));
+    const s = open('12.5');
+    online = false;
+    at(2);
+    await tap(s); // nothing sent: no moment to keep
+    online = true;
+    at(10);
+    await tap(s); // no answer at all
+    answer = 'refused';
+    at(12);
+    await tap(s); // the retry of 10, refused
+    answer = 'lost';
+    at(14);
+    await tap(s); // after a refusal: its own moment
+    online = false;
+    at(16);
+    await tap(s); // nothing sent: 14 may still be booked
+    online = true;
+    at(18);
+    await tap(s); // still the retry of 14
+    at(5);
+    await tap(s); // the clock set back: 18 lies ahead
+    expect(moments()).toEqual(['10', '10', '14', '14', '05']);
   });
 
   it.each([
     ['', {}, '暂未获取到重量，请确认连接蓝牙并重试~'],
     ['12.5', { repositoryName: '' }, '请先添加仓库~'],
     ['', { repositoryName: '' }, '请先添加仓库~'],
+    ['0', {}, '重量为0，请放上危废后重试~'],
+    ['0.0000', {}, '重量为0，请放上危废后重试~'],
+    ['-1.5', {}, '重量不能为负数，请置零或去皮后重试~'],
+    ['OL', {}, '电子秤读数无效（OL），请检查电子秤后重试~'],
+    ['12.5.1', {}, '电子秤读数无效（12.5.1），请检查电子秤后重试~'],
+    ['1000000.5', {}, '重量读数超出量程，请检查电子秤后重试~'],
+    ['1'.padStart(200, '0'), {}, '重量读数超出量程，请检查电子秤后重试~'],
   ])('weight %j with %j is refused with its toast', async (weight, over, toast) => {
     const { server, app } = await booking();
-    await open(weight, over).submit();
+    await tap(open(weight, over));
     expect(server.to('/interface/flagRuku')).toEqual([]);
     expect(app.toastTexts()).toEqual([toast]);
+  });
+
+  it('"caskNamesType" on sends "[]" whatever was chosen', async () => {
+    const { server, app } = await booking({ caskNamesType: true });
+    await tap(open('0012.50'));
+    expect(server.to('/interface/flagRuku')[0].body).toMatchObject({ weight: '0012.50', caskNames: '[]' });
+    expect(app.toastTexts()).toEqual(['出库成功~']);
   });
 
   it.each([
@@ -147,7 +220,7 @@ describe.each([
     const app = await freshApp(stored);
     const q = fakeQuellon();
     fakeServer({ '/interface/flagRuku': { data: [{ brCode: 'L1', isCuku: '0', printModel: '19' }] } });
-    await open('8.25').submit();
+    await tap(open('8.25'));
     await settle();
     expect(q.methods().filter((m) => /^(getPrint|getLink|isLoadPaired)/.test(m))).toEqual([]);
     expect(app.prefs.getString('kunCun')).toBeUndefined();
@@ -156,7 +229,7 @@ describe.each([
 
   it('with "ruPrintType" on the booked records get the weight and join the stock list', async () => {
     const { app } = await booking({ ruPrintType: true, daYinType: 2 });
-    await open('8.25').submit();
+    await tap(open('8.25'));
     await settle();
     expect(await storedLabels()).toEqual([expect.objectContaining({ brCode: 'L1', weight: '8.25' })]);
     expect(app.toastTexts()).toEqual(['打印成功']);

@@ -1,10 +1,12 @@
 import { Api, flagRukuRequest, redacted, type ContainerChoice } from '../http/Api';
+import type { PostOutcome } from '../http/CommonHttp';
 import { _loadPrefs } from '../devices/LabelPrinting';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDateTime, Utils } from '../shell/Utils';
 import { CacheDate, readBool } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
+import { weightRefusal } from './weighing';
 
 export interface InboundBooking {
   wasteName?: string;
@@ -20,39 +22,51 @@ export interface InboundBooking {
 // The server takes the very same request within a minute for a retry of a lost answer.
 const RETRY_MS = 60_000;
 
-/** The last weighing sent whose booking was not confirmed: sent again, it keeps its moment. */
-let unconfirmed: { content: string; rukuDate: string; at: number } | undefined;
+/** The last weighing that got no answer at all: sent again, it keeps its moment. */
+let unanswered: { content: string; rukuDate: string; at: number } | undefined;
 
 function bookingMoment(content: string, now: Date): string {
-  const last = unconfirmed;
-  if (last && last.content === content && now.getTime() - last.at < RETRY_MS) return last.rukuDate;
-  const rukuDate = formatDateTime(now);
-  unconfirmed = { content, rukuDate, at: now.getTime() };
-  return rukuDate;
+  const last = unanswered;
+  const age = last ? now.getTime() - last.at : -1;
+  // A moment from the future (the clock was set back) is never reused.
+  if (last && last.content === content && age >= 0 && age < RETRY_MS) return last.rukuDate;
+  return formatDateTime(now);
 }
 
 /** Forgets the weighing in flight (tests). */
 export function forgetUnconfirmed(): void {
-  unconfirmed = undefined;
+  unanswered = undefined;
+}
+
+/** How a tap of 提交 ended: checked on the terminal and not sent, or how its request ended. */
+export type InboundOutcome = 'checked' | PostOutcome;
+
+/** Why the weighing cannot be sent, in the worker's words; undefined when it can. */
+export function inboundRefusal(b: Pick<InboundBooking, 'repositoryName' | 'weight'>): string | undefined {
+  if (Utils.isNull(b.repositoryName)) return '请先添加仓库~';
+  return weightRefusal(b.weight);
 }
 
 /**
  * The inbound booking of both weigh pages: checks, "/interface/flagRuku", then the labels. Names are
  * encoded while the request is built, so a repeated tap sends them encoded once again. A weighing
- * sent again after no answer came (a time-out, the network gone) is sent with its first moment, so
- * that the server answers it with the labels it booked then instead of booking the drum twice.
+ * sent again after its request got no answer at all (a time-out, the connection lost) is sent with
+ * its first moment, so that the server answers it with the labels it booked then instead of booking
+ * the drum twice; after a refusal, or when nothing was sent, the next tap is a weighing of its own.
+ * `afterPrint` runs once the labels are printed (or not to be printed).
  */
-export async function submitInbound(ctx: BuildContext, b: InboundBooking): Promise<void> {
+export async function submitInbound(
+  ctx: BuildContext,
+  b: InboundBooking,
+  afterPrint?: () => void,
+): Promise<InboundOutcome> {
   const now = new Date();
-  if (Utils.isNull(b.repositoryName)) {
-    CusDialog.showToad('请先添加仓库~');
-    return;
+  const refusal = inboundRefusal(b);
+  if (refusal !== undefined) {
+    CusDialog.showToad(refusal);
+    return 'checked';
   }
   const weight = b.weight;
-  if (Utils.isNull(weight)) {
-    CusDialog.showToad('暂未获取到重量，请确认连接蓝牙并重试~');
-    return;
-  }
   const prefs = await Preferences.getInstance();
   const caskNamesEmpty = readBool(prefs, 'caskNamesType') === true;
   const content = JSON.stringify([
@@ -76,11 +90,22 @@ export async function submitInbound(ctx: BuildContext, b: InboundBooking): Promi
     repositoryFirst: b.repositoryFirst,
   });
   console.log('入库请求 ' + JSON.stringify(redacted(params)));
-  await Api.flagRuku(ctx, params, (records) => {
-    if (unconfirmed?.content === content) unconfirmed = undefined;
+  const outcome = await Api.flagRuku(ctx, params, (records) => {
     console.log('data ' + JSON.stringify(records));
     for (const r of records) r.weight = weight;
-    if (readBool(prefs, 'ruPrintType') === true) void _loadPrefs(ctx, records);
-    else CusDialog.showToad('出库成功~');
+    if (readBool(prefs, 'ruPrintType') === true) {
+      void _loadPrefs(ctx, records).finally(() => afterPrint?.());
+    } else {
+      CusDialog.showToad('出库成功~');
+      afterPrint?.();
+    }
   });
+  if (outcome === 'lost') {
+    if (unanswered?.content !== content || unanswered.rukuDate !== rukuDate)
+      unanswered = { content, rukuDate, at: now.getTime() };
+  } else if (outcome !== 'unsent' && unanswered?.content === content) {
+    // Answered: whatever the server did with the first attempt, it has said so.
+    unanswered = undefined;
+  }
+  return outcome;
 }

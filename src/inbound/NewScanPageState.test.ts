@@ -7,9 +7,11 @@ import {
   fakeServer,
   freshApp,
   names,
+  top,
   uninstallFakes,
 } from '../devices/testKit';
 import { rootNavigator } from '../shell/Navigator';
+import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { lazyCentral, setBleCentral, type BleService } from '../platform/ble';
 import { NewScanPageState } from './NewScanPageState';
 
@@ -36,6 +38,12 @@ afterEach(() => {
 });
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** The text popup on top, to tap its buttons. */
+function popup() {
+  const route = top()!;
+  return new ShowTextPop(route.props as unknown as ShowTextProps, () => rootNavigator.remove(route));
+}
 
 async function openBle(name = 'SCALE-1', svc = services, below?: string) {
   const app = await freshApp({ ruPrintType: false });
@@ -68,10 +76,50 @@ describe('the BLE weigh page', () => {
     await tick();
     expect(names()).toEqual(['NewScanPage']);
     expect(app.prefs.getString('BlueAddress')).toBe('AA:01');
-    // A later disconnection is only logged.
+  });
+
+  it('a scale lost while the page lives is not shown as live, refuses 提交 and is connected again', async () => {
+    const { s, ble, app, server } = await openBle();
+    const connects = () => ble.log.filter((l) => l.startsWith('connect')).length;
+    await tick();
     ble.setState('disconnected');
-    await tick(5000);
-    expect(ble.log.filter((l) => l.startsWith('connect'))).toHaveLength(1);
+    await tick(3000);
+    ble.setState('connected');
+    ble.value(frame('12.5'));
+    expect(s.line).toBe('入库重量（公斤）：12.5');
+    expect(s.detail).toBe('一号危废暂存库 · 废矿物油 900-249-08 · 铁桶×1');
+
+    ble.setState('disconnected'); // the scale switched off
+    expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
+    await s.submit();
+    expect(app.toastTexts()).toEqual(['暂未获取到重量，请确认连接蓝牙并重试~']);
+    expect(server.sent).toEqual([]);
+    // Tried again every few seconds, without a toast, until it answers.
+    ble.failures.connect = new BleOperationError('timeout');
+    await tick();
+    expect(connects()).toBe(2);
+    await tick(3000);
+    expect(connects()).toBe(3);
+    ble.failures.connect = undefined;
+    await tick(3000);
+    expect(connects()).toBe(4);
+    expect(s.line).toBe('入库重量（公斤）：正在连接电子秤…');
+    await tick(3000);
+    ble.value(frame('13.0'));
+    expect(s.line).toBe('入库重量（公斤）：13.0');
+
+    // Bluetooth off: nothing is tried until it is on again.
+    ble.setAdapter(false);
+    ble.setState('disconnected');
+    expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
+    await tick(10_000);
+    expect(connects()).toBe(4);
+    ble.setAdapter(true);
+    await tick(3000);
+    expect(connects()).toBe(5);
+    ble.value(frame('13.5'));
+    expect(s.line).toBe('入库重量（公斤）：13.5');
+    expect(app.toastTexts()).toEqual(['暂未获取到重量，请确认连接蓝牙并重试~']);
   });
 
   it('closes only its own loading popup, even when it is no longer on top', async () => {
@@ -172,20 +220,50 @@ describe('the BLE weigh page', () => {
     expect(names()).toEqual(['NewLanYaPage']);
   });
 
-  it('releases the scale on every submit, before any check', async () => {
+  it('提交 lets the scale go while it sends and connects it again; an unchanged booked reading asks first', async () => {
     const { s, ble, app, server } = await openBle();
+    const disconnects = () => ble.log.filter((l) => l.startsWith('disconnect')).length;
+    const live = async (text: string) => {
+      await tick(3000);
+      ble.value(frame(text));
+      expect(s.line).toBe('入库重量（公斤）：' + text);
+    };
     await tick();
     ble.setState('disconnected');
-    await tick(3000);
+    await live('7.5');
+
+    server.table['/interface/flagRuku'] = { success: 'false', message: '仓库已停用' };
     await s.submit();
-    expect(app.toastTexts()).toEqual(['暂未获取到重量，请确认连接蓝牙并重试~']);
-    ble.value(frame('7.5'));
+    expect([disconnects(), app.toastTexts()]).toEqual([1, ['仓库已停用']]);
+    await live('7.5');
+
+    server.table['/interface/flagRuku'] = { data: [] };
     await s.submit();
-    expect(ble.log.filter((l) => l.startsWith('disconnect'))).toEqual([
-      'disconnect AA:01',
-      'disconnect AA:01',
-    ]);
-    expect(server.to('/interface/flagRuku')[0].body.weight).toBe('7.5');
+    expect(disconnects()).toBe(2);
+    await live('7.5');
+    const again = s.submit();
+    expect(top()?.props).toMatchObject({
+      centerTitle: '重量未变化，确认再次入库？',
+      btn1: '取消',
+      btn2: '确定',
+    });
+    popup().tapLeft();
+    await again;
+    expect(disconnects()).toBe(2);
+    const confirmed = s.submit();
+    popup().tapMain();
+    await confirmed;
+    await live('7.5');
+    ble.value(frame('9.0'));
+    await s.submit();
+    // The scale moves while the question is open: 确定 books nothing, the next tap the new reading.
+    await live('9.0');
+    const moved = s.submit();
+    ble.value(frame('9.4'));
+    popup().tapMain();
+    await moved;
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['7.5', '7.5', '7.5', '9.0']);
+    expect(app.toastTexts()).toEqual(['仓库已停用', '出库成功~', '出库成功~', '出库成功~']);
   });
 });
 
@@ -204,12 +282,18 @@ describe('the serial weigh page', () => {
     q.serial('0000000000000000ZZ');
     expect(s.weight).toBe('12.5 ');
     await s.submit();
+    // Closed while the weighing is sent, open again after it: the last reading is not live until a frame.
+    expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
+    q.serial('0000000000000000' + '31332E302020' + '0D0A');
+    expect(s.line).toBe('入库重量（公斤）：13.0 ');
+    await tick();
     s.mounted = false;
     s.dispose();
     await tick();
     expect(q.calls.map((c) => c.method)).toEqual([
       'getSerialPortUtil',
       'getClosePortUtil',
+      'getSerialPortUtil',
       'getClosePortUtil',
     ]);
     expect(q.calls[0].arg).toEqual({ porintName: '/dev/ttyS1', porint: 9600 });

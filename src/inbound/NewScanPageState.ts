@@ -28,7 +28,11 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
-import { submitInbound } from './InboundBooking';
+import { inboundRefusal, submitInbound } from './InboundBooking';
+import { BookedReading, bookingLine, confirmSameWeight } from './weighing';
+
+/** A scale that does not answer is tried again after this long. */
+export const RECONNECT_MS = 3000;
 
 export interface NewScanPageProps {
   title: string;
@@ -50,8 +54,19 @@ const same = (a: BleCharacteristicRef, b: BleCharacteristicRef) =>
 export class NewScanPageState extends PageState {
   /** The latest scale reading; empty until one arrives. */
   weight = '';
+  /** True while the weight is the scale's current reading. */
+  live = false;
   /** Set when the page starts connecting and when the scale reports connected. */
   connecting = false;
+  /** The scale is let go while a weighing is sent (the printer needs the radio). */
+  private released = false;
+  /** A connection attempt is under way. */
+  private linking = false;
+  private linked = false;
+  private adapterOn = true;
+  private stopAdapter?: Unsubscribe;
+  private retry?: ReturnType<typeof setTimeout>;
+  private readonly booked = new BookedReading();
   /** The weight characteristic found by the discovery. */
   characteristic?: BleCharacteristicRef;
 
@@ -83,7 +98,27 @@ export class NewScanPageState extends PageState {
   }
 
   get line() {
-    return '入库重量（公斤）：' + this.weight;
+    if (this.live) return '入库重量（公斤）：' + this.weight;
+    // Connecting, or connected and waiting for the first reading.
+    const waiting = this.linking || (this.linked && !this.released);
+    return '入库重量（公斤）：' + (waiting ? '正在连接电子秤…' : '未连接电子秤');
+  }
+
+  /** What 提交 books, under the weight. */
+  get detail() {
+    return bookingLine(this.props);
+  }
+
+  private setReading(text: string) {
+    this.booked.reading(text);
+    this.setState(() => {
+      this.weight = text;
+      this.live = true;
+    });
+  }
+
+  private notLive() {
+    this.setState(() => (this.live = false));
   }
 
   private later(ms: number, fn: () => void) {
@@ -117,7 +152,15 @@ export class NewScanPageState extends PageState {
         return;
       }
       this.stopState = this.central.connectionState(device, (state) => this.onConnectionState(state));
+      this.stopAdapter = this.central.adapterState((on) => this.onAdapter(on));
     });
+  }
+
+  /** Bluetooth off: no reading is live; on again: the scale is connected again. */
+  onAdapter(on: boolean) {
+    this.adapterOn = on;
+    if (!on) this.notLive();
+    else if (this.connecting) this.reconnect();
   }
 
   // ---- serial scale ----
@@ -137,8 +180,8 @@ export class NewScanPageState extends PageState {
 
   onSerialFrame(hex: string) {
     const text = decodeSerialFrame(hex);
-    if (text === undefined || !this.mounted) return;
-    this.setState(() => (this.weight = text));
+    if (text === undefined || !this.mounted || this.released) return;
+    this.setReading(text);
   }
 
   async stopScan() {
@@ -157,12 +200,20 @@ export class NewScanPageState extends PageState {
       this.later(0, () => this.closeHud());
       void Preferences.getInstance().then((p) => p.setString('BlueAddress', this.device?.deviceId ?? ''));
       this.connecting = true;
+      this.linked = true;
       console.log('蓝牙设备门禁连接成功~~~~~~~~~');
     } else if (state === 'disconnected') {
       console.log('蓝牙设备门禁连接失败~~~~~~~~~');
+      this.linked = false;
+      this.subscribed.length = 0;
       if (!this.connecting) {
         this.connecting = true;
         void this.connectionBle();
+      } else {
+        // Lost while the page lives (scale off, out of reach): the last reading is not live. The
+        // attempt waits for the Bluetooth state that may have come with it.
+        this.notLive();
+        this.later(0, () => this.reconnect());
       }
     } else {
       console.log('蓝牙设备门禁连接失败~~~~~~~~~');
@@ -180,19 +231,53 @@ export class NewScanPageState extends PageState {
     return this.discoverServicesBle();
   }
 
-  async discoverServicesBle() {
+  /**
+   * Connects the scale again (after a weighing that did not book, when it or Bluetooth comes back),
+   * trying every few seconds while it does not answer; nothing while the page lets it go.
+   */
+  reconnect() {
+    if (!this.mounted || this.released) return;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
+    if (!this.device) {
+      void this._initRememberType();
+      return;
+    }
+    if (!this.connecting || this.linking || this.linked || !this.adapterOn) return;
+    void this.discoverServicesBle(true);
+  }
+
+  private retryLater() {
+    if (this.retry || !this.mounted) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.reconnect();
+    }, RECONNECT_MS);
+  }
+
+  async discoverServicesBle(again = false) {
     const device = this.device;
     const central = this.central;
     if (!device || !central) return;
     console.log('连接上蓝牙设备...延迟连接');
+    this.setState(() => (this.linking = true));
     try {
       await central.connect(device, CONNECT_TIMEOUT_MS);
     } catch (e) {
       // The attempt is over (time-out, Bluetooth off): so is the loading popup that waited for it.
       console.log('错误' + String(e));
+      this.setState(() => (this.linking = false));
       if (!this.mounted) return;
       this.closeHud();
-      CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
+      if (!again) CusDialog.showToad('蓝牙匹配失败，请稍后再试！');
+      if (this.adapterOn) this.retryLater();
+      return;
+    }
+    this.linked = true;
+    this.setState(() => (this.linking = false));
+    if (!this.mounted || this.released) {
+      // Let go while it connected: the page does not hold the scale.
+      if (this.released) central.disconnect(device).catch(() => undefined);
       return;
     }
     try {
@@ -246,8 +331,8 @@ export class NewScanPageState extends PageState {
     }
     console.log(JSON.stringify(value.map((b) => '0x' + (Number(b) & 0xff).toString(16).padStart(2, '0'))));
     const raw = decodeBleFrame(value, this.device?.name ?? '');
-    if (!this.mounted) return;
-    this.setState(() => (this.weight = cleanWeight(raw)));
+    if (!this.mounted || this.released) return;
+    this.setReading(cleanWeight(raw));
     console.log('转换后的数据=====  ' + raw);
   }
 
@@ -283,6 +368,10 @@ export class NewScanPageState extends PageState {
   }
 
   private releaseScale() {
+    this.released = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
+    this.live = false;
     if (this.device) {
       const central = this.central ?? tryCentral();
       central?.disconnect(this.device).catch((e) => console.log('蓝牙断开失败 ' + String(e)));
@@ -291,19 +380,48 @@ export class NewScanPageState extends PageState {
     }
   }
 
-  /** "提交": the scale is released first, on every tap. */
+  /**
+   * "提交": a live reading that can be booked, asked about when it was booked already; the scale is
+   * let go while the weighing is sent and connected again after it (once its labels are out).
+   */
   submit() {
-    return this.sending.run(() => {
+    return this.sending.run(async () => {
+      const weight = this.live ? this.weight : '';
+      const refusal = inboundRefusal({ ...this.props, weight });
+      if (refusal !== undefined) {
+        CusDialog.showToad(refusal);
+        return;
+      }
+      if (this.booked.unchanged(weight)) {
+        if (!(await confirmSameWeight(this.context))) return;
+        // The scale moved while the question was open: the new reading is booked by the next tap.
+        if (!this.live || this.weight !== weight) return;
+      }
       this.releaseScale();
-      return submitInbound(this.context, { ...this.props, weight: this.weight, repositoryFirst: true });
+      this.setState();
+      const again = () => {
+        this.released = false;
+        this.reconnect();
+      };
+      const outcome = await submitInbound(
+        this.context,
+        { ...this.props, weight, repositoryFirst: true },
+        again,
+      );
+      if (outcome === 'done') this.booked.booked(weight);
+      else again();
     });
   }
 
   override dispose() {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
     this.stopState?.();
     this.stopState = undefined;
+    this.stopAdapter?.();
+    this.stopAdapter = undefined;
     this.closeHud();
     this.serial?.cancel();
     this.serial = undefined;

@@ -76,6 +76,45 @@ describe('box posting (type 2)', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('posts once; a 关锁 that fails brings the prompt back until the lock answers', async () => {
+    const app = await freshApp();
+    let lock: Record<string, unknown> = { success: 'false', message: '锁具无响应' };
+    const server = fakeServer({ '/interface/lock': () => lock });
+    void rootNavigator.push({}, {}, { name: 'ScanPage' });
+    const close = vi.fn();
+    const s = new ScanPageState(props, close);
+    const submitted = s.submit();
+    await settle();
+    tapPopup();
+    await settle();
+    // Refused: the prompt is back with 关锁.
+    expect(top()?.props).toMatchObject({ centerTitle: '提交成功，请完成关锁指令', btn2: '关锁' });
+    rootNavigator.back();
+    await submitted;
+    expect(names()).toEqual(['ScanPage']);
+    // 提交 again asks for the lock, not for a second posting.
+    lock = {};
+    const again = s.submit();
+    await settle();
+    tapPopup();
+    await again;
+    expect(server.paths()).toEqual(['/interface/postWaste', '/interface/lock', '/interface/lock']);
+    expect(app.toastTexts()).toEqual(['锁具无响应', '操作成功~']);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ scanTitle: '0' }, '重量为0，请放上危废后重试~'],
+    [{ scanTitle: 'OL' }, '电子秤读数无效（OL），请检查电子秤后重试~'],
+    [{ boxNumber: 'D' + '1'.repeat(209) }, '箱号过长，最多128个字符'],
+  ])('with %j nothing is posted: %s', async (over, toast) => {
+    const app = await freshApp();
+    const server = fakeServer();
+    await new ScanPageState({ ...props, ...over }).submit();
+    expect(server.sent).toEqual([]);
+    expect(app.toastTexts()).toEqual([toast]);
+  });
+
   it('the back action closes the popup without locking and the page stays', async () => {
     await freshApp();
     const server = fakeServer();
@@ -92,10 +131,10 @@ describe('box posting (type 2)', () => {
 
 describe('the scale of an inbound booking (type 3)', () => {
   it.each([
-    [{ success: true, weight: 1234 }, '123.4', []],
-    [{ success: true, weight: 120 }, '12.0', []],
-    [{ success: false, weight: 0, message: '秤未连接' }, '', ['秤未连接']],
-  ])('the paired scale answering %j shows %j', async (answer, weight, toasts) => {
+    [{ success: true, weight: 1234 }, '123.4', '123.4', []],
+    [{ success: true, weight: 120 }, '12.0', '12.0', []],
+    [{ success: false, weight: 0, message: '秤未连接' }, '', '未连接电子秤', ['秤未连接']],
+  ])('the paired scale answering %j shows %j', async (answer, weight, shown, toasts) => {
     const app = await freshApp();
     const q = fakeQuellon();
     q.answers.weight = answer;
@@ -104,8 +143,36 @@ describe('the scale of an inbound booking (type 3)', () => {
     await settle();
     expect(q.calls).toEqual([{ method: 'isBluetoothWeight', arg: '66:77' }]);
     expect(s.weight).toBe(weight);
-    expect(s.line).toBe('入库重量（公斤）：' + weight);
+    expect(s.line).toBe('入库重量（公斤）：' + shown);
     expect(app.toastTexts()).toEqual(toasts);
+  });
+
+  it('the paired scale is read again after a weighing that did not book, and after one that did', async () => {
+    const app = await freshApp({ ruPrintType: false });
+    const q = fakeQuellon();
+    q.answers.weight = { success: true, weight: 125 };
+    const server = fakeServer({ '/interface/flagRuku': { success: 'false', message: '仓库已停用' } });
+    const s = new ScanPageState({
+      type: 3,
+      title: '入库重量',
+      address: '66:77',
+      repositoryName: '一号危废暂存库',
+    });
+    s.initState();
+    await settle();
+    q.answers.weight = { success: true, weight: 130 };
+    await s.submit();
+    await settle();
+    expect(s.line).toBe('入库重量（公斤）：13.0');
+    server.table['/interface/flagRuku'] = { data: [] };
+    await s.submit();
+    await settle();
+    // The same reading again: asked first.
+    void s.submit();
+    expect(top()?.props).toMatchObject({ centerTitle: '重量未变化，确认再次入库？' });
+    expect(q.calls.filter((c) => c.method === 'isBluetoothWeight')).toHaveLength(3);
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['12.5', '13.0']);
+    expect(app.toastTexts()).toEqual(['仓库已停用', '出库成功~']);
   });
 
   it('the classic link decodes every chunk alone and is closed when the page is left', async () => {
@@ -122,6 +189,25 @@ describe('the scale of an inbound booking (type 3)', () => {
     expect(s.weight).toBe('12.5');
     s.dispose();
     expect(link.log).toEqual(['connect 00:11', 'close']);
+  });
+
+  it('a classic scale that hangs up is not shown as live and is called again until it answers', async () => {
+    vi.useFakeTimers();
+    await freshApp();
+    const link = fakeClassic();
+    const s = new ScanPageState({ type: 3, title: '入库重量', address: '00:11', scanType: 1 });
+    s.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    link.chunk('12.5');
+    expect(s.line).toBe('入库重量（公斤）：12.5');
+    link.end();
+    expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
+    await vi.advanceTimersByTimeAsync(3000);
+    link.chunk('13.0');
+    expect(s.line).toBe('入库重量（公斤）：13.0');
+    s.dispose();
+    expect(link.log).toEqual(['connect 00:11', 'connect 00:11', 'close']);
+    vi.useRealTimers();
   });
 
   it('a classic link made after the page was left is closed at once', async () => {

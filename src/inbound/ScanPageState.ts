@@ -8,7 +8,14 @@ import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
-import { submitInbound } from './InboundBooking';
+import { inboundRefusal, submitInbound } from './InboundBooking';
+import { fieldRefusal } from '../shell/fieldLimits';
+import { BookedReading, bookingLine, confirmSameWeight, weightRefusal } from './weighing';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A classic scale that hung up is called again after this long. */
+export const REDIAL_MS = 3000;
 
 export interface ScanPageProps {
   type: number;
@@ -28,10 +35,16 @@ export interface ScanPageProps {
 export class ScanPageState extends PageState {
   /** The latest scale reading; empty until one arrives. */
   weight = '';
+  /** True while the weight is the scale's current reading. */
+  live = false;
   connection?: SppConnection;
   private disposed = false;
   /** 提交 and the 关锁 that follows it: one request at a time. */
   private readonly sending = new BusyGuard();
+  private readonly booked = new BookedReading();
+  /** Box posting: the waste is in the box's ledger; what is left is closing the lock. */
+  private posted = false;
+  private redial?: ReturnType<typeof setTimeout>;
 
   constructor(
     readonly props: ScanPageProps,
@@ -60,15 +73,30 @@ export class ScanPageState extends PageState {
 
   /** The body line. */
   get line(): string {
-    if (this.props.type === 3) return '入库重量（公斤）：' + this.weight;
+    if (this.props.type === 3) return '入库重量（公斤）：' + (this.live ? this.weight : '未连接电子秤');
     if (this.props.scanTitle !== undefined && this.props.scanTitle !== null) {
       return this.title + '：' + this.props.scanTitle;
     }
     return this.title + '：' + JSON.stringify(this.props.scanData ?? null);
   }
 
+  /** What 提交 books, under the weight. */
+  get detail(): string {
+    if (this.props.type === 3) return bookingLine(this.props);
+    if (this.props.type === 2) return bookingLine({ ...this.props, repositoryName: undefined });
+    return '';
+  }
+
   override initState() {
     if (this.props.type === 3) void this._loadWeight();
+  }
+
+  private setReading(text: string) {
+    this.booked.reading(text);
+    this.setState(() => {
+      this.weight = text;
+      this.live = true;
+    });
   }
 
   async _loadWeight() {
@@ -77,10 +105,13 @@ export class ScanPageState extends PageState {
   }
 
   private async oneShotWeight() {
+    // The reading shown is the one of this call, not the last one.
+    this.setState(() => (this.live = false));
     try {
       const answer = await Quellon.platformBluetoothWeight(this.props.address ?? '');
+      if (this.disposed) return;
       if (answer?.success === true) {
-        this.setState(() => (this.weight = formatOneShotWeight(answer.weight)));
+        this.setReading(formatOneShotWeight(answer.weight));
       } else {
         CusDialog.showToad(String(answer?.message ?? ''));
       }
@@ -95,6 +126,7 @@ export class ScanPageState extends PageState {
       conn = await classicBluetooth().connect(this.props.address ?? '');
     } catch (e) {
       console.log('Cannot connect, exception occured ' + String(e));
+      this.redialLater();
       return;
     }
     console.log('Connected to the device');
@@ -105,9 +137,25 @@ export class ScanPageState extends PageState {
     }
     this.connection = conn;
     conn.listen(
-      (chunk) => this._onDataReceived(chunk),
-      () => this.setState(),
+      (chunk) => {
+        if (this.connection === conn) this._onDataReceived(chunk);
+      },
+      () => {
+        // The scale hung up (switched off, Bluetooth off): no reading is live until it answers again.
+        if (this.connection !== conn) return;
+        this.connection = undefined;
+        this.setState(() => (this.live = false));
+        this.redialLater();
+      },
     );
+  }
+
+  private redialLater() {
+    if (this.disposed || this.redial) return;
+    this.redial = setTimeout(() => {
+      this.redial = undefined;
+      if (!this.disposed && !this.connection) void this.openClassic();
+    }, REDIAL_MS);
   }
 
   _onDataReceived(chunk: Uint8Array) {
@@ -115,7 +163,7 @@ export class ScanPageState extends PageState {
     console.log('重量 ' + text);
     // A chunk without a reading (a lone line ending) keeps the weight shown.
     if (text === '') return;
-    this.setState(() => (this.weight = text));
+    this.setReading(text);
   }
 
   /** "提交". */
@@ -127,9 +175,29 @@ export class ScanPageState extends PageState {
         case 2:
           return this.postWaste();
         case 3:
-          return submitInbound(this.context, { ...this.props, weight: this.weight });
+          return this.bookInbound();
       }
     });
+  }
+
+  private async bookInbound() {
+    const weight = this.live ? this.weight : '';
+    const refusal = inboundRefusal({ ...this.props, weight });
+    if (refusal !== undefined) {
+      CusDialog.showToad(refusal);
+      return;
+    }
+    if (this.booked.unchanged(weight)) {
+      if (!(await confirmSameWeight(this.context))) return;
+      // The scale moved while the question was open: the new reading is booked by the next tap.
+      if (!this.live || this.weight !== weight) return;
+    }
+    const outcome = await submitInbound(this.context, { ...this.props, weight }, () => {
+      // The one-shot scale is read again for the next weighing once the labels are out.
+      if (this.scanType === 0 && !this.disposed) void this.oneShotWeight();
+    });
+    if (outcome === 'done') this.booked.booked(weight);
+    else if (this.scanType === 0 && !this.disposed) void this.oneShotWeight();
   }
 
   // The server knows the boxes: its answer is the answer to the scanned box codes.
@@ -143,36 +211,48 @@ export class ScanPageState extends PageState {
     );
   }
 
-  /** Stays busy while the 关锁 prompt is open and its lock request is in flight. */
+  /**
+   * Posts the waste once, then asks for the lock until it closes; stays busy while the 关锁 prompt
+   * is open and its lock request is in flight. Back closes the prompt; 提交 brings it back.
+   */
   private async postWaste() {
     const boxNumber = this.props.boxNumber ?? '';
-    let prompt: Promise<unknown> | undefined;
-    let locking: Promise<void> | undefined;
-    await Api.postWaste(
-      this.context,
-      {
-        boxNumber,
-        wasteName: this.props.wasteName ?? '',
-        wasteCode: this.props.wasteCode ?? '',
-        weight: this.props.scanTitle ?? '',
-      },
-      () => {
-        prompt = Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
-          btnCallBack: () => {
-            locking = Api.lockClose(this.context, boxNumber, () => {
-              CusDialog.showToad('操作成功~');
-              this.close();
-            });
-          },
-        });
-      },
-    );
-    await prompt;
-    await locking;
+    const weight = this.props.scanTitle ?? '';
+    if (!this.posted) {
+      const refusal = fieldRefusal('箱号', boxNumber) ?? weightRefusal(weight);
+      if (refusal !== undefined) {
+        CusDialog.showToad(refusal);
+        return;
+      }
+      const outcome = await Api.postWaste(
+        this.context,
+        { boxNumber, wasteName: this.props.wasteName ?? '', wasteCode: this.props.wasteCode ?? '', weight },
+        () => (this.posted = true),
+      );
+      if (outcome !== 'done') return;
+    }
+    while (this.posted && this.mounted) {
+      let tapped = false;
+      await Pop.TextPop(this.context, '关锁', '提交成功，请完成关锁指令', '提示', 1, {
+        btnCallBack: () => (tapped = true),
+      });
+      if (!tapped) return;
+      const depth = this.context.routes.length;
+      const outcome = await Api.lockClose(this.context, boxNumber, () => {
+        this.posted = false;
+        CusDialog.showToad('操作成功~');
+        this.close();
+      });
+      if (outcome === 'done') return;
+      // The prompt comes back once the failure's own popup (no network) is closed.
+      while (this.mounted && this.context.routes.length > depth) await sleep(100);
+    }
   }
 
   override dispose() {
     this.disposed = true;
+    if (this.redial) clearTimeout(this.redial);
+    this.redial = undefined;
     if (this.scanType === 1 && this.connection) {
       const c = this.connection;
       this.connection = undefined;

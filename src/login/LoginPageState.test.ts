@@ -121,10 +121,12 @@ afterEach(() => {
 
 describe('account login checks', () => {
   it.each`
-    username         | password      | toast
-    ${''}            | ${''}         | ${'请输入手机号码'}
-    ${''}            | ${'demo1234'} | ${'请输入手机号码'}
-    ${'13800000001'} | ${''}         | ${'请输入密码'}
+    username           | password           | toast
+    ${''}              | ${''}              | ${'请输入手机号码'}
+    ${''}              | ${'demo1234'}      | ${'请输入手机号码'}
+    ${'13800000001'}   | ${''}              | ${'请输入密码'}
+    ${'1'.repeat(129)} | ${'demo1234'}      | ${'手机号码过长，最多128个字符'}
+    ${'13800000001'}   | ${'x'.repeat(200)} | ${'密码过长，最多128个字符'}
   `('"$username" / "$password" → "$toast", nothing sent', async ({ username, password, toast }) => {
     const s = await open();
     s.form.username = username;

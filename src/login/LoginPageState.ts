@@ -3,6 +3,7 @@ import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api, type LoginAnswer } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
+import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { rootReset } from '../shell/rootReset';
@@ -109,6 +110,11 @@ export class LoginPageState extends PageState {
     }
     if (Utils.isNull(this.form.password)) {
       CusDialog.showToad('请输入密码');
+      return Promise.resolve();
+    }
+    const tooLong = fieldRefusal('手机号码', this.form.username) ?? fieldRefusal('密码', this.form.password);
+    if (tooLong !== undefined) {
+      CusDialog.showToad(tooLong);
       return Promise.resolve();
     }
     this.unfocus?.();

@@ -89,8 +89,15 @@ const taps: [string, string, () => { tap: () => unknown }][] = [
     '/interface/flagRuku',
     () => {
       const s = new ScanPageState({ type: 3, ...inbound, address: 'X' });
-      s.weight = '12.5';
-      return { tap: () => s.submit() };
+      let kg = 12;
+      // Each tap with a new live reading: a reading booked before would be asked about first.
+      return {
+        tap: () => {
+          s.weight = String(++kg);
+          s.live = true;
+          return s.submit();
+        },
+      };
     },
   ],
   [
@@ -98,8 +105,15 @@ const taps: [string, string, () => { tap: () => unknown }][] = [
     '/interface/flagRuku',
     () => {
       const s = new NewScanPageState({ title: '入库重量', type: 3, ...inbound });
-      s.weight = '12.5';
-      return { tap: () => s.submit() };
+      let kg = 12;
+      // Each tap with a new live reading: a reading booked before would be asked about first.
+      return {
+        tap: () => {
+          s.weight = String(++kg);
+          s.live = true;
+          return s.submit();
+        },
+      };
     },
   ],
   [

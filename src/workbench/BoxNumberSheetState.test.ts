@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { BoxEntry } from '../shell/CusDialog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CusDialog, type BoxEntry } from '../shell/CusDialog';
 import { BoxNumberSheetState } from './BoxNumberSheetState';
+
+afterEach(() => vi.restoreAllMocks());
 
 function sheet(boxes: string[] = ['D001', 'D002', 'D003'], determineTest?: string) {
   const events: string[] = [];
@@ -51,6 +53,20 @@ describe('box number dialog', () => {
     s.onChanged(typed);
     s.determine();
     expect(events).toEqual(expected);
+  });
+
+  it('a typed number longer than the server takes is refused in words, the sheet stays open', () => {
+    const toast = vi.spyOn(CusDialog, 'showToad').mockImplementation(() => undefined);
+    const { s, events } = sheet();
+    const long = '1'.repeat(209);
+    s.tapChip(0);
+    s.onChanged(long);
+    s.determine();
+    s.onSubmitted(long);
+    s.onChanged('1'.repeat(127));
+    s.determine();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['箱号过长，最多128个字符', '箱号过长，最多128个字符']);
+    expect(events).toEqual(['closed', 'D001:true', 'D' + '1'.repeat(127) + ':true']);
   });
 
   it('with no boxes the typed number still works', () => {

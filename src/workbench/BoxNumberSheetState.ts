@@ -1,4 +1,5 @@
-import type { BoxEntry } from '../shell/CusDialog';
+import { CusDialog, type BoxEntry } from '../shell/CusDialog';
+import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';
 
 export interface BoxNumberSheetProps {
@@ -35,16 +36,24 @@ export class BoxNumberSheetState extends PageState {
     console.log('onChanged = ' + text);
   }
 
+  /** A typed number the server cannot take keeps the sheet open, with the reason. */
+  private refused(text: string): boolean {
+    const refusal = fieldRefusal('箱号', BOX_PREFIX + text);
+    if (refusal !== undefined) CusDialog.showToad(refusal);
+    return refusal !== undefined;
+  }
+
   /** The keyboard's "search" action. */
   onSubmitted(text: string) {
     this.setState();
-    if (text === '') return;
+    if (text === '' || this.refused(text)) return;
     this.close();
     this.props.checkShare({ boxNumber: BOX_PREFIX + text, sel: true });
   }
 
   /** The bottom button: the chosen chip first, then the typed number. */
   determine() {
+    if (this.text !== '' && this.refused(this.text)) return;
     this.close();
     const chosen = this.props.list.find((e) => e.sel);
     if (chosen) this.props.checkShare(chosen);

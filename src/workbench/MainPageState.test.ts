@@ -427,6 +427,13 @@ describe('QR read', () => {
     expect(top().props).toMatchObject({ type: 0 });
   });
 
+  it('a car card longer than the server takes is refused in words and not sent', async () => {
+    const s = await mainPage(BOX, 5);
+    s._scanned('C'.repeat(210), 1);
+    expect(overlayState.toast).toBe('车卡号过长，最多128个字符');
+    expect(server.requests).toEqual([]);
+  });
+
   it('a refused car card shows the message and opens nothing', async () => {
     server.answers['/interface/carRfid'] = { success: 'false', message: '车卡无效' };
     const s = await mainPage(BOX, 5);

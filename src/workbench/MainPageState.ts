@@ -7,6 +7,7 @@ import { Api } from '../http/Api';
 import type { AppUpdate } from '../settings/AppUpdate';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
+import { fieldRefusal } from '../shell/fieldLimits';
 import { loadedCode } from '../shell/loadedCode';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
@@ -236,7 +237,9 @@ export class MainPageState extends PageState {
       return;
     }
     if (type === 1) {
-      void this._carRfid(text);
+      const tooLong = fieldRefusal('车卡号', text);
+      if (tooLong !== undefined) CusDialog.showToad(tooLong);
+      else void this._carRfid(text);
       return;
     }
     this.scanList = splitScan(text, CacheDate.moveNumber);
