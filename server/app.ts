@@ -17,6 +17,7 @@ import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { RequestLine, requestLogger } from './requestLog';
+import { roles } from './roles';
 import { seedVolume, type VolumeOptions } from './seedVolume';
 import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
@@ -188,6 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      roles(api, '/webservice');
       authRoutes(api, ctx);
       catalogRoutes(api, ctx);
       labelRoutes(api, ctx);
