@@ -12,7 +12,7 @@ import { nestsDeeper } from './codec';
 import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
-import { FairQueue } from './fairQueue';
+import { FairQueue, type QueueLimits } from './fairQueue';
 import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
@@ -52,6 +52,8 @@ export interface ServerOptions {
    * is not believed.
    */
   trustProxy?: string;
+  /** Bounds of the queue of login hashes; defaults in loginQueueLimits. */
+  loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
 }
@@ -77,6 +79,15 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * As many hashes at once as the thread pool that computes them has threads; in each lane, as many
+ * waiting as pass in a second or two at the advised cost, far within a terminal's time-out.
+ */
+export function loginQueueLimits(over: Partial<QueueLimits> = {}): QueueLimits {
+  const slots = over.slots ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
+  return { slots, waiting: over.waiting ?? slots * 4, perSender: over.perSender ?? 2 };
+}
 
 type ValidationError = NonNullable<FastifyError['validation']>[number];
 
@@ -114,8 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     writes: new WriteQueue(db),
     guard: new LoginGuard(db, () => now().getTime()),
-    // As many at once as the thread pool that computes them has threads.
-    hashing: new FairQueue(Number(process.env.UV_THREADPOOL_SIZE) || 4),
+    hashing: new FairQueue(loginQueueLimits(opts.loginQueue)),
     now,
     offeredVersion,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt } from './db';
 import { cardKey, cardSalt } from './cardKey';
 import { ok, Refusal, type Envelope } from './envelope';
-import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE } from './loginGuard';
+import { BUSY } from './fairQueue';
+import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
 import { hashPassword, verifyPassword } from './password';
 import { body, hashToken, post, short, textOrInteger, type ServerContext } from './routes';
 
@@ -44,6 +46,44 @@ async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope>
   });
 }
 
+/** Aborted when the client's connection closes. */
+function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): void } {
+  const gone = new AbortController();
+  const socket = req.raw.socket as Socket | undefined;
+  if (!socket || typeof socket.once !== 'function') return { signal: gone.signal, done: () => {} };
+  if (socket.destroyed) gone.abort();
+  const onClose = () => gone.abort();
+  socket.once('close', onClose);
+  return { signal: gone.signal, done: () => socket.off('close', onClose) };
+}
+
+/**
+ * Counts the attempt and runs its hash in the client address's turn: in the first lane when the
+ * address has no failure remembered, else behind them. Refused at once when the lane is full; an
+ * attempt refused so, or whose client went away before its turn, is not counted.
+ */
+async function hashInTurn<T>(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  addressKey: string,
+  rule: LockRule,
+  keys: Counted[],
+  task: () => Promise<T>,
+): Promise<{ result: T; attempt: { succeeded(): void } }> {
+  const first = !ctx.guard.failedLately(addressKey, rule);
+  if (!ctx.hashing.hasRoom(req.ip, first)) throw new Refusal(BUSY);
+  const attempt = ctx.guard.begin(keys);
+  const connection = whileConnected(req);
+  try {
+    return { result: await ctx.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
+  } catch (error) {
+    if (error instanceof Refusal) attempt.withdrawn();
+    throw error;
+  } finally {
+    connection.done();
+  }
+}
+
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const salt = cardSalt(ctx.db);
   post<{ username: string; password: string }>(
@@ -53,14 +93,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ username: short, password: short, LoginType: textOrInteger }),
     async ({ username, password }, req) => {
       const name = username.trim();
-      const attempt = ctx.guard.begin([
-        { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
-        { key: `login-ip:${req.ip}`, rule: ADDRESS_RULE, resetOnSuccess: false },
-      ]);
+      const addressKey = `login-ip:${req.ip}`;
       const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
-      const verdict = await ctx.hashing.run(req.ip, () =>
-        verifyPassword(password, user?.password_hash, ctx.passwordCost),
+      const { result: verdict, attempt } = await hashInTurn(
+        ctx,
+        req,
+        addressKey,
+        ADDRESS_RULE,
+        [
+          { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
+          { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false },
+        ],
+        () => verifyPassword(password, user?.password_hash, ctx.passwordCost),
       );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
@@ -81,8 +126,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/interface/rfid',
     body({ rfid1: short }),
     async ({ rfid1 }, req) => {
-      const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
-      const key = await ctx.hashing.run(req.ip, () => cardKey(rfid1, salt));
+      const addressKey = `card-ip:${req.ip}`;
+      const { result: key, attempt } = await hashInTurn(
+        ctx,
+        req,
+        addressKey,
+        CARD_RULE,
+        [{ key: addressKey, rule: CARD_RULE, resetOnSuccess: false }],
+        () => cardKey(rfid1, salt),
+      );
       const user = stmt(
         ctx.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,

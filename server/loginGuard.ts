@@ -44,8 +44,18 @@ export class LoginGuard {
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt on every key, or refuses when one of them is locked. */
-  begin(keys: Counted[]): { succeeded(): void } {
+  /** Whether a failure of `key` is still remembered under `rule`. Reads only. */
+  failedLately(key: string, rule: LockRule): boolean {
+    const row = stmt(this.db, 'SELECT last_ms FROM login_attempts WHERE key = ?').get(key) as
+      { last_ms: number } | undefined;
+    return row !== undefined && this.now() - row.last_ms <= rule.forgetMs;
+  }
+
+  /**
+   * Counts an attempt on every key, or refuses when one of them is locked. `withdrawn` takes the
+   * count back on every key, for an attempt that was never checked.
+   */
+  begin(keys: Counted[]): { succeeded(): void; withdrawn(): void } {
     const { db } = this;
     const now = this.now();
     // The moment of the last counted failure of each key, which a success puts back.
@@ -73,25 +83,23 @@ export class LoginGuard {
         'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_ms < ? LIMIT 20)',
       ).run(now - LONGEST_FORGET_MS);
     })();
-    return {
-      // A success takes back its count and its moment, so that it neither renews a lock nor keeps
-      // older failures from being forgotten; an attempt made meanwhile keeps its own moment.
-      succeeded: () => {
-        db.transaction(() => {
-          for (const k of keys) {
-            if (k.resetOnSuccess) {
-              stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
-              continue;
-            }
-            stmt(
-              db,
-              `UPDATE login_attempts SET failures = MAX(failures - 1, 0),
-                 last_ms = CASE WHEN last_ms = @now THEN @before ELSE last_ms END WHERE key = @key`,
-            ).run({ key: k.key, now, before: lastFailure.get(k.key) ?? 0 });
-            stmt(db, 'DELETE FROM login_attempts WHERE key = ? AND failures = 0').run(k.key);
+    // Takes back the count and the moment, so that it neither renews a lock nor keeps older
+    // failures from being forgotten; an attempt made meanwhile keeps its own moment.
+    const takeBack = (reset: boolean) =>
+      db.transaction(() => {
+        for (const k of keys) {
+          if (reset && k.resetOnSuccess) {
+            stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
+            continue;
           }
-        })();
-      },
-    };
+          stmt(
+            db,
+            `UPDATE login_attempts SET failures = MAX(failures - 1, 0),
+               last_ms = CASE WHEN last_ms = @now THEN @before ELSE last_ms END WHERE key = @key`,
+          ).run({ key: k.key, now, before: lastFailure.get(k.key) ?? 0 });
+          stmt(db, 'DELETE FROM login_attempts WHERE key = ? AND failures = 0').run(k.key);
+        }
+      })();
+    return { succeeded: () => takeBack(true), withdrawn: () => takeBack(false) };
   }
 }
