@@ -9,6 +9,7 @@ import { authRoutes } from './authRoutes';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
 import { nestsDeeper } from './codec';
+import { ConnectionGuard, connectionLimits, proxyList, type ConnectionLimits } from './connections';
 import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
@@ -52,6 +53,8 @@ export interface ServerOptions {
    * is not believed.
    */
   trustProxy?: string;
+  /** Caps of open connections; default below the file limit of the process (connectionLimits). */
+  connections?: Partial<ConnectionLimits>;
   /** Bounds of the queue of login hashes; defaults in loginQueueLimits. */
   loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
@@ -75,6 +78,7 @@ const MAX_BODY_DEPTH = 4;
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    connections: ConnectionGuard;
   }
 }
 
@@ -157,7 +161,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
+  const connections = new ConnectionGuard(
+    connectionLimits(undefined, opts.connections),
+    proxyList(opts.trustProxy),
+  );
+  connections.attach(app.server);
   app.decorate('db', db);
+  app.decorate('connections', connections);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
