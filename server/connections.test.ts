@@ -33,7 +33,7 @@ describe('a server with 256 open files, one address holding hundreds of unfinish
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const m = /service:\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (m) resolve(Number(m[1]));
+        if (m && output.includes('connections:')) resolve(Number(m[1]));
       });
       child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
