@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { authRoutes } from './authRoutes';
+import { authRoutes, saveSessions, stopSaving } from './authRoutes';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
 import { nestsDeeper } from './codec';
@@ -19,6 +19,7 @@ import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
+import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
 import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
@@ -122,12 +123,26 @@ function clientErrorMessage(error: FastifyError): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? true;
-  const db = openDatabase(opts.dbFile, opts.seed, { synchronous: opts.synchronous });
+  let db: Db;
+  try {
+    if (opts.dbFile !== ':memory:') checkBeforeOpen(opts.dbFile);
+    db = openDatabase(opts.dbFile, opts.seed, { synchronous: opts.synchronous });
+  } catch (error) {
+    throw describeOpenError(opts.dbFile, error);
+  }
   const offeredVersion = opts.offeredVersion ?? '1.3.0';
   const now = opts.now ?? (() => new Date());
+  // Once writes go through again, the sessions kept in memory are written too.
+  const storage = new Storage(
+    opts.dbFile,
+    () => app.log,
+    () => void saveSessions(ctx),
+  );
   const ctx: ServerContext = {
     db,
-    writes: new WriteQueue(db),
+    writes: new WriteQueue(db, () => storage.wrote()),
+    storage,
+    unsavedSessions: new Map(),
     guard: new LoginGuard(db, () => now().getTime()),
     hashing: new FairQueue(loginQueueLimits(opts.loginQueue)),
     now,
@@ -171,6 +186,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
+    stopSaving(ctx);
+    void saveSessions(ctx);
     ctx.writes.flush();
     db.close();
     if (logger) await new Promise<void>((resolve) => logger.flush(() => resolve()));
@@ -198,6 +215,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused(clientErrorMessage(error)));
     }
+    const fault = ctx.storage.refusal(error);
+    if (fault) return reply.code(200).send(refused(fault));
     req.log.error(error);
     return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
   });
@@ -209,6 +228,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      // A damaged file may answer wrongly even where it answers at all.
+      api.addHook('onRequest', (_req, _reply, done) =>
+        done(ctx.storage.damaged ? new Refusal(DAMAGED) : undefined),
+      );
       roles(api, '/webservice');
       authRoutes(api, ctx);
       catalogRoutes(api, ctx);

@@ -14,7 +14,8 @@ const errors: string[] = [];
 beforeAll(async () => {
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
-      for (const line of chunk.toString().split('\n')) if (line.includes('"level":50')) errors.push(line);
+      for (const line of chunk.toString().split('\n'))
+        if (line.includes('"level":"error"')) errors.push(line);
       done();
     },
   });
@@ -23,6 +24,12 @@ beforeAll(async () => {
   box = await t.as(BOX_USER);
 });
 afterAll(() => t.app.close());
+
+/** Once the log lines written so far are out. */
+const logged = () =>
+  new Promise<void>((resolve) =>
+    (t.app.log as unknown as { flush(cb: () => void): void }).flush(() => resolve()),
+  );
 
 describe('names of the language in client texts', () => {
   // Every key that the server picks a value, a row or a kind by: the enumerated ones and the names.
@@ -53,14 +60,16 @@ describe('names of the language in client texts', () => {
       expect(envelope.success, `${key} ${value}`).toBe('false');
       expect(envelope.message, `${key} ${value}`).not.toContain('服务器繁忙');
     }
+    await logged();
     expect(errors).toEqual([]);
   });
 
-  it.each(NAMES)('a login as "%s" and a card "%s" are refused as unknown', async (value) => {
+  it.each(NAMES)('"%s" as a user name and as a card number is refused as unknown', async (value) => {
     const login = await t.raw('/interface/login', { username: value, password: value, LoginType: value });
     expect(login.envelope.message).toBe('用户名或密码错误');
     const card = await t.raw('/interface/rfid', { rfid1: value });
     expect(card.envelope.message).toBe('卡号未登记，请使用已登记的卡');
+    await logged();
     expect(errors).toEqual([]);
   });
 });

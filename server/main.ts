@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { connectionLimits, raiseFdLimit } from './connections';
+import { StartupFault } from './storage';
 import { readSeed } from './db';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,7 +46,8 @@ const connections = connectionLimits(files?.soft, {
 
 const dbSetting = process.env.DB_FILE || join(root, 'data', 'weifei.db');
 const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+// The default place is made on the first start; a directory that DB_FILE names must be there.
+if (!process.env.DB_FILE) mkdirSync(dirname(dbFile), { recursive: true });
 const dist = join(root, 'dist');
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
@@ -59,7 +61,9 @@ const app = await buildServer({
   trustProxy,
   volume,
   connections,
-});
+}).catch((error: unknown) =>
+  fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
+);
 try {
   await app.listen({ port, host });
 } catch (err) {
