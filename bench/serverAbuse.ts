@@ -84,7 +84,8 @@ export async function loginUnderFlood(childFile: string, dbFile: string) {
     }
   };
   const flood = Array.from({ length: FLOOD_ADDRESSES }, (_, a) => flooder(a));
-  await new Promise((r) => setTimeout(r, 2_000));
+  // Past the first wave, in which every flooding address is new.
+  await new Promise((r) => setTimeout(r, 5_000));
   const logins = [];
   for (let i = 0; i < REAL_LOGINS; i++) logins.push(await realLogin(port, `127.0.2.${i + 1}`));
   stopped = true;

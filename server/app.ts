@@ -87,11 +87,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * As many hashes at once as the thread pool that computes them has threads; in each lane, as many
- * waiting as pass in a second or two at the advised cost, far within a terminal's time-out.
+ * waiting as pass in two rounds of hashes, far within a terminal's time-out.
  */
 export function loginQueueLimits(over: Partial<QueueLimits> = {}): QueueLimits {
   const slots = over.slots ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
-  return { slots, waiting: over.waiting ?? slots * 4, perSender: over.perSender ?? 2 };
+  return { slots, waiting: over.waiting ?? slots * 2, perSender: over.perSender ?? 2 };
 }
 
 type ValidationError = NonNullable<FastifyError['validation']>[number];

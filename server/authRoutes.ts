@@ -113,7 +113,7 @@ function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): voi
 
 /**
  * Counts the attempt and runs its hash in the client address's turn: in the first lane when the
- * address has no failure remembered, else behind them. Refused at once when the lane is full; an
+ * address has no failure remembered and has not tried lately, else behind them. Refused at once when the lane is full; an
  * attempt refused so, or whose client went away before its turn, is not counted.
  */
 async function hashInTurn<T>(
@@ -124,14 +124,25 @@ async function hashInTurn<T>(
   keys: Counted[],
   task: () => Promise<T>,
 ): Promise<{ result: T; attempt: { succeeded(): void } }> {
-  const first = !ctx.guard.failedLately(addressKey, rule);
-  if (!ctx.hashing.hasRoom(req.ip, first)) throw new Refusal(BUSY);
-  const attempt = ctx.guard.begin(keys);
+  const first = ctx.hashing.isNew(req.ip) && !ctx.guard.failedLately(addressKey, rule);
+  if (!ctx.hashing.hasRoom(req.ip, first)) {
+    // Its next try waits behind the senders that are new.
+    ctx.hashing.see(req.ip);
+    throw new Refusal(BUSY);
+  }
+  const counted = ctx.guard.begin(keys);
+  const attempt = {
+    succeeded() {
+      counted.succeeded();
+      // A real login: the address's next one may go first again.
+      ctx.hashing.forget(req.ip);
+    },
+  };
   const connection = whileConnected(req);
   try {
     return { result: await ctx.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
   } catch (error) {
-    if (error instanceof Refusal) attempt.withdrawn();
+    if (error instanceof Refusal) counted.withdrawn();
     throw error;
   } finally {
     connection.done();

@@ -89,3 +89,18 @@ describe('FairQueue bounds', () => {
     await expect(q.run('d', async () => 1, { signal: gone.signal })).rejects.toThrow('服务器繁忙');
   });
 });
+
+describe('FairQueue first lane', () => {
+  it('is for senders not seen for a minute, whatever became of their tasks, or forgotten after a success', async () => {
+    let clock = 0;
+    const q = new FairQueue({ slots: 1, waiting: 1, perSender: 1 }, () => clock);
+    expect(q.isNew('a')).toBe(true);
+    await q.run('a', async () => 1);
+    q.see('b');
+    expect([q.isNew('a'), q.isNew('b'), q.isNew('c')]).toEqual([false, false, true]);
+    q.forget('a');
+    expect(q.isNew('a')).toBe(true);
+    clock += 60_001;
+    expect(q.isNew('b')).toBe(true);
+  });
+});

@@ -2,6 +2,9 @@ import { Refusal } from './envelope';
 
 export const BUSY = '服务器繁忙，请稍后再试';
 
+const SEEN_MS = 60_000;
+const MAX_SEEN = 100_000;
+
 /** The task was not run: its client went away while it waited. Nobody reads the answer. */
 export class Dropped extends Refusal {
   constructor() {
@@ -20,7 +23,10 @@ export interface QueueLimits {
 }
 
 export interface RunOptions {
-  /** The first lane, served before the other: senders without recent failures. */
+  /**
+   * The first lane, served before the other, for a sender that the caller trusts (no failure
+   * remembered) and that has sent nothing lately; see `isNew`.
+   */
   first?: boolean;
   /** Aborted when the client goes away: the task is dropped if it has not started. */
   signal?: AbortSignal;
@@ -74,8 +80,34 @@ class Lane {
 export class FairQueue {
   private running = 0;
   private readonly lanes = { first: new Lane(), later: new Lane() };
+  // Senders by the moment of their last task, for the first lane.
+  private readonly seen = new Map<string, number>();
 
-  constructor(private readonly limits: QueueLimits) {}
+  constructor(
+    private readonly limits: QueueLimits,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * Whether `sender` has sent nothing in the last SEEN_MS, and may take the first lane: a flood
+   * from many addresses passes it once each, however its tasks end.
+   */
+  isNew(sender: string): boolean {
+    const last = this.seen.get(sender);
+    return last === undefined || this.now() - last > SEEN_MS;
+  }
+
+  /** Forgets that `sender` was seen, after a task that showed it to be what it claims. */
+  forget(sender: string): void {
+    this.seen.delete(sender);
+  }
+
+  /** Notes a task of `sender` that was not run (refused at once). */
+  see(sender: string): void {
+    if (this.seen.size >= MAX_SEEN) this.seen.clear();
+    this.seen.delete(sender);
+    this.seen.set(sender, this.now());
+  }
 
   /** Whether a task of `sender` would be taken now, running or waiting. */
   hasRoom(sender: string, first = false): boolean {
@@ -90,6 +122,7 @@ export class FairQueue {
 
   /** Runs `task` in its turn; refuses with BUSY when its lane is full, rejects with Dropped when aborted. */
   run<T>(sender: string, task: () => Promise<T>, { first = false, signal }: RunOptions = {}): Promise<T> {
+    this.see(sender);
     return new Promise<T>((resolve, reject) => {
       if (signal?.aborted) return reject(new Dropped());
       const start = () => {
