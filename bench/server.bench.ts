@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { formatDateTime } from '../server/codec';
+import { abuseGoals, besideHeldConnections, loginUnderFlood } from './serverAbuse';
 import { call, load, quantile, type LoadResult, type Request } from './serverLoad';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -334,6 +335,25 @@ async function main() {
         `bare Fastify ${fmt(median(plain))} ms: ${fmt(spawnRatio, 2)} ×`,
     );
 
+    process.stderr.write('  a real login beside a flood of wrong ones…\n');
+    const flood = await loginUnderFlood(CHILD, join(dir, 'flood.db'));
+    const slowest = Math.max(...flood.logins.map((l) => l.ms));
+    console.log(
+      `login while 200 addresses flood wrong logins: ${flood.logins
+        .map((l) => `${fmt(l.ms)} ms${l.ok ? '' : ` (${l.message})`}`)
+        .join(', ')}; ${flood.checked} guesses checked, ${flood.busy} refused as busy`,
+    );
+    process.stderr.write('  a normal client beside 5,000 held connections…\n');
+    const held = await besideHeldConnections(CHILD, join(dir, 'held.db'));
+    const heldText =
+      typeof held.busy === 'string'
+        ? held.busy
+        : `p99 ${fmt(held.busy.p99, 2)} ms, ${held.busy.failed} of ${held.busy.requests} failed`;
+    console.log(
+      `stock query at concurrency 10, 4,096 open files: alone p99 ${fmt(held.quiet.p99, 2)} ms; while one address ` +
+        `holds 5,000 unfinished connections (${held.held.opened} opened, ${held.held.open} still open): ${heldText}`,
+    );
+
     const p99 = results.mixed.p99;
     const check = (ok: boolean, text: string) => console.log(`${ok ? 'goal met' : 'GOAL MISSED'}: ${text}`);
     check(
@@ -349,6 +369,14 @@ async function main() {
       `flagCuku ${fmt(ratio.flagCuku, 2)} × bare with FULL (goal ≥ ${goals.booking})`,
     );
     check(p99 < goals.p99, `mixed load p99 ${fmt(p99, 2)} ms (goal < ${goals.p99} ms)`);
+    check(
+      flood.logins.every((l) => l.ok) && slowest <= abuseGoals.floodLoginMs,
+      `login beside a flood of wrong logins ${fmt(slowest)} ms at the slowest (goal ≤ ${abuseGoals.floodLoginMs} ms)`,
+    );
+    check(
+      typeof held.busy !== 'string' && held.busy.failed === 0,
+      `normal client served while one address holds 5,000 connections (${heldText})`,
+    );
     check(
       spawnRatio <= goals.spawn,
       `spawn to first answer ${fmt(spawnRatio, 2)} × bare (goal ≤ ${goals.spawn})`,

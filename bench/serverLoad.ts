@@ -35,8 +35,8 @@ class Connection {
   private waiting: ((answer: { status: number; body: string }) => void) | null = null;
   ready: Promise<void>;
 
-  constructor(port: number) {
-    this.socket = connect(port, '127.0.0.1');
+  constructor(port: number, from?: string) {
+    this.socket = connect({ port, host: '127.0.0.1', localAddress: from });
     this.socket.setNoDelay(true);
     this.ready = new Promise((resolve, reject) => {
       this.socket.once('connect', () => resolve());
@@ -91,8 +91,10 @@ export async function load(
   concurrency: number,
   ms: number,
   next: (n: number) => Request & { label?: string },
+  /** The client's own address on loopback, e.g. 127.0.0.2; default the system's choice. */
+  from?: string,
 ): Promise<LoadResult> {
-  const connections = Array.from({ length: concurrency }, () => new Connection(port));
+  const connections = Array.from({ length: concurrency }, () => new Connection(port, from));
   await Promise.all(connections.map((c) => c.ready));
   const latencies: number[] = [];
   const byLabel = new Map<string, number[]>();
@@ -110,7 +112,7 @@ export async function load(
         let answer = await c.send(bytes);
         if (answer.status === 0) {
           // The server closed the connection (as it does after refusing a malformed body).
-          c = connections[k] = new Connection(port);
+          c = connections[k] = new Connection(port, from);
           await c.ready;
           answer = await c.send(bytes);
         }
@@ -143,8 +145,8 @@ export async function load(
 export { quantile };
 
 /** POSTs one request on a fresh connection and answers the parsed envelope. */
-export async function call(port: number, r: Request): Promise<Record<string, unknown>> {
-  const c = new Connection(port);
+export async function call(port: number, r: Request, from?: string): Promise<Record<string, unknown>> {
+  const c = new Connection(port, from);
   await c.ready;
   const answer = await c.send(encode(port, r));
   c.close();

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BOX_USER,
+  callerOf,
   enc,
+  OTHER_BOX_USER,
   OTHER_USER,
   REPO_USER,
   rukuBody,
@@ -9,84 +11,31 @@ import {
   type Client,
   type TestServer,
 } from './testClient';
+import { protectedCalls } from './testing/endpointCalls';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-/** A body for every endpoint behind the token, valid apart from the token itself. */
-function protectedCalls(c: Client, label: string): [string, Record<string, unknown>][] {
-  const e = c.enterpriseId;
-  const labels = JSON.stringify([label]);
-  return [
-    ['/interface/repository', { enterpriseId: e, token: c.token }],
-    ['/interface/getWasteName', { enterpriseId: e, token: c.token }],
-    ['/interface/getCask', { enterpriseId: e, token: c.token }],
-    ['/interface/flagRuku', rukuBody(c)],
-    [
-      '/interface/printLabel',
-      { enterpriseId: e, wasteName: enc('废矿物油'), wasteCode: '900-249-08', printNumber: '1' },
-    ],
-    ['/interface/getBoxs', { enterpriseId: e }],
-    ['/interface/receiveBox', { enterpriseId: e, boxs: '["D001"]' }],
-    ['/interface/carRfid', { rfid1: 'CAR0001' }],
-    ['/interface/lock', { status: '1', lockId: 'D001' }],
-    [
-      '/interface/validationWaste',
-      { boxNumber: 'D001', wasteName: enc('废矿物油'), wasteCode: '900-249-08' },
-    ],
-    ['/interface/getWeight', { token: c.token, deviceCode: 'D001' }],
-    [
-      '/interface/postWaste',
-      {
-        enterpriseId: e,
-        boxNumber: 'D001',
-        wasteName: enc('废矿物油'),
-        wasteCode: '900-249-08',
-        weight: '1',
-        postWastePerson: 'x',
-      },
-    ],
-    ['/interface/qupi', { deviceCode: 'D001', token: c.token }],
-    ['/interface/flagCuku', { token: c.token, cukuPerson: 'x', cukuDate: '2024-03-05 10:00:00', labels }],
-    ['/interface/cancelCuku', { token: c.token, labels }],
-    ['/interface/changeRepo', { token: c.token, repo: enc('二号危废暂存库'), labels }],
-    [
-      '/interface/getBookList',
-      {
-        repoType: '3',
-        enterpriseId: e,
-        startRecord: '0',
-        endRecord: '10',
-        startTime: '',
-        endTime: '',
-        wasteName: '',
-      },
-    ],
-    ['/interface/getKuCun', { enterpriseId: e, wasteName: '', wasteCode: '' }],
-    ['/interface/queryLabel', { label, token: c.token }],
-    ['/interface/queryBox', { boxNumber: 'D001' }],
-    ['/interface/getEnvi', { enterpriseId: e }],
-    ['/interface/getLocation', { deviceCode: 'D001' }],
-    ['/interface/version', { token: c.token }],
-  ];
-}
 
 describe('the bearer token', () => {
   let t: TestServer;
   let clock: number;
   let repo: Client;
+  let box: Client;
   let label: string;
 
   beforeAll(async () => {
     clock = new Date(2024, 2, 5, 9, 0, 0).getTime();
     t = await testServer({ now: () => new Date(clock) });
     repo = await t.as(REPO_USER);
+    box = await t.as(BOX_USER);
     label = ((await repo.call('/interface/flagRuku', rukuBody(repo))).data as { brCode: string }[])[0].brCode;
   });
   afterAll(() => t.app.close());
 
   it('is answered by every endpoint behind it', async () => {
-    for (const [path, body] of protectedCalls(repo, label)) {
-      expect((await repo.call(path, body)).success, path).toBe('true');
+    for (const [path] of protectedCalls(repo, label)) {
+      const c = callerOf(path, repo, box);
+      const body = new Map(protectedCalls(c, label)).get(path)!;
+      expect((await c.call(path, body)).success, path).toBe('true');
     }
   });
 
@@ -124,14 +73,18 @@ describe('the bearer token', () => {
 describe('a user reaches only their own enterprise', () => {
   let t: TestServer;
   let demo: Client;
+  let demoBox: Client;
   let other: Client;
+  let otherBox: Client;
   let demoLabel: string;
   let otherLabel: string;
 
   beforeAll(async () => {
     t = await testServer();
     demo = await t.as(REPO_USER);
+    demoBox = await t.as(BOX_USER);
     other = await t.as(OTHER_USER);
+    otherBox = await t.as(OTHER_BOX_USER);
     demoLabel = ((await demo.call('/interface/flagRuku', rukuBody(demo))).data as { brCode: string }[])[0]
       .brCode;
     otherLabel = (
@@ -151,16 +104,18 @@ describe('a user reaches only their own enterprise', () => {
       token: other.token,
     });
     expect(repos.data).toEqual([expect.objectContaining({ repositoryName: '示范危废仓库' })]);
-    const boxes = await other.call('/interface/getBoxs', { enterpriseId: other.enterpriseId });
+    const boxes = await otherBox.call('/interface/getBoxs', { enterpriseId: other.enterpriseId });
     expect(boxes.data).toEqual(['D101']);
   });
 
   it('is refused every call that names the other enterprise', async () => {
     // The other enterprise's user, with the demo enterprise's id and the demo enterprise's label and box.
-    const impostor: Client = { ...other, enterpriseId: demo.enterpriseId };
-    for (const [path, body] of protectedCalls(impostor, demoLabel)) {
+    for (const [path] of protectedCalls(other, demoLabel)) {
       if (path === '/interface/version') continue;
-      const envelope = await other.call(path, body);
+      const caller = callerOf(path, other, otherBox);
+      const impostor: Client = { ...caller, enterpriseId: demo.enterpriseId };
+      const body = new Map(protectedCalls(impostor, demoLabel)).get(path)!;
+      const envelope = await caller.call(path, body);
       expect(envelope.success, path).toBe('false');
       expect(envelope.message, path).toMatch(/无权|不存在/);
     }
@@ -195,7 +150,7 @@ describe('a user reaches only their own enterprise', () => {
     ],
     ['carRfid of its car card', '/interface/carRfid', () => ({ rfid1: 'CAR0001' })],
   ])('is refused %s even with its own enterpriseId', async (_name, path, build) => {
-    const envelope = await other.call(path, build());
+    const envelope = await callerOf(path, other, otherBox).call(path, build());
     expect(envelope.success).toBe('false');
     expect(envelope.message).toMatch(/无权|不存在/);
   });
@@ -239,8 +194,9 @@ describe('a user reaches only their own enterprise', () => {
       ['/interface/carRfid', (code) => ({ rfid1: code }), 'CAR0001', 'CAR0404'],
     ];
     for (const [path, build, foreign, unknown] of probes) {
-      const a = await other.call(path, build(foreign));
-      const b = await other.call(path, build(unknown));
+      const caller = callerOf(path, other, otherBox);
+      const a = await caller.call(path, build(foreign));
+      const b = await caller.call(path, build(unknown));
       expect(a.success, path).toBe('false');
       expect(a.message.replace(foreign, '<code>'), path).toBe(b.message.replace(unknown, '<code>'));
     }
@@ -251,7 +207,7 @@ describe('a user reaches only their own enterprise', () => {
     expect(label.data).toMatchObject({ isCuku: '0', repositoryName: '一号危废暂存库', cukuDate: '' });
     const own = await other.call('/interface/queryLabel', { label: otherLabel, token: other.token });
     expect(own.data).toMatchObject({ isCuku: '0', repositoryName: '示范危废仓库' });
-    const box = await demo.call('/interface/queryBox', { boxNumber: 'D001' });
+    const box = await demoBox.call('/interface/queryBox', { boxNumber: 'D001' });
     expect(box).toMatchObject({ current_weight: '42.3', data: [] });
   });
 

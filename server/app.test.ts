@@ -3,14 +3,26 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enc, PASSWORD, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+import {
+  BOX_USER,
+  callerOf,
+  enc,
+  PASSWORD,
+  REPO_USER,
+  rukuBody,
+  testServer,
+  type Client,
+  type TestServer,
+} from './testClient';
 
 let t: TestServer;
 let repo: Client;
+let box: Client;
 
 beforeAll(async () => {
   t = await testServer();
   repo = await t.as(REPO_USER);
+  box = await t.as(BOX_USER);
 });
 afterAll(() => t.app.close());
 
@@ -91,8 +103,9 @@ describe('bodies are checked against a schema, naming the key', () => {
   ];
 
   it.each(cases)('%s (%s) is refused naming %s', async (_name, path, build, key) => {
-    const body = JSON.parse(JSON.stringify(build(repo))) as Record<string, unknown>;
-    const envelope = await repo.call(path, body);
+    const caller = callerOf(path, repo, box);
+    const body = JSON.parse(JSON.stringify(build(caller))) as Record<string, unknown>;
+    const envelope = await caller.call(path, body);
     expect(envelope.success).toBe('false');
     expect(envelope.message).toContain(key);
   });

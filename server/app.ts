@@ -5,18 +5,21 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { authRoutes } from './authRoutes';
+import { authRoutes, saveSessions, stopSaving } from './authRoutes';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
 import { nestsDeeper } from './codec';
+import { ConnectionGuard, connectionLimits, proxyList, type ConnectionLimits } from './connections';
 import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
-import { FairQueue } from './fairQueue';
+import { FairQueue, type QueueLimits } from './fairQueue';
 import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { RequestLine, requestLogger } from './requestLog';
+import { roles } from './roles';
+import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
 import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
@@ -51,6 +54,10 @@ export interface ServerOptions {
    * is not believed.
    */
   trustProxy?: string;
+  /** Caps of open connections; default below the file limit of the process (connectionLimits). */
+  connections?: Partial<ConnectionLimits>;
+  /** Bounds of the queue of login hashes; defaults in loginQueueLimits. */
+  loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
 }
@@ -72,10 +79,20 @@ const MAX_BODY_DEPTH = 4;
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    connections: ConnectionGuard;
   }
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * As many hashes at once as the thread pool that computes them has threads; in each lane, as many
+ * waiting as pass in two rounds of hashes, far within a terminal's time-out.
+ */
+export function loginQueueLimits(over: Partial<QueueLimits> = {}): QueueLimits {
+  const slots = over.slots ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
+  return { slots, waiting: over.waiting ?? slots * 2, perSender: over.perSender ?? 2 };
+}
 
 type ValidationError = NonNullable<FastifyError['validation']>[number];
 
@@ -106,15 +123,28 @@ function clientErrorMessage(error: FastifyError): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? true;
-  const db = openDatabase(opts.dbFile, opts.seed, { synchronous: opts.synchronous });
+  let db: Db;
+  try {
+    if (opts.dbFile !== ':memory:') checkBeforeOpen(opts.dbFile);
+    db = openDatabase(opts.dbFile, opts.seed, { synchronous: opts.synchronous });
+  } catch (error) {
+    throw describeOpenError(opts.dbFile, error);
+  }
   const offeredVersion = opts.offeredVersion ?? '1.3.0';
   const now = opts.now ?? (() => new Date());
+  // Once writes go through again, the sessions kept in memory are written too.
+  const storage = new Storage(
+    opts.dbFile,
+    () => app.log,
+    () => void saveSessions(ctx),
+  );
   const ctx: ServerContext = {
     db,
-    writes: new WriteQueue(db),
+    writes: new WriteQueue(db, () => storage.wrote()),
+    storage,
+    unsavedSessions: new Map(),
     guard: new LoginGuard(db, () => now().getTime()),
-    // As many at once as the thread pool that computes them has threads.
-    hashing: new FairQueue(Number(process.env.UV_THREADPOOL_SIZE) || 4),
+    hashing: new FairQueue(loginQueueLimits(opts.loginQueue)),
     now,
     offeredVersion,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
@@ -146,10 +176,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
+  const connections = new ConnectionGuard(
+    connectionLimits(undefined, opts.connections),
+    proxyList(opts.trustProxy),
+  );
+  connections.attach(app.server);
   app.decorate('db', db);
+  app.decorate('connections', connections);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
+    stopSaving(ctx);
+    void saveSessions(ctx);
     ctx.writes.flush();
     db.close();
     if (logger) await new Promise<void>((resolve) => logger.flush(() => resolve()));
@@ -177,6 +215,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused(clientErrorMessage(error)));
     }
+    const fault = ctx.storage.refusal(error);
+    if (fault) return reply.code(200).send(refused(fault));
     req.log.error(error);
     return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
   });
@@ -188,6 +228,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      // A damaged file may answer wrongly even where it answers at all.
+      api.addHook('onRequest', (_req, _reply, done) =>
+        done(ctx.storage.damaged ? new Refusal(DAMAGED) : undefined),
+      );
+      roles(api, '/webservice');
       authRoutes(api, ctx);
       catalogRoutes(api, ctx);
       labelRoutes(api, ctx);

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt } from './db';
 import { cardKey, cardSalt } from './cardKey';
 import { ok, Refusal, type Envelope } from './envelope';
-import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE } from './loginGuard';
+import { BUSY } from './fairQueue';
+import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
 import { hashPassword, verifyPassword } from './password';
+import { isDiskFull } from './storage';
 import { body, hashToken, post, short, textOrInteger, type ServerContext } from './routes';
 
 interface UserRow {
@@ -21,19 +24,72 @@ interface UserRow {
 const USER_COLUMNS =
   'u.id, u.enterprise_id, u.username, u.password_hash, u.real_name, u.user_type, u.move_number, u.blue_tooth';
 
+const INSERT_SESSION =
+  'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)';
+const RETRY_SAVE_MS = 10_000;
+const retrying = new WeakMap<ServerContext, NodeJS.Timeout>();
+
+/** Writes the sessions kept in memory; those that still cannot be written stay there. */
+export function saveSessions(ctx: ServerContext): Promise<void> {
+  const pending = [...ctx.unsavedSessions];
+  if (pending.length === 0) return Promise.resolve();
+  return ctx.writes
+    .run(() => {
+      for (const [hash, s] of pending)
+        stmt(ctx.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
+    })
+    .then(
+      () => pending.forEach(([hash]) => ctx.unsavedSessions.delete(hash)),
+      () => {},
+    );
+}
+
+/** Keeps a session that the full disk would not take, and tries to write it again now and then. */
+function keepUnsaved(ctx: ServerContext, tokenHash: string, user: UserRow, now: number): void {
+  ctx.unsavedSessions.set(tokenHash, {
+    user: {
+      id: user.id,
+      enterpriseId: user.enterprise_id,
+      username: user.username,
+      realName: user.real_name,
+      type: user.user_type,
+    },
+    createdAt: now,
+    lastUsed: now,
+  });
+  if (retrying.has(ctx)) return;
+  const timer = setInterval(() => {
+    void saveSessions(ctx).then(() => {
+      if (ctx.unsavedSessions.size === 0) stopSaving(ctx);
+    });
+  }, RETRY_SAVE_MS);
+  timer.unref();
+  retrying.set(ctx, timer);
+}
+
+/** Ends the retries of keepUnsaved, on close. */
+export function stopSaving(ctx: ServerContext): void {
+  clearInterval(retrying.get(ctx));
+  retrying.delete(ctx);
+}
+
 async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope> {
   const token = randomBytes(32).toString('hex');
+  const tokenHash = hashToken(token);
   const now = ctx.now().getTime();
-  await ctx.writes.run(() => {
-    stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
-      user.id,
-      now - ctx.tokenTtlMs,
-    );
-    stmt(
-      ctx.db,
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), user.id, now, now);
-  });
+  try {
+    await ctx.writes.run(() => {
+      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
+        user.id,
+        now - ctx.tokenTtlMs,
+      );
+      stmt(ctx.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
+    });
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    ctx.storage.refusal(error);
+    keepUnsaved(ctx, tokenHash, user, now);
+  }
   return ok(token, {
     type: user.user_type,
     enterpriseId: String(user.enterprise_id),
@@ -42,6 +98,55 @@ async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope>
     userName: user.username,
     realName: user.real_name,
   });
+}
+
+/** Aborted when the client's connection closes. */
+function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): void } {
+  const gone = new AbortController();
+  const socket = req.raw.socket as Socket | undefined;
+  if (!socket || typeof socket.once !== 'function') return { signal: gone.signal, done: () => {} };
+  if (socket.destroyed) gone.abort();
+  const onClose = () => gone.abort();
+  socket.once('close', onClose);
+  return { signal: gone.signal, done: () => socket.off('close', onClose) };
+}
+
+/**
+ * Counts the attempt and runs its hash in the client address's turn: in the first lane when the
+ * address has no failure remembered and has not tried lately, else behind them. Refused at once when the lane is full; an
+ * attempt refused so, or whose client went away before its turn, is not counted.
+ */
+async function hashInTurn<T>(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  addressKey: string,
+  rule: LockRule,
+  keys: Counted[],
+  task: () => Promise<T>,
+): Promise<{ result: T; attempt: { succeeded(): void } }> {
+  const first = ctx.hashing.isNew(req.ip) && !ctx.guard.failedLately(addressKey, rule);
+  if (!ctx.hashing.hasRoom(req.ip, first)) {
+    // Its next try waits behind the senders that are new.
+    ctx.hashing.see(req.ip);
+    throw new Refusal(BUSY);
+  }
+  const counted = ctx.guard.begin(keys);
+  const attempt = {
+    succeeded() {
+      counted.succeeded();
+      // A real login: the address's next one may go first again.
+      ctx.hashing.forget(req.ip);
+    },
+  };
+  const connection = whileConnected(req);
+  try {
+    return { result: await ctx.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
+  } catch (error) {
+    if (error instanceof Refusal) counted.withdrawn();
+    throw error;
+  } finally {
+    connection.done();
+  }
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -53,22 +158,30 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ username: short, password: short, LoginType: textOrInteger }),
     async ({ username, password }, req) => {
       const name = username.trim();
-      const attempt = ctx.guard.begin([
-        { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
-        { key: `login-ip:${req.ip}`, rule: ADDRESS_RULE, resetOnSuccess: false },
-      ]);
+      const addressKey = `login-ip:${req.ip}`;
       const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
-      const verdict = await ctx.hashing.run(req.ip, () =>
-        verifyPassword(password, user?.password_hash, ctx.passwordCost),
+      const { result: verdict, attempt } = await hashInTurn(
+        ctx,
+        req,
+        addressKey,
+        ADDRESS_RULE,
+        [
+          { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
+          { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false },
+        ],
+        () => verifyPassword(password, user?.password_hash, ctx.passwordCost),
       );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
       if (verdict.outdated) {
         const upgraded = await hashPassword(password, ctx.passwordCost);
-        await ctx.writes.run(() =>
-          stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id),
-        );
+        // On a full disk the old hash serves until a later login.
+        await ctx.writes
+          .run(() => stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
+          .catch((error: unknown) => {
+            if (!isDiskFull(error)) throw error;
+          });
       }
       return openSession(ctx, user);
     },
@@ -81,8 +194,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/interface/rfid',
     body({ rfid1: short }),
     async ({ rfid1 }, req) => {
-      const attempt = ctx.guard.begin([{ key: `card-ip:${req.ip}`, rule: CARD_RULE, resetOnSuccess: false }]);
-      const key = await ctx.hashing.run(req.ip, () => cardKey(rfid1, salt));
+      const addressKey = `card-ip:${req.ip}`;
+      const { result: key, attempt } = await hashInTurn(
+        ctx,
+        req,
+        addressKey,
+        CARD_RULE,
+        [{ key: addressKey, rule: CARD_RULE, resetOnSuccess: false }],
+        () => cardKey(rfid1, salt),
+      );
       const user = stmt(
         ctx.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,

@@ -62,7 +62,10 @@ function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, 
   return category;
 }
 
-const LOCK: Record<string, 'open' | 'closed'> = { '1': 'open', '2': 'closed' };
+const LOCK = new Map<string, 'open' | 'closed'>([
+  ['1', 'open'],
+  ['2', 'closed'],
+]);
 
 /** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
 const RETRY_WINDOW_MS = 60_000;
@@ -147,7 +150,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/interface/lock',
     body({ status: textOrInteger, lockId: short }),
     async (b, req) => {
-      const lock = LOCK[String(b.status).trim()];
+      const lock = LOCK.get(String(b.status).trim());
       if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
       const box = ownBox(db, req.user, b.lockId);
       await ctx.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));

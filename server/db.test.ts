@@ -7,7 +7,7 @@ import { openDatabase, readSeed, SCHEMA_VERSION, type Db } from './db';
 import { newTag } from './ledger';
 import { SQL as labelSql } from './labelRoutes';
 import { SQL as recordSql } from './recordRoutes';
-import { REPO_USER, rukuBody, testServer } from './testClient';
+import { fastSeed, REPO_USER, rukuBody, testServer } from './testClient';
 
 let dir: string;
 beforeEach(() => {
@@ -29,8 +29,8 @@ describe('the database file', () => {
     const again = await testServer({ dbFile: file });
     const db = again.app.db;
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(count(db, 'enterprises')).toBe(readSeed().enterprises.length);
-    expect(count(db, 'users')).toBe(readSeed().enterprises.flatMap((e) => e.users).length);
+    expect(count(db, 'enterprises')).toBe(fastSeed().enterprises.length);
+    expect(count(db, 'users')).toBe(fastSeed().enterprises.flatMap((e) => e.users).length);
     expect(count(db, 'labels')).toBe(2);
     const c2 = await again.as(REPO_USER);
     const stock = await c2.call('/interface/getKuCun', {

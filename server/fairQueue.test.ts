@@ -3,7 +3,7 @@ import { FairQueue } from './fairQueue';
 
 describe('FairQueue', () => {
   it('takes turns between senders, so that one sending many does not hold the others up', async () => {
-    const q = new FairQueue(2);
+    const q = new FairQueue({ slots: 2, waiting: 16, perSender: 8 });
     const order: string[] = [];
     const task = (name: string) => () =>
       new Promise<void>((resolve) => setTimeout(() => (order.push(name), resolve()), 1));
@@ -19,8 +19,88 @@ describe('FairQueue', () => {
   });
 
   it('passes results and failures through, and frees its slot either way', async () => {
-    const q = new FairQueue(1);
+    const q = new FairQueue({ slots: 1, waiting: 16, perSender: 8 });
     await expect(q.run('a', () => Promise.reject(new Error('bad')))).rejects.toThrow('bad');
     await expect(q.run('a', async () => 42)).resolves.toBe(42);
+  });
+});
+
+describe('FairQueue bounds', () => {
+  /** A task that runs until `release` is called. */
+  function held() {
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    let started = false;
+    return {
+      task: () => ((started = true), done),
+      release,
+      get started() {
+        return started;
+      },
+    };
+  }
+
+  it('refuses at once when a lane or a sender has no room left, and takes tasks again once it has', async () => {
+    const q = new FairQueue({ slots: 1, waiting: 2, perSender: 1 });
+    const running = held();
+    const first = q.run('a', running.task);
+    const waitingB = q.run('b', async () => 'b');
+    await expect(q.run('b', async () => 'b again')).rejects.toThrow('服务器繁忙，请稍后再试');
+    const waitingC = q.run('c', async () => 'c');
+    await expect(q.run('d', async () => 'd')).rejects.toThrow('服务器繁忙，请稍后再试');
+    // The first lane has room of its own.
+    const ahead = q.run('e', async () => 'e', { first: true });
+    running.release();
+    await first;
+    expect(await Promise.all([waitingB, waitingC, ahead])).toEqual(['b', 'c', 'e']);
+    await expect(q.run('d', async () => 'd')).resolves.toBe('d');
+  });
+
+  it('serves the first lane before the other, whatever the order of arrival', async () => {
+    const q = new FairQueue({ slots: 1, waiting: 8, perSender: 8 });
+    const running = held();
+    const order: string[] = [];
+    const task = (name: string) => async () => void order.push(name);
+    const all = [
+      q.run('x', running.task),
+      q.run('flood1', task('flood1')),
+      q.run('flood2', task('flood2')),
+      q.run('clean', task('clean'), { first: true }),
+    ];
+    running.release();
+    await Promise.all(all);
+    expect(order).toEqual(['clean', 'flood1', 'flood2']);
+  });
+
+  it('drops a waiting task whose client went away: it never runs and frees its place', async () => {
+    const q = new FairQueue({ slots: 1, waiting: 1, perSender: 1 });
+    const running = held();
+    const first = q.run('a', running.task);
+    const gone = new AbortController();
+    const never = held();
+    const dropped = q.run('b', never.task, { signal: gone.signal });
+    gone.abort();
+    await expect(dropped).rejects.toThrow('服务器繁忙');
+    const next = q.run('c', async () => 'c');
+    running.release();
+    await first;
+    expect(await next).toBe('c');
+    expect(never.started).toBe(false);
+    await expect(q.run('d', async () => 1, { signal: gone.signal })).rejects.toThrow('服务器繁忙');
+  });
+});
+
+describe('FairQueue first lane', () => {
+  it('is for senders not seen for a minute, whatever became of their tasks, or forgotten after a success', async () => {
+    let clock = 0;
+    const q = new FairQueue({ slots: 1, waiting: 1, perSender: 1 }, () => clock);
+    expect(q.isNew('a')).toBe(true);
+    await q.run('a', async () => 1);
+    q.see('b');
+    expect([q.isNew('a'), q.isNew('b'), q.isNew('c')]).toEqual([false, false, true]);
+    q.forget('a');
+    expect(q.isNew('a')).toBe(true);
+    clock += 60_001;
+    expect(q.isNew('b')).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+import { BOX_USER, enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
 
 interface Label {
   brCode: string;
@@ -298,8 +298,12 @@ describe('label codes', () => {
 });
 
 describe('/interface/printLabel', () => {
+  let box: Client;
+  beforeEach(async () => {
+    box = await t.as(BOX_USER);
+  });
   const print = (printNumber: string, wasteName = '废活性炭', wasteCode = '900-039-49') =>
-    c.call('/interface/printLabel', {
+    box.call('/interface/printLabel', {
       enterpriseId: c.enterpriseId,
       wasteName: enc(wasteName),
       wasteCode,
@@ -317,7 +321,7 @@ describe('/interface/printLabel', () => {
   });
 
   it('accepts a missing name when the code is given', async () => {
-    const { data } = await c.call('/interface/printLabel', {
+    const { data } = await box.call('/interface/printLabel', {
       enterpriseId: c.enterpriseId,
       wasteName: '',
       wasteCode: '900-249-08',

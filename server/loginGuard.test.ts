@@ -126,3 +126,51 @@ describe('card login', () => {
     expect((await card('10000001')).success).toBe('true');
   });
 });
+
+describe('a flood of logins', () => {
+  // Unknown users are hashed at the server's cost: slow enough here for the queue to fill.
+  const SLOW = { N: 2 ** 14, r: 8, p: 1 };
+  let flooded: TestServer;
+  beforeEach(async () => {
+    flooded = await testServer({ passwordCost: SLOW, loginQueue: { slots: 1, waiting: 3, perSender: 1 } });
+  });
+  afterEach(() => flooded.app.close());
+
+  const tryLogin = async (username: string, password: string, from: string) =>
+    (
+      await flooded.app.inject({
+        method: 'POST',
+        url: '/webservice/interface/login',
+        payload: { username, password, LoginType: 2 },
+        remoteAddress: from,
+      })
+    ).json() as Envelope;
+
+  it('is refused at once past the queue, and a refused attempt does not count towards a lock', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => tryLogin(REPO_USER, 'wrong', `10.1.0.${1 + (i % 2)}`)),
+    );
+    const busy = answers.filter((a) => a.message === '服务器繁忙，请稍后再试').length;
+    const checked = answers.filter((a) => a.message === '用户名或密码错误').length;
+    expect(busy + checked).toBe(12);
+    expect(busy).toBeGreaterThanOrEqual(6);
+    // Fewer than five were checked, so the account is not locked.
+    expect(checked).toBeLessThan(5);
+    expect((await tryLogin(REPO_USER, PASSWORD, '10.1.0.9')).success).toBe('true');
+  });
+
+  it('lets an address without failures go ahead of addresses that have failed', async () => {
+    const flood = Array.from({ length: 3 }, (_, i) => `10.2.0.${i + 1}`);
+    for (const from of flood) expect((await tryLogin(`x${from}`, 'x', from)).success).toBe('false');
+    const finished: string[] = [];
+    const track = (name: string, p: Promise<Envelope>) => p.then((a) => (finished.push(name), a));
+    const all = [
+      ...flood.map((from) => track(from, tryLogin(`y${from}`, 'y', from))),
+      // A hash of the same cost as the flood's: the order of finishing is the order of the turns.
+      track('clean', tryLogin('nobody', 'y', '10.2.1.1')),
+    ];
+    await Promise.all(all);
+    // Only the hash already running when it came may finish before it.
+    expect(finished.indexOf('clean')).toBeLessThanOrEqual(1);
+  });
+});

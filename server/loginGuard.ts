@@ -1,5 +1,6 @@
 import { stmt, type Db } from './db';
 import { Refusal } from './envelope';
+import { isDiskFull } from './storage';
 
 const MINUTE = 60_000;
 
@@ -19,6 +20,11 @@ export const ADDRESS_RULE: LockRule = { failures: 20, lockMs: 5 * MINUTE, forget
 export const CARD_RULE: LockRule = { failures: 10, lockMs: 5 * MINUTE, forgetMs: 60 * MINUTE };
 
 const MAX_LOCK_MS = 60 * MINUTE;
+
+interface Attempts {
+  failures: number;
+  last_ms: number;
+}
 const LONGEST_FORGET_MS = 24 * 60 * MINUTE;
 
 export interface Counted {
@@ -39,59 +45,92 @@ function lockMs(rule: LockRule, failures: number): number {
  * count back.
  */
 export class LoginGuard {
+  // Counts that the database could not take (a full disk), by key; a count of 0 stands for none.
+  private readonly unsaved = new Map<string, Attempts>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt on every key, or refuses when one of them is locked. */
-  begin(keys: Counted[]): { succeeded(): void } {
+  private row(key: string): Attempts | undefined {
+    const row =
+      this.unsaved.get(key) ??
+      (stmt(this.db, 'SELECT failures, last_ms FROM login_attempts WHERE key = ?').get(key) as
+        Attempts | undefined);
+    return row && row.failures > 0 ? row : undefined;
+  }
+
+  /** Stores the counts of `rows` (undefined: none), in memory when the disk is full. */
+  private store(rows: [string, Attempts | undefined][], cleanUpBefore?: number): void {
     const { db } = this;
+    try {
+      db.transaction(() => {
+        for (const [key, row] of rows) {
+          if (row) {
+            stmt(db, 'INSERT OR REPLACE INTO login_attempts (key, failures, last_ms) VALUES (?, ?, ?)').run(
+              key,
+              row.failures,
+              row.last_ms,
+            );
+          } else {
+            stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(key);
+          }
+        }
+        if (cleanUpBefore !== undefined) {
+          stmt(
+            db,
+            'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_ms < ? LIMIT 20)',
+          ).run(cleanUpBefore);
+        }
+      })();
+      for (const [key] of rows) this.unsaved.delete(key);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      for (const [key, row] of rows) this.unsaved.set(key, row ?? { failures: 0, last_ms: 0 });
+    }
+  }
+
+  /** Whether a failure of `key` is still remembered under `rule`. Reads only. */
+  failedLately(key: string, rule: LockRule): boolean {
+    const row = this.row(key);
+    return row !== undefined && this.now() - row.last_ms <= rule.forgetMs;
+  }
+
+  /**
+   * Counts an attempt on every key, or refuses when one of them is locked. `withdrawn` takes the
+   * count back on every key, for an attempt that was never checked. All of it runs in one turn of
+   * the event loop, so that parallel attempts cannot pass the lock together.
+   */
+  begin(keys: Counted[]): { succeeded(): void; withdrawn(): void } {
     const now = this.now();
     // The moment of the last counted failure of each key, which a success puts back.
     const lastFailure = new Map<string, number>();
-    db.transaction(() => {
-      const read = stmt(db, 'SELECT failures, last_ms FROM login_attempts WHERE key = ?');
-      for (const k of keys) {
-        const row = read.get(k.key) as { failures: number; last_ms: number } | undefined;
-        if (!row || now - row.last_ms > k.rule.forgetMs) continue;
+    const counted: [string, Attempts][] = [];
+    for (const k of keys) {
+      let row = this.row(k.key);
+      if (row && now - row.last_ms > k.rule.forgetMs) row = undefined;
+      if (row) {
         lastFailure.set(k.key, row.last_ms);
         const until = row.last_ms + lockMs(k.rule, row.failures);
         if (now < until) {
           throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`);
         }
       }
-      const count = stmt(
-        db,
-        `INSERT INTO login_attempts (key, failures, last_ms) VALUES (@key, 1, @now)
-         ON CONFLICT (key) DO UPDATE
-           SET failures = CASE WHEN @now - last_ms > @forget THEN 1 ELSE failures + 1 END, last_ms = @now`,
+      counted.push([k.key, { failures: (row?.failures ?? 0) + 1, last_ms: now }]);
+    }
+    this.store(counted, now - LONGEST_FORGET_MS);
+    // Takes back the count and the moment, so that it neither renews a lock nor keeps older
+    // failures from being forgotten; an attempt made meanwhile keeps its own moment.
+    const takeBack = (reset: boolean) =>
+      this.store(
+        keys.map((k): [string, Attempts | undefined] => {
+          const row = this.row(k.key);
+          if (!row || (reset && k.resetOnSuccess) || row.failures <= 1) return [k.key, undefined];
+          const last = row.last_ms === now ? (lastFailure.get(k.key) ?? 0) : row.last_ms;
+          return [k.key, { failures: row.failures - 1, last_ms: last }];
+        }),
       );
-      for (const k of keys) count.run({ key: k.key, now, forget: k.rule.forgetMs });
-      stmt(
-        db,
-        'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_ms < ? LIMIT 20)',
-      ).run(now - LONGEST_FORGET_MS);
-    })();
-    return {
-      // A success takes back its count and its moment, so that it neither renews a lock nor keeps
-      // older failures from being forgotten; an attempt made meanwhile keeps its own moment.
-      succeeded: () => {
-        db.transaction(() => {
-          for (const k of keys) {
-            if (k.resetOnSuccess) {
-              stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
-              continue;
-            }
-            stmt(
-              db,
-              `UPDATE login_attempts SET failures = MAX(failures - 1, 0),
-                 last_ms = CASE WHEN last_ms = @now THEN @before ELSE last_ms END WHERE key = @key`,
-            ).run({ key: k.key, now, before: lastFailure.get(k.key) ?? 0 });
-            stmt(db, 'DELETE FROM login_attempts WHERE key = ? AND failures = 0').run(k.key);
-          }
-        })();
-      },
-    };
+    return { succeeded: () => takeBack(true), withdrawn: () => takeBack(false) };
   }
 }

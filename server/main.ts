@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { connectionLimits, raiseFdLimit } from './connections';
+import { StartupFault } from './storage';
 import { readSeed } from './db';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,15 +32,38 @@ if (trustProxy !== undefined && !/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.te
   fail(`TRUST_PROXY must be proxy addresses such as 10.0.0.2 or 10.0.0.0/24, not "${trustProxy}"`);
 }
 
+function count(name: string): number | undefined {
+  const text = process.env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1) fail(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
+}
+const files = raiseFdLimit();
+const connections = connectionLimits(files?.soft, {
+  total: count('MAX_CONNECTIONS'),
+  perAddress: count('MAX_CONNECTIONS_PER_ADDRESS'),
+});
+
 const dbSetting = process.env.DB_FILE || join(root, 'data', 'weifei.db');
 const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+// The default place is made on the first start; a directory that DB_FILE names must be there.
+if (!process.env.DB_FILE) mkdirSync(dirname(dbFile), { recursive: true });
 const dist = join(root, 'dist');
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
 const volume = !['', '0', 'false'].includes(process.env.DEMO_VOLUME ?? '');
 
-const app = await buildServer({ dbFile, staticDir, offeredVersion, publicUrl, trustProxy, volume });
+const app = await buildServer({
+  dbFile,
+  staticDir,
+  offeredVersion,
+  publicUrl,
+  trustProxy,
+  volume,
+  connections,
+}).catch((error: unknown) =>
+  fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
+);
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -63,6 +88,10 @@ for (const h of hosts) {
   );
 }
 console.log(`  service:  http://${hosts[0]}:${actualPort}/webservice/interface/...`);
+console.log(
+  `  connections: at most ${connections.total} (open files ${files?.soft ?? 'unknown'}), ` +
+    `${connections.perAddress} per client address`,
+);
 if (!wildcard)
   console.log('  (listening on this host only; set HOST=0.0.0.0 to serve tablets on the network)');
 console.log('Demo accounts (password / user type / terminal model / Bluetooth):');

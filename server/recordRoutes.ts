@@ -35,7 +35,10 @@ interface StockRow {
 
 const MAX_STOCK_ANSWERS = 1_000;
 
-const KINDS: Record<string, 'in' | 'out'> = { '3': 'in', '5': 'out' };
+const KINDS = new Map<string, 'in' | 'out'>([
+  ['3', 'in'],
+  ['5', 'out'],
+]);
 
 interface BookListBody {
   repoType: string | number;
@@ -63,7 +66,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
-      const kind = KINDS[String(b.repoType).trim()];
+      const kind = KINDS.get(String(b.repoType).trim());
       if (!kind) throw new Refusal('参数 repoType 应为 3（入库）或 5（出库）');
       const page = parseCount(b.startRecord, 'startRecord', 0, 1_000_000);
       const size = parseCount(b.endRecord, 'endRecord', 1, 100);

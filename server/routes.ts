@@ -5,6 +5,7 @@ import { Refusal, type Envelope } from './envelope';
 import type { FairQueue } from './fairQueue';
 import type { LoginGuard } from './loginGuard';
 import type { ScryptCost } from './password';
+import type { Storage } from './storage';
 import type { WriteQueue } from './writeQueue';
 
 export interface ServerContext {
@@ -20,6 +21,10 @@ export interface ServerContext {
   publicUrl: string | undefined;
   tokenTtlMs: number;
   passwordCost: ScryptCost;
+  /** What is known of the database file's health. */
+  storage: Storage;
+  /** Sessions opened while the disk was full, by token hash, until they can be written. */
+  unsavedSessions: Map<string, { user: SessionUser; createdAt: number; lastUsed: number }>;
   /** Sessions seen lately, by token, so that a request neither hashes nor looks its token up again. */
   sessions: Map<string, { user: SessionUser; lastUsed: number; tokenHash: string }>;
 }
@@ -97,6 +102,13 @@ function authenticate(ctx: ServerContext, req: FastifyRequest): SessionUser {
         user_type: string;
       }
     | undefined;
+  if (!row) {
+    const unsaved = ctx.unsavedSessions.get(req.tokenHash);
+    if (unsaved && now - unsaved.lastUsed <= ctx.tokenTtlMs) {
+      unsaved.lastUsed = now;
+      return unsaved.user;
+    }
+  }
   if (!row || now - row.last_used_at > ctx.tokenTtlMs) {
     ctx.sessions.delete(token);
     throw new Refusal('登录已失效，请重新登录');

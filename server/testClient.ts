@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { readSeed, type SeedData } from './db';
 import type { Envelope } from './envelope';
+import { AUDIENCE } from './roles';
 import { hashPasswordSync, type ScryptCost } from './password';
 
 export const PASSWORD = 'demo1234';
@@ -32,9 +33,12 @@ let hashedSeed: SeedData | undefined;
 export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
 /** server/seed.json with its passwords hashed once at TEST_COST. */
-function fastSeed(): SeedData {
+export function fastSeed(): SeedData {
   if (!hashedSeed) {
     const seed = readSeed();
+    // The second enterprise has no box user of its own in the demo data; tests need one.
+    const other = seed.enterprises[1];
+    other.users.push({ ...other.users[0], username: OTHER_BOX_USER, type: '1', cards: [] });
     for (const e of seed.enterprises) {
       for (const u of e.users) {
         u.passwordHash = hashPasswordSync(u.password ?? '', TEST_COST);
@@ -97,6 +101,13 @@ export async function testServer(
 export const REPO_USER = '13800000001';
 export const BOX_USER = '13800000002';
 export const OTHER_USER = '13900000001';
+/** A box user of the second enterprise, in the seed of tests only. */
+export const OTHER_BOX_USER = '13900000002';
+
+/** Of a repository user and a box user, the one whose menu reaches `path`. */
+export function callerOf<C>(path: string, repo: C, box: C): C {
+  return AUDIENCE.get(path) === 'box' ? box : repo;
+}
 
 /** The body of an inbound booking of the demo enterprise, names encoded as the terminal does. */
 export function rukuBody(

@@ -21,7 +21,11 @@ export class WriteQueue {
   private scheduled = false;
   private readonly batch: (items: Pending[]) => Outcome[];
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    /** Called after each commit that went through. */
+    private readonly committed: () => void = () => {},
+  ) {
     const one = db.transaction((work: () => unknown) => work());
     const together = db.transaction((items: Pending[]) =>
       items.map((item): Outcome => {
@@ -76,6 +80,7 @@ export class WriteQueue {
       for (const item of items) item.reject(error);
       return;
     }
+    this.committed();
     items.forEach((item, i) => {
       const o = outcomes[i];
       if ('error' in o) item.reject(o.error);
