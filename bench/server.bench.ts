@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { formatDateTime } from '../server/codec';
+import { runBench } from './limits';
 import { call, load, quantile, type LoadResult, type Request } from './serverLoad';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -358,4 +359,4 @@ async function main() {
   }
 }
 
-await main();
+runBench('server bench', main);
