@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Page } from 'playwright-core';
 import { launchQuiet } from './browser';
+import { runBench } from './limits';
 
 const dist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -186,4 +187,4 @@ async function main() {
   }
 }
 
-void main();
+runBench('first-screen bench', main);

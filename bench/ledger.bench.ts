@@ -11,6 +11,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { runBench, within } from './limits';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../e2e/chromium.mjs';
 
@@ -35,6 +36,13 @@ const recorder = `
     const tick = (t) => { if (window.__bench.frames === f) { f.push(t); requestAnimationFrame(tick); } };
     requestAnimationFrame(tick);
   };
+  // Body rows held by the table (a table that draws every row has no row count).
+  window.__countRows = () => {
+    const t = document.querySelector('[role="table"]');
+    if (!t) return 0;
+    const n = t.getAttribute('aria-rowcount');
+    return (n === null ? t.querySelectorAll('[role="row"]').length : Number(n)) - 1;
+  };
 `;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -53,16 +61,8 @@ interface Ledger {
   bottom: number;
 }
 
-/** Body rows held by the table (a table that draws every row has no row count). */
-const countRows = `(() => {
-  const t = document.querySelector('[role="table"]');
-  if (!t) return 0;
-  const n = t.getAttribute('aria-rowcount');
-  return (n === null ? t.querySelectorAll('[role="row"]').length : Number(n)) - 1;
-})()`;
-
 async function rowCount(page: Page): Promise<number> {
-  return page.evaluate(countRows);
+  return page.evaluate(() => (window as any).__countRows() as number);
 }
 
 /** Scrolls to the end and pulls up by touch: ms from the release to the new rows drawn, longest task. */
@@ -71,37 +71,37 @@ async function pullUp(l: Ledger): Promise<{ ms: number; task: number }> {
   await page.getByTestId('pull-list').evaluate((e) => (e.scrollTop = e.scrollHeight));
   const before = await rowCount(page);
   // Set up in the page before the press, so that the release and the new rows cannot be missed.
-  await page.evaluate(
-    ([n, count]) => {
-      (window as any).__pulled = new Promise<{ ms: number; task: number }>((resolve) => {
-        let released = 0;
-        addEventListener('touchend', () => (released = performance.now()), { capture: true, once: true });
-        const obs = new MutationObserver(() => {
-          if ((0, eval)(count) <= n) return;
-          obs.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const tasks = (window as any).__bench.tasks.filter(([t]: number[]) => t >= released);
-              resolve({
-                ms: performance.now() - released,
-                task: Math.max(0, ...tasks.map(([, d]: number[]) => d)),
-              });
-            }),
-          );
-        });
-        obs.observe(document.querySelector('[role="table"]')!, {
-          attributes: true,
-          childList: true,
-          subtree: true,
-        });
+  await page.evaluate((n) => {
+    (window as any).__pulled = new Promise<{ ms: number; task: number }>((resolve) => {
+      let released = 0;
+      addEventListener('touchend', () => (released = performance.now()), { capture: true, once: true });
+      const obs = new MutationObserver(() => {
+        if ((window as any).__countRows() <= n) return;
+        obs.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const tasks = (window as any).__bench.tasks.filter(([t]: number[]) => t >= released);
+            resolve({
+              ms: performance.now() - released,
+              task: Math.max(0, ...tasks.map(([, d]: number[]) => d)),
+            });
+          }),
+        );
       });
-    },
-    [before, countRows] as const,
-  );
+      obs.observe(document.querySelector('[role="table"]')!, {
+        attributes: true,
+        childList: true,
+        subtree: true,
+      });
+    });
+  }, before);
   await touch(cdp, 'touchStart', x, bottom);
   for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', x, bottom - i * 30);
   await touch(cdp, 'touchEnd', x);
-  const result: { ms: number; task: number } = await page.evaluate(() => (window as any).__pulled);
+  const result: { ms: number; task: number } = await within(
+    `pull-up at ${before} rows`,
+    page.evaluate(() => (window as any).__pulled),
+  );
   // The list springs back before it takes the next pull.
   await page.waitForTimeout(600);
   return result;
@@ -174,7 +174,7 @@ async function main() {
   await page.getByText('当前用户：').waitFor();
   await page.getByText('入库台账').click();
   await page.getByRole('table').waitFor();
-  while ((await rowCount(page)) < 10) await page.waitForTimeout(50);
+  await page.waitForFunction(() => (window as any).__countRows() >= 10, undefined, { timeout: 30_000 });
   const box = (await page.getByTestId('pull-list').boundingBox())!;
   const l: Ledger = { page, cdp, x: box.x + box.width / 2, bottom: box.y + box.height - 30 };
 
@@ -194,9 +194,12 @@ async function main() {
     [];
   for (const size of SIZES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    for (let n = await rowCount(page); n < size - PULLS * 10; n = await rowCount(page)) {
+    for (let n = await rowCount(page); n < size - PULLS * 10;) {
       bulk = size - PULLS * 10 - n;
       await pullUp(l);
+      const now = await rowCount(page);
+      if (now <= n) throw new Error(`a pull-up at ${n} rows loaded nothing (the ledger has fewer rows?)`);
+      n = now;
     }
     bulk = 0;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -247,4 +250,4 @@ async function main() {
   );
 }
 
-await main();
+runBench('ledger bench', main);

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { formatDateTime } from '../server/codec';
+import { runBench } from './limits';
 import { abuseGoals, besideHeldConnections, loginUnderFlood } from './serverAbuse';
 import { call, load, quantile, type LoadResult, type Request } from './serverLoad';
 
@@ -386,4 +387,4 @@ async function main() {
   }
 }
 
-await main();
+runBench('server bench', main);

@@ -13,6 +13,7 @@ import { type Browser, type Page } from 'playwright-core';
 import { launchQuiet } from './browser';
 import { buildServer } from '../server/app';
 import { formatDateTime } from '../server/codec';
+import { runBench, within } from './limits';
 import { labelCode, makeCodes, makeStock } from './outboundFixtures';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
@@ -72,34 +73,79 @@ async function measure(runs: number, op: (i: number) => Promise<Sample>) {
   return { ms: median(ms), longest };
 }
 
-/** Times `body` (a function text run in the page), then lets two frames pass for the long tasks. */
-function inPage(page: Page, body: string, arg: unknown): Promise<Sample> {
-  return page.evaluate(
-    async ([src, a]) => {
-      const w = window as any;
-      const fn = new Function('arg', 'return (async () => {' + src + '})()');
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      w.__long.length = 0;
-      const t0 = performance.now();
-      await fn(a);
-      const ms = performance.now() - t0;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return { ms, longest: Math.max(0, ...w.__long) };
+/**
+ * The measured operations, installed in the page as functions (its content policy refuses `eval`).
+ * Written as methods: tsx wraps a function bound to a name in a helper that the page does not have.
+ */
+function installOps() {
+  const w = window as any;
+  w.__ops = {
+    shown(test: () => boolean) {
+      return new Promise<void>((resolve) => {
+        const loop = {
+          check() {
+            if (test()) resolve();
+            else requestAnimationFrame(loop.check);
+          },
+        };
+        loop.check();
+      });
     },
-    [body, arg] as const,
+    book(records: unknown[]) {
+      return w.__labels.book(records);
+    },
+    get(codes: string[]) {
+      return w.__labels.get(codes);
+    },
+    bookedOut(codes: string[]) {
+      return w.__labels.bookedOut(codes);
+    },
+    async scanToList(arg: { codes: string[]; rows: number }) {
+      await w.__labels.scan(arg.codes, 4);
+      await w.__ops.shown(() => {
+        const list = document.querySelector('[data-route="ChuKuListPage"] [data-testid="chuku-list"]');
+        return (
+          list?.getAttribute('data-rows') === String(arg.rows) &&
+          list.querySelector('[data-testid="chuku-row"]') !== null
+        );
+      });
+    },
+    async queryToRecord(code: string) {
+      await w.__labels.scan([code], 5);
+      await w.__ops.shown(() =>
+        (document.querySelector('[data-testid="label-column-0"]')?.textContent ?? '').includes('废活性炭'),
+      );
+    },
+  };
+}
+
+type Op = 'book' | 'get' | 'bookedOut' | 'scanToList' | 'queryToRecord';
+
+/** Times `op` in the page, then lets two frames pass for the long tasks. */
+function inPage(page: Page, op: Op, arg: unknown): Promise<Sample> {
+  return within(
+    op,
+    page.evaluate(
+      async ([name, a]) => {
+        const w = window as any;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        w.__long.length = 0;
+        const t0 = performance.now();
+        await w.__ops[name](a);
+        const ms = performance.now() - t0;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return { ms, longest: Math.max(0, ...w.__long) };
+      },
+      [op, arg] as const,
+    ),
+    60_000,
   );
 }
 
-const untilShown = `
-  const shown = (test) => new Promise((resolve) => {
-    const check = () => (test() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
-`;
-const closeTop = `
-  const top = [...document.querySelectorAll('[data-route]')].pop();
-  top.querySelector('button[aria-label="返回"], [data-testid="home"]').click();
-`;
+function closeTop() {
+  const top = [...document.querySelectorAll('[data-route]')].pop()!;
+  top.querySelector<HTMLElement>('button[aria-label="返回"], [data-testid="home"]')!.click();
+}
 
 async function logIn(page: Page) {
   await page.getByPlaceholder('请输入...').first().fill('13800000001');
@@ -167,6 +213,7 @@ async function openLoggedIn(browser: Browser, url: string) {
   const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
   const page = await ctx.newPage();
   await page.addInitScript(observe);
+  await page.addInitScript(installOps);
   await page.goto(url);
   await page.waitForFunction(() => (window as any).__labels !== undefined);
   await logIn(page);
@@ -197,7 +244,7 @@ async function run(browser: Browser, url: string, n: number) {
     out[`inbound booking, ${k} labels`] = await measure(RUNS, () => {
       const records = makeStock(k, 100 + fresh).map((r, j) => ({ ...r, brCode: 'NEW' + fresh + '-' + j }));
       fresh++;
-      return inPage(page, 'await window.__labels.book(arg);', records);
+      return inPage(page, 'book', records);
     });
   }
   for (const k of [1, 1_000]) {
@@ -206,16 +253,7 @@ async function run(browser: Browser, url: string, n: number) {
       async (i) => {
         const codes = k === 1 ? [labelCode((i * 7919) % n)] : makeCodes(stock, k, 10 + i);
         const rows = codes.filter((c) => !c.startsWith('XX')).length;
-        const s = await inPage(
-          page,
-          untilShown +
-            `await window.__labels.scan(arg.codes, 4);
-             await shown(() => {
-               const list = document.querySelector('[data-route="ChuKuListPage"] [data-testid="chuku-list"]');
-               return list?.getAttribute('data-rows') === String(arg.rows) && list.querySelector('[data-testid="chuku-row"]') !== null;
-             });`,
-          { codes, rows },
-        );
+        const s = await inPage(page, 'scanToList', { codes, rows });
         await page.evaluate(closeTop);
         await page.getByTestId('main-page').waitFor();
         return s;
@@ -223,21 +261,15 @@ async function run(browser: Browser, url: string, n: number) {
     );
   }
   out['store read of 1,000 codes alone'] = await measure(RUNS, (i) =>
-    inPage(page, 'await window.__labels.get(arg);', makeCodes(stock, 1_000, 30 + i)),
+    inPage(page, 'get', makeCodes(stock, 1_000, 30 + i)),
   );
   out['write-back after 立即出库, 1,000 codes'] = await measure(RUNS, (i) =>
-    inPage(page, 'await window.__labels.bookedOut(arg);', [
+    inPage(page, 'bookedOut', [
       ...new Set(makeCodes(stock, 1_000, 50 + i).filter((c) => !c.startsWith('XX'))),
     ]),
   );
   out['label query, scan to record shown'] = await measure(RUNS, async () => {
-    const s = await inPage(
-      page,
-      untilShown +
-        `await window.__labels.scan([arg], 5);
-         await shown(() => (document.querySelector('[data-testid="label-column-0"]')?.textContent ?? '').includes('废活性炭'));`,
-      String(known[0].brCode),
-    );
+    const s = await inPage(page, 'queryToRecord', String(known[0].brCode));
     await page.evaluate(closeTop);
     await page.getByTestId('main-page').waitFor();
     return s;
@@ -322,4 +354,4 @@ async function main() {
   }
 }
 
-void main();
+runBench('stock-list bench', main);

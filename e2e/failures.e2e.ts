@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { chooseInbound, login, openApp, setPrefs, sim, weighIn, type PrefValue } from './helpers';
 
@@ -65,17 +65,45 @@ test.describe('the terminal under failures', () => {
   });
 });
 
+/**
+ * Cuts the network under the page: files and requests fail, and the app reads "no network" through
+ * the simulator (a browser's own offline report is not to be relied on). With `keepsFailures`, the
+ * browser behaves as one that keeps a failed module import for the life of the document.
+ */
+async function networkSwitch(page: Page, context: BrowserContext, keepsFailures = false) {
+  const failedScripts = new Set<string>();
+  let cut = false;
+  if (keepsFailures) {
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) failedScripts.clear();
+    });
+    await page.route('**/assets/*.js', (route) => {
+      const r = route.request();
+      const kept = r.resourceType() === 'script' && failedScripts.has(r.url());
+      if (!cut && !kept) return route.continue();
+      if (r.resourceType() === 'script') failedScripts.add(r.url());
+      return route.abort('internetdisconnected');
+    });
+  }
+  return async (on: boolean) => {
+    cut = !on;
+    if (!keepsFailures) await context.setOffline(!on);
+    await sim(page).setNetwork(on);
+  };
+}
+
 test.describe('without a network', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('offline, 入库 says "无网络连接" and 确定 closes it; a page whose code cannot load closes itself', async ({
+  test('offline, 入库 says "无网络连接" and 确定 closes it; a page whose code cannot load closes itself, and loads once the network is back', async ({
     page,
     context,
     server,
   }) => {
     await openApp(page, server);
     await login(page, '13800000001', 'demo1234');
-    await context.setOffline(true);
+    const network = await networkSwitch(page, context);
+    await network(false);
     await page.getByText('入库', { exact: true }).click();
     const popup = page.locator('[data-route="LoginUP"]');
     await expect(popup.getByText('无网络连接')).toBeVisible();
@@ -96,13 +124,39 @@ test.describe('without a network', () => {
     await expect(page.getByRole('status')).toHaveText('请求异常，请稍后尝试');
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(page.getByText('当前用户：13800000001')).toBeVisible();
-    await context.setOffline(false);
+    await network(true);
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByText('二维码读取')).toBeVisible();
+  });
+
+  test('in a browser that keeps a failed import, the tile works again once the network is back: the app reloads onto the main page, logged in', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openApp(page, server);
+    await login(page, '13800000001', 'demo1234');
+    const network = await networkSwitch(page, context, true);
+    await network(false);
+    await page.getByText('出库', { exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('请求异常，请稍后尝试');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+
+    await network(true);
+    const reloaded = page.waitForEvent('framenavigated', {
+      predicate: (f) => f === page.mainFrame(),
+      timeout: 15_000,
+    });
+    await page.getByText('出库', { exact: true }).click();
+    await reloaded;
+    await expect(page.getByText('当前用户：13800000001')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
     await page.getByText('出库', { exact: true }).click();
     await expect(page.getByText('二维码读取')).toBeVisible();
   });
 });
 
-test('after one visit the web build starts and opens its pages offline', async ({
+test('after one visit the web build starts and opens its pages with the network cut', async ({
   page,
   context,
   server,
@@ -120,9 +174,11 @@ test('after one visit the web build starts and opens its pages offline', async (
   await page.keyboard.press('Escape');
   await page.getByText('入库台账', { exact: true }).click();
   await expect(page.getByRole('heading', { name: '入库台账' })).toBeVisible();
-  await expect(page.getByText('无网络连接')).toBeVisible();
+  // Whether the browser reports itself offline decides which of the two the app says.
+  const noNetwork = page.getByText('无网络连接');
+  await expect(noNetwork.or(page.getByText('请求异常，请稍后尝试'))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-ledger.png') });
-  await page.getByRole('button', { name: '确定' }).click();
+  if (await noNetwork.isVisible()) await page.getByRole('button', { name: '确定' }).click();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByText('称重通讯模式')).toBeVisible();

@@ -99,6 +99,8 @@ export function sim(page: Page) {
     failNextPrint: () => call('failNextPrint'),
     setPrintTime: (ms: number) => call('setPrintTime', ms),
     setBluetooth: (on: boolean) => call('setBluetooth', on),
+    /** The network as the app reads it, whatever the browser's offline emulation reports. */
+    setNetwork: (on: boolean) => call('setNetwork', on),
     reset: () => call('reset'),
   };
 }

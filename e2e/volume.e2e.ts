@@ -24,14 +24,39 @@ async function fullyShown(el: Locator, box: Locator): Promise<boolean> {
   return !!r && !!b && r.y >= b.y - 0.5 && r.y + r.height <= b.y + b.height + 0.5;
 }
 
-/** Swipes up over `over` until `target` is wholly on screen; answers how many swipes it took. */
+/** Resolves once nothing in the page has scrolled for a quarter of a second (a fling has ended). */
+async function scrollSettled(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          document.removeEventListener('scroll', moved, true);
+          resolve();
+        };
+        let timer = setTimeout(done, 250);
+        function moved() {
+          clearTimeout(timer);
+          timer = setTimeout(done, 250);
+        }
+        document.addEventListener('scroll', moved, { capture: true, passive: true });
+      }),
+  );
+}
+
+/**
+ * Swipes up over `over` until `target` is wholly on screen; answers how many swipes it took. Returns
+ * once the list has come to rest, as a person waits for it before using the wheel.
+ */
 async function swipeUntilShown(page: Page, cdp: CDPSession, over: Locator, target: Locator, box: Locator) {
   const b = (await over.boundingBox())!;
   const x = b.x + b.width / 2;
   for (let n = 1; n <= 30; n++) {
     await swipe(cdp, x, b.y + b.height * 0.8, b.y + b.height * 0.3);
     await page.waitForTimeout(150);
-    if ((await target.count()) > 0 && (await fullyShown(target, box))) return n;
+    if ((await target.count()) > 0 && (await fullyShown(target, box))) {
+      await scrollSettled(page);
+      return n;
+    }
   }
   throw new Error('never came on screen');
 }

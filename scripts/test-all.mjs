@@ -1,7 +1,15 @@
 // `npm test`: type check, lint, unit and wire tests, the Java tests, then the journeys in Chromium;
-// ends with one summary line of the tests that ran.
+// ends with one summary line of the tests that ran. On a fresh machine it first installs what is
+// missing: the packages (`npm ci`) and, from Debian's packages, what scripts/machine.mjs lists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureMachine } from './machine.mjs';
+
+if (!ensureMachine()) process.exit(1);
+if (!existsSync('node_modules/.package-lock.json')) {
+  console.log('Installing the packages (npm ci)');
+  if (spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+}
 
 const out = 'test-summary';
 mkdirSync(out, { recursive: true });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { ShangMiScanUtil, SmScanNative } from '../plugins/smscan';
-import { FocusMemory, createSimApi } from './api';
+import { FocusMemory, createSimApi, simNetworkProbe } from './api';
 import { devices } from './devices';
 
 beforeEach(() => devices.reset());
@@ -141,5 +141,20 @@ describe('the rest of the handle', () => {
     expect(devices.pairedList().map((e) => e.name)).toEqual(['标签打印机 HM-A300', '蓝牙电子秤 BS-20']);
     expect(api.serialPort()).toBeNull();
     expect(api.spp().bonded.map((s) => s.name)).toEqual(['XK3190-SPP', 'HC-06-WEIGHT']);
+  });
+});
+
+describe('the network the terminal sees', () => {
+  it.each([
+    // tablet switch, browser online, what the app reads
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ])('switch %s, browser online %s: connected %s', async (on, browserOnline, connected) => {
+    const probe = simNetworkProbe(devices, { connected: async () => browserOnline });
+    createSimApi(devices).setNetwork(on);
+    expect(await probe.connected()).toBe(connected);
+    devices.reset();
+    expect(await probe.connected()).toBe(browserOnline);
   });
 });

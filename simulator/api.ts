@@ -1,5 +1,6 @@
 /** `window.__sim`: the simulator's public handle, for tests and for the panel. */
 import { devices, type PairedEntry, type VirtualDevices } from './devices';
+import type { NetworkProbe } from '../src/platform/network';
 import { isTextField, typeInto } from './wedge';
 
 export interface SimApi {
@@ -25,6 +26,8 @@ export interface SimApi {
   serialPort(): { path: string; baud: number } | null;
   /** Turns the Bluetooth adapter on or off. */
   setBluetooth(on: boolean): void;
+  /** Turns the tablet's network on or off, whatever the browser reports about its own. */
+  setNetwork(on: boolean): void;
   /** The classic scale closes its link (all links when no address is given). */
   hangUpSpp(address?: string): void;
 }
@@ -57,6 +60,11 @@ export class FocusMemory {
   }
 }
 
+/** The terminal's network as the app reads it: the virtual tablet's switch, then the browser's own state. */
+export function simNetworkProbe(d: VirtualDevices, browser: NetworkProbe): NetworkProbe {
+  return { connected: async () => d.networkOn && (await browser.connected()) };
+}
+
 export function createSimApi(
   d: VirtualDevices = devices,
   focus?: FocusMemory,
@@ -86,6 +94,7 @@ export function createSimApi(
     }),
     serialPort: () => (d.serial ? { path: d.serial.path, baud: d.serial.baud } : null),
     setBluetooth: (on) => d.setAdapter(!!on),
+    setNetwork: (on) => d.setNetwork(!!on),
     hangUpSpp: (address) => d.sppHangUp(address),
   };
 }

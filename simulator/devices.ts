@@ -179,6 +179,8 @@ export class VirtualDevices {
   /** How long the printer takes for one label, as a real one does; not changed by `reset`. */
   printMs = 800;
   adapterOn = true;
+  /** The tablet's network (Wi-Fi) switch; the terminal is online only with it on and the browser online. */
+  networkOn = true;
   ble: VirtualBleScale[] = [];
   spp: VirtualSppScale[] = [];
   serial?: SerialPort;
@@ -208,6 +210,7 @@ export class VirtualDevices {
     this.spp = sppScales();
     for (const link of this.sppLinks) link.scale = this.spp.find((s) => s.address === link.scale.address)!;
     this.setAdapter(true);
+    this.networkOn = true;
     this.sendReadings();
     this.changed();
   }
@@ -387,6 +390,11 @@ export class VirtualDevices {
   oneShotWeight(address: string): { success: boolean; weight: number; message?: string } {
     if (!this.findPaired(address, 'scale')) return { success: false, weight: 0, message: '电子秤连接失败' };
     return { success: true, weight: oneShotTenths(this.weightKg) };
+  }
+
+  setNetwork(on: boolean) {
+    this.networkOn = on;
+    this.changed();
   }
 
   // BLE

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import { FocusMemory, createSimApi, type SimApi } from './api';
+import { networkProbe, setNetworkProbe } from '../src/platform/network';
+import { FocusMemory, createSimApi, simNetworkProbe, type SimApi } from './api';
 import { devices } from './devices';
 import SimPanel from './SimPanel.vue';
 
@@ -17,6 +18,7 @@ export function installSimulator(): void {
   const focus = new FocusMemory(document, (el) => host.contains(el));
   const api = createSimApi(devices, focus);
   window.__sim = api;
+  setNetworkProbe(simNetworkProbe(devices, networkProbe()));
   document.body.appendChild(host);
   createApp(SimPanel, { devices, api }).mount(host);
 }

@@ -203,6 +203,29 @@ describe('记住密码', () => {
     expect((await Preferences.getInstance()).getBool('isFirstOpen')).toBe(false);
   });
 
+  it.each([false, true])(
+    'ticked %s on a slow store: the fields change at the tap and keep what is typed meanwhile',
+    async (value) => {
+      await remembered(!value);
+      const s = await open();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const set = backend.set.bind(backend);
+      backend.set = async (key, text) => {
+        if (key === 'isFirstOpen') await held;
+        return set(key, text);
+      };
+      const stored = s.rememberChanged(value);
+      expect(s.form.username).toBe(value ? '13800000001' : '');
+      s.form.username = '13800000003';
+      s.form.password = 'typed';
+      release();
+      await stored;
+      expect([s.form.username, s.form.password, s.isRemember]).toEqual(['13800000003', 'typed', value]);
+      expect(backend.data.get('isFirstOpen')).toBe('b:' + value);
+    },
+  );
+
   it('a ticked login is filled in on the next start, the password kept sealed', async () => {
     server.answers['/interface/login'] = ACCEPT;
     await start();

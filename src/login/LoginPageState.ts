@@ -92,14 +92,16 @@ export class LoginPageState extends PageState {
   }
 
   /** The 记住密码 check box. */
-  async rememberChanged(value: boolean) {
+  rememberChanged(value: boolean): Promise<void> {
     this.isRemember = value;
-    await CacheDate.setFirstOpen(value);
-    noteFirstScreen('login');
+    // The fields change at the tap: what is typed while the flag is being stored stays.
     this.setState(() => {
       this.form.username = value ? (CacheDate.userName ?? '') : '';
       this.form.password = value ? (CacheDate.password ?? '') : '';
     });
+    const stored = CacheDate.setFirstOpen(value);
+    noteFirstScreen('login');
+    return stored;
   }
 
   /** Account login: the button "登录". */

@@ -1,5 +1,6 @@
 /** The BLE central the scale pages use. */
 import { Capacitor } from '@capacitor/core';
+import { loadChunk } from './chunkLoad';
 
 export interface BleDevice {
   /** The platform's identifier of the device (its address on Android). */
@@ -70,9 +71,13 @@ export function bleCentral(): BleCentral {
 /** Natively the Capacitor library; in the web build the simulator's BLE scales. Both load on first use. */
 function defaultCentral(): BleCentral {
   if (Capacitor.isNativePlatform())
-    return lazyCentral(() => import('./bleCapacitor').then((m) => new m.CapacitorBleCentral()));
+    return lazyCentral(() =>
+      loadChunk(() => import('./bleCapacitor')).then((m) => new m.CapacitorBleCentral()),
+    );
   if (__WEB_BUILD__)
-    return lazyCentral(() => import('../../simulator/bleSim').then((m) => new m.SimBleCentral()));
+    return lazyCentral(() =>
+      loadChunk(() => import('../../simulator/bleSim')).then((m) => new m.SimBleCentral()),
+    );
   throw new Error('no BLE central');
 }
 

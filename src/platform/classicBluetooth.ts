@@ -1,5 +1,6 @@
 /** Classic Bluetooth serial (SPP) link to a bonded scale. */
 import { Capacitor } from '@capacitor/core';
+import { loadChunk } from './chunkLoad';
 
 export interface SppDevice {
   name: string;
@@ -32,9 +33,10 @@ export function classicBluetooth(): ClassicBluetooth {
 function defaultLink(): ClassicBluetooth {
   let load: () => Promise<ClassicBluetooth>;
   if (Capacitor.isNativePlatform())
-    load = () => import('./classicBluetoothNative').then((m) => new m.NativeClassicBluetooth());
+    load = () =>
+      loadChunk(() => import('./classicBluetoothNative')).then((m) => new m.NativeClassicBluetooth());
   else if (__WEB_BUILD__)
-    load = () => import('../../simulator/sppSim').then((m) => new m.SimClassicBluetooth());
+    load = () => loadChunk(() => import('../../simulator/sppSim')).then((m) => new m.SimClassicBluetooth());
   else throw new Error('no classic Bluetooth link');
   let loading: Promise<ClassicBluetooth> | undefined;
   const impl = () =>

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
+import { loadChunk } from '../platform/chunkLoad';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup' | 'hud';
 
@@ -45,7 +46,7 @@ function toComponent(spec: PageSpec): Component {
     c = markRaw(
       defineAsyncComponent(async () => {
         try {
-          const m = (await (spec as () => Promise<unknown>)()) as { default?: Component };
+          const m = (await loadChunk(spec as () => Promise<unknown>)) as { default?: Component };
           return (m.default ?? m) as Component;
         } catch (e) {
           // The next push tries again.

@@ -1,3 +1,4 @@
+import { loadChunk } from '../platform/chunkLoad';
 import { CusDialog } from './CusDialog';
 
 /**
@@ -6,7 +7,7 @@ import { CusDialog } from './CusDialog';
  */
 export async function loadedCode<T>(load: () => Promise<T>): Promise<T | undefined> {
   try {
-    return await load();
+    return await loadChunk(load);
   } catch (e) {
     console.log('模块未能载入 ' + (e instanceof Error ? e.message : String(e)));
     CusDialog.showToad('请求异常，请稍后尝试');

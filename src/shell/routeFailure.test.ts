@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
+import { setChunkEnv } from '../platform/chunkLoad';
 import AppHost from './AppHost.vue';
 import { loadedCode } from './loadedCode';
 import { rootNavigator } from './Navigator';
@@ -13,13 +14,18 @@ const WithImage = { render: () => h('div', [h('img', { src: 'images/gone.png' })
 let host: VueWrapper;
 
 beforeEach(() => {
+  // Offline: no file of the build can be fetched.
+  setChunkEnv({ reachable: async () => false, mayReload: () => false, reload: () => {} });
   rootNavigator.routes.splice(0);
   toastQueue.clear();
   void rootNavigator.push(Page, {}, { name: 'Main' });
   host = mount(AppHost, { attachTo: document.body });
 });
 
-afterEach(() => host.unmount());
+afterEach(() => {
+  host.unmount();
+  setChunkEnv(undefined);
+});
 
 describe('a route that cannot be drawn', () => {
   it.each([

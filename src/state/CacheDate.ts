@@ -69,9 +69,9 @@ export class CacheDate {
   }
 
   static async setFirstOpen(value: boolean): Promise<void> {
+    CacheDate.isGuide = value;
     const prefs = await Preferences.getInstance();
     await prefs.setBool('isFirstOpen', value);
-    CacheDate.isGuide = value;
   }
 
   /** Back to the state of a fresh process (tests). */

@@ -181,8 +181,9 @@ export class MainPageState extends PageState {
     switch (index) {
       case 0:
         return Api.repository(this.context, async (repositories) => {
-          const { startInboundChain } = await import('./SelectionFlow');
-          await startInboundChain(this.context, repositories);
+          const flow = await loadedCode(() => import('./SelectionFlow'));
+          if (!flow) return;
+          await flow.startInboundChain(this.context, repositories);
           await this._loadPrintNumber();
         });
       case 1:
