@@ -152,7 +152,7 @@ export class CommonHttp {
       WaitingIndicator.hide();
       if (left()) {
         console.log('页面已离开，答复不再显示：' + path);
-        return;
+        return 'lost';
       }
       if (answer.status < 200 || answer.status >= 300) throw new BadAnswer('status ' + answer.status);
       let envelope: unknown;
