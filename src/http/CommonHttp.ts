@@ -56,21 +56,35 @@ function failureName(e: unknown): string {
   return 'callback ' + (e instanceof Error ? e.name : typeof e);
 }
 
+export interface RequestOptions {
+  /**
+   * Called with the envelope of a refusal. Answering true means the caller tells the user itself;
+   * otherwise the refusal is shown as usual.
+   */
+  refused?: (envelope: Envelope) => boolean | void;
+  /** The caller holds the waiting indicator for several requests: this one leaves it alone. */
+  ownIndicator?: boolean;
+  /** Nothing is shown at all: no indicator, no failure (a request in the background). */
+  quiet?: boolean;
+}
+
 export class CommonHttp {
   /**
    * Posts `params` to `path` and calls `callback` with the envelope when `success` is "true".
-   * Every failure is shown to the user here; the caller handles success only.
+   * Every failure is shown to the user here; the caller handles success (and, when it asks, refusals).
    */
   static async getPostWithAuth(
     context: BuildContext,
     path: string,
     params: Params,
     callback: (envelope: Envelope) => unknown,
+    options: RequestOptions = {},
   ): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
     const timeoutMs = timeoutFor(path);
-    const silent = SILENT_PATHS.has(path);
+    const silent = options.quiet === true || SILENT_PATHS.has(path);
+    const indicator = options.quiet !== true && options.ownIndicator !== true;
     const fail = (e: unknown) => {
       console.log('请求失败：' + path + ' ' + failureName(e));
       if (silent) return;
@@ -107,11 +121,13 @@ export class CommonHttp {
       return;
     }
 
-    WaitingIndicator.hide();
-    WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    if (indicator) {
+      WaitingIndicator.hide();
+      WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    }
     try {
       const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
-      WaitingIndicator.hide();
+      if (indicator) WaitingIndicator.hide();
       if (answer.status < 200 || answer.status >= 300) throw new BadAnswer('status ' + answer.status);
       let envelope: unknown;
       try {
@@ -124,12 +140,13 @@ export class CommonHttp {
         const r = callback(envelope);
         if (r instanceof Promise) r.catch(fail);
       } else {
-        CusDialog.showToad(refusalText(envelope.message));
+        const told = options.refused?.(envelope) === true;
+        if (!told && options.quiet !== true) CusDialog.showToad(refusalText(envelope.message));
       }
     } catch (e) {
       fail(e);
     } finally {
-      WaitingIndicator.hide();
+      if (indicator) WaitingIndicator.hide();
     }
   }
 }
