@@ -80,6 +80,8 @@ test.describe('outbound', () => {
 
     // 出库取消 of a: back in stock on the server and in the terminal's list.
     await scanFromTile(page, '出库取消', [a]);
+    const ask = page.getByRole('dialog').filter({ hasText: '确认取消出库 1 个标签？' });
+    await ask.getByRole('button', { name: '确定' }).click();
     await toast(page, '操作成功~');
     expect((await stockList(page)).map((r) => [r.brCode, r.isCuku])).toEqual([
       [a, '0'],

@@ -238,12 +238,18 @@ describe('/interface/flagRuku', () => {
     ['flagRuku', 'rukuDate', '入库时间'],
     ['flagCuku', 'cukuDate', '出库时间'],
   ])('%s refuses a %s more than a day from the server clock, and books nothing', async (path, _key, what) => {
-    const [label] = await book({ casks: null });
+    const labels = await book();
     clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
-    const bodyAt = (date: string) =>
+    // Each accepted outbound date books a label of its own.
+    const bodyAt = (date: string, i = 0) =>
       path === 'flagRuku'
         ? rukuBody(c, { rukuDate: date })
-        : { token: c.token, cukuPerson: c.userName, cukuDate: date, labels: JSON.stringify([label.brCode]) };
+        : {
+            token: c.token,
+            cukuPerson: c.userName,
+            cukuDate: date,
+            labels: JSON.stringify([labels[i].brCode]),
+          };
     for (const date of [
       '1970-01-01 08:00:00',
       '9999-12-31 23:59:59',
@@ -257,8 +263,8 @@ describe('/interface/flagRuku', () => {
     }
     expect(await ledger('3')).toHaveLength(1);
     expect(await ledger('5')).toEqual([]);
-    for (const date of ['2024-03-04 12:00:00', '2024-03-06 12:00:00']) {
-      expect((await c.call(`/interface/${path}`, bodyAt(date))).success, date).toBe('true');
+    for (const [i, date] of ['2024-03-04 12:00:00', '2024-03-06 12:00:00'].entries()) {
+      expect((await c.call(`/interface/${path}`, bodyAt(date, i))).success, date).toBe('true');
     }
   });
 });
@@ -358,18 +364,47 @@ describe('outbound, cancel and transfer of label lists', () => {
     expect((await query(labels[0])).repositoryName).toBe('一号危废暂存库');
   });
 
-  it('flagCuku answers every code with qrCode, and a repeat books nothing twice', async () => {
+  it('flagCuku books only the labels in stock and names those an earlier booking took out', async () => {
     const labels = codes(await book());
-    const first = await out(labels);
-    expect(first.data).toEqual(labels.map((code) => expect.objectContaining({ qrCode: code, isCuku: '1' })));
-    const again = await out(labels, '2024-03-06 11:00:00');
-    expect(again.success).toBe('true');
-    expect(codes(again.data as Row[])).toEqual(labels);
-    const rows = await ledger('5');
-    expect(rows).toEqual([
-      expect.objectContaining({ weight: 100, labelNumber: 2, repoDateStr: '2024-03-06 10:00:00' }),
+    const first = await out([labels[0]]);
+    expect(first).toMatchObject({ success: 'true', message: '操作成功' });
+    expect(first.data).toEqual([expect.objectContaining({ qrCode: labels[0], isCuku: '1' })]);
+
+    const some = await out(labels, '2024-03-06 11:00:00');
+    expect(some).toMatchObject({ success: 'true', message: `标签已出库：${labels[0]}` });
+    expect(codes(some.data as Row[])).toEqual([labels[1]]);
+
+    const none = await out([labels[1], labels[0]], '2024-03-06 12:00:00');
+    expect(none).toMatchObject({ success: 'false', message: `标签已出库：${labels[1]}、${labels[0]}` });
+    expect(await ledger('5')).toEqual([
+      expect.objectContaining({ weight: 50, labelNumber: 1, repoDateStr: '2024-03-06 11:00:00' }),
+      expect.objectContaining({ weight: 50, labelNumber: 1, repoDateStr: '2024-03-06 10:00:00' }),
     ]);
     expect(await stock()).toEqual([]);
+  });
+
+  it('flagCuku sent again within the retry window gets its first answer, once the window is over not', async () => {
+    const labels = codes(await book());
+    await out([labels[0]], '2024-03-06 09:00:00');
+    const body = {
+      token: c.token,
+      cukuPerson: c.userName,
+      cukuDate: '2024-03-06 10:00:00',
+      labels: JSON.stringify(labels),
+    };
+    clockAt(body.cukuDate);
+    const first = await c.call('/interface/flagCuku', body);
+    expect(first).toMatchObject({ success: 'true', message: `标签已出库：${labels[0]}` });
+    clock += 30_000;
+    expect(await c.call('/interface/flagCuku', body)).toEqual(first);
+    // Another request of the same labels is no retry.
+    expect(await c.call('/interface/flagCuku', { ...body, cukuDate: '2024-03-06 10:00:30' })).toMatchObject({
+      success: 'false',
+      message: `标签已出库：${labels[0]}、${labels[1]}`,
+    });
+    clock += 60_000;
+    expect(await c.call('/interface/flagCuku', body)).toMatchObject({ success: 'false' });
+    expect(await ledger('5')).toHaveLength(2);
   });
 
   it('flagCuku books one outbound row per category', async () => {
@@ -396,11 +431,12 @@ describe('outbound, cancel and transfer of label lists', () => {
     ]);
   });
 
-  it('cancelCuku returns booked-out labels to stock and leaves labels in stock as they are', async () => {
+  it('cancelCuku returns booked-out labels to stock and names those in stock', async () => {
     const labels = codes(await book());
     await out([labels[0]]);
     const envelope = await cancel(labels);
-    expect(envelope.success).toBe('true');
+    expect(envelope).toMatchObject({ success: 'true', message: `标签未出库：${labels[1]}` });
+    expect(envelope.data).toEqual([{ qrCode: labels[0], isCuku: '0' }]);
     expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
     expect(await ledger('5')).toEqual([]);
     expect(await query(labels[0])).toMatchObject({
@@ -408,6 +444,10 @@ describe('outbound, cancel and transfer of label lists', () => {
       chukuNumber: '',
       cukuDate: '',
       cukuPerson: '',
+    });
+    expect(await cancel(labels)).toMatchObject({
+      success: 'false',
+      message: `标签未出库：${labels[0]}、${labels[1]}`,
     });
   });
 
@@ -422,6 +462,14 @@ describe('outbound, cancel and transfer of label lists', () => {
 
     expect((await move('二号危废暂存库', [labels[0]])).success).toBe('true');
     expect((await query(labels[0])).repositoryName).toBe('二号危废暂存库');
+    expect(await move('二号危废暂存库', [labels[0]])).toMatchObject({
+      success: 'false',
+      message: `标签已在该仓库：${labels[0]}`,
+    });
+    await cancel([labels[1]]);
+    const some = await move('二号危废暂存库', [labels[0], labels[1]]);
+    expect(some).toMatchObject({ success: 'true', message: `标签已在该仓库：${labels[0]}` });
+    expect(some.data).toEqual([{ qrCode: labels[1], repositoryName: '二号危废暂存库' }]);
     expect(await move('三号库', [labels[0]])).toMatchObject({
       success: 'false',
       message: '仓库不存在：三号库',

@@ -1,15 +1,17 @@
 /*
  * Labels: inbound booking, batch printing, outbound, outbound cancel, transfer and the label query.
  *
- * Lists of label codes ("/interface/flagCuku", "/interface/cancelCuku", "/interface/changeRepo") are
- * handled all or nothing: one code that is unknown, belongs to another enterprise (which reads the
- * same) or was never booked in (printed by "/interface/printLabel" only) refuses the whole request
- * with a message naming that code, and nothing is changed. Beyond that:
- * - flagCuku books out the labels in stock; a label already booked out is not booked again but is
- *   answered in `data` like the others, so a repeated request (an answer lost on the way) brings the
- *   terminal's own stock list up to date instead of failing for ever;
- * - cancelCuku returns booked-out labels to stock; a label already in stock is left as it is;
- * - changeRepo moves labels in stock to the named repository; a booked-out label refuses the request.
+ * Lists of label codes ("/interface/flagCuku", "/interface/cancelCuku", "/interface/changeRepo"): one
+ * code that is unknown, belongs to another enterprise (which reads the same) or was never booked in
+ * (printed by "/interface/printLabel" only) refuses the whole request with a message naming that code,
+ * and nothing is changed. Beyond that, each does what it can and names what it could not:
+ * - flagCuku books out the labels in stock; labels an earlier booking took out are named in the
+ *   message "标签已出库：…" and left out of `data`, and when none was booked the request is refused
+ *   with that message. The very same request sent again (same token, `cukuDate` and labels, within
+ *   the retry window of flagRuku) is answered as the first time;
+ * - cancelCuku returns booked-out labels to stock; labels in stock are named ("标签未出库：…");
+ * - changeRepo moves labels in stock to the named repository; labels already there are named
+ *   ("标签已在该仓库：…"); a booked-out label refuses the request.
  * Every inbound request is a weighing of its own and booked as such. Only a retry, the very same
  * request with the same token and the same `rukuDate` to the second within a minute and among the
  * user's last hundred bookings (an answer lost on the way), is answered with the labels of the first
@@ -160,7 +162,7 @@ export const SQL = {
   labelState:
     'SELECT id, enterprise_id, status, category_id, repository_id, weight_g, cask_name FROM labels WHERE code = ?',
   labelToBookOut: `
-    SELECT l.id, l.enterprise_id, l.status, l.category_id, l.repository_id, l.weight_g, l.cask_name,
+    SELECT l.id, l.enterprise_id, l.status, l.out_booking_id, l.category_id, l.repository_id, l.weight_g, l.cask_name,
            c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
            bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
       FROM labels l
@@ -346,6 +348,7 @@ function bookedLabels<T extends LabelState>(
 }
 
 interface OutView extends LabelState {
+  out_booking_id: number | null;
   waste_name: string;
   waste_code: string;
   repository_name: string | null;
@@ -372,6 +375,21 @@ function retryKey(tokenHash: string, b: FlagRukuBody): string {
   return createHash('sha256')
     .update(JSON.stringify([tokenHash, ...sent, b.weight, b.caskNames]))
     .digest('hex');
+}
+
+/** Equal for the very same outbound request sent again with the same token. */
+function outRetryKey(tokenHash: string, b: { cukuPerson: string; cukuDate: string; labels: string }): string {
+  return createHash('sha256')
+    .update(JSON.stringify(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]))
+    .digest('hex');
+}
+
+/** The answer of a list request that could do only some of it: `skipped` named under `lead`. */
+function partly(data: unknown[], lead: string, skipped: string[]) {
+  if (skipped.length === 0) return ok(data);
+  const message = lead + skipped.join('、');
+  if (data.length === 0) throw new Refusal(message);
+  return Object.assign(ok(data), { message });
 }
 
 export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -514,30 +532,40 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
     async (b, req) => {
       const user = req.user;
-      const codes = parseCodeList(b.labels, 'labels');
+      const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const now = ctx.now();
       const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now);
-      const labels = await ctx.writes.run(() => {
+      const requestKey = outRetryKey(req.tokenHash, b);
+      const { labels, booked } = await ctx.writes.run(() => {
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+        const earlier = stmt(db, SQL.retry)
+          .pluck()
+          .all(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as number[];
+        if (earlier.length > 0) {
+          // A retry: what the first request booked, and the rest named as then.
+          const first = new Set(earlier);
+          return { labels, booked: labels.filter((l) => first.has(l.out_booking_id ?? -1)) };
+        }
+        const toBook = labels.filter((l) => l.status === 'in');
         const numbers = bookOutbound(db, {
           enterpriseId: user.enterpriseId,
           userId: user.id,
           person: user.username,
           bookedAt,
-          labels: labels.filter((l) => l.status === 'in'),
+          labels: toBook,
+          requestKey: toBook.length > 0 ? requestKey : null,
           createdAt: now,
         });
-        for (const l of labels) {
-          const number = numbers.get(l.id);
-          if (number === undefined) continue;
-          l.out_number = number;
+        for (const l of toBook) {
+          l.out_number = numbers.get(l.id) ?? null;
           l.out_at = bookedAt;
           l.out_person = user.username;
         }
-        return labels;
+        return { labels, booked: toBook };
       });
-      return ok(
-        labels.map((l) => ({
+      const done = new Set(booked);
+      return partly(
+        booked.map((l) => ({
           qrCode: l.code,
           isCuku: '1',
           wasteName: l.waste_name,
@@ -548,6 +576,8 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           cukuDate: l.out_at ?? '',
           cukuPerson: l.out_person ?? '',
         })),
+        '标签已出库：',
+        labels.filter((l) => !done.has(l)).map((l) => l.code),
       );
     },
     { bodyLimit: LIST_BODY },
@@ -559,8 +589,8 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/interface/cancelCuku',
     body({ token: short, labels: codeList }),
     async (b, req) => {
-      const codes = parseCodeList(b.labels, 'labels');
-      await ctx.writes.run(() => {
+      const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
+      const labels = await ctx.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, req.user, codes, '取消出库');
         const returnLabel = stmt(db, "UPDATE labels SET status = 'in', out_booking_id = NULL WHERE id = ?");
         const shrink = stmt(
@@ -572,8 +602,13 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           shrink.run(l.weight_g, l.id);
           returnLabel.run(l.id);
         }
+        return labels;
       });
-      return ok(codes.map((code) => ({ qrCode: code, isCuku: '0' })));
+      return partly(
+        labels.filter((l) => l.status === 'out').map((l) => ({ qrCode: l.code, isCuku: '0' })),
+        '标签未出库：',
+        labels.filter((l) => l.status !== 'out').map((l) => l.code),
+      );
     },
     { bodyLimit: LIST_BODY },
   );
@@ -586,9 +621,9 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (b, req) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
-      const codes = parseCodeList(b.labels, 'labels');
+      const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const movedAt = formatDateTime(ctx.now());
-      await ctx.writes.run(() => {
+      const labels = await ctx.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
         const out = labels.find((l) => l.status === 'out');
         if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
@@ -602,8 +637,15 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           move.run(target.id, l.id);
           record.run(l.id, l.repository_id, target.id, user.id, movedAt);
         }
+        return labels;
       });
-      return ok(codes.map((code) => ({ qrCode: code, repositoryName: target.name })));
+      return partly(
+        labels
+          .filter((l) => l.repository_id !== target.id)
+          .map((l) => ({ qrCode: l.code, repositoryName: target.name })),
+        '标签已在该仓库：',
+        labels.filter((l) => l.repository_id === target.id).map((l) => l.code),
+      );
     },
     { bodyLimit: LIST_BODY },
   );

@@ -224,6 +224,8 @@ export interface OutboundBooking {
   bookedAt: string;
   /** Labels in stock of the enterprise. */
   labels: StockLabel[];
+  /** Recognises a retry of the same request; null for none. */
+  requestKey?: string | null;
   createdAt: Date;
 }
 
@@ -262,7 +264,7 @@ export function bookOutbound(db: Db, b: OutboundBooking): Map<number, string> {
       grams,
       labelCount: group.length,
       caskName: caskSummary(casks),
-      requestKey: null,
+      requestKey: b.requestKey ?? null,
       createdAt: b.createdAt,
     });
     for (const l of group) {

@@ -31,6 +31,9 @@ describe('where scans are answered', () => {
     ${['BQ9']}        | ${'refused'}
   `('outbound matching of $codes: $answer', async ({ codes, answer }) => {
     await freshApp();
+    fakeServer({
+      '/interface/queryLabel': (b) => ({ success: 'false', message: `标签不存在：${String(b.label)}` }),
+    });
     await LabelStore.add([{ brCode: 'BQ1', isCuku: '0' } as LabelRecord]);
     await loadKuCun(rootNavigator, codes, 4);
     await vi.waitFor(() => expect(heard).toEqual([answer]));

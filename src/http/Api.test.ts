@@ -449,7 +449,7 @@ describe('malformed answers', () => {
       name: 'flagCuku, qrCode missing or null',
       call: (c, d) => Api.flagCuku(c, { ...cukuRequest(WHEN), labels: '["L1"]' }, d),
       envelope: { data: [{ qrCode: null }, {}, { qrCode: 'L1' }, 'L2'] },
-      expected: ['', '', 'L1'],
+      expected: { done: ['', '', 'L1'], skipped: [], message: '' },
     },
     {
       name: 'getWeight, weight a number',
@@ -578,6 +578,58 @@ describe('malformed answers', () => {
     await Api.getCask(rootNavigator, () => undefined);
     expect(lines.some((l) => l.includes('/interface/getCask'))).toBe(true);
   });
+});
+
+describe('label list answers', () => {
+  const call = {
+    flagCuku: (d: (a: unknown) => void) =>
+      Api.flagCuku(rootNavigator, { ...cukuRequest(WHEN), labels: '[]' }, d),
+    cancelCuku: (d: (a: unknown) => void) => Api.cancelCuku(rootNavigator, ['A', 'B'], d),
+    changeRepo: (d: (a: unknown) => void) => Api.changeRepo(rootNavigator, REPO, '["A","B"]', d),
+  };
+  it.each([
+    {
+      name: 'flagCuku, some already out',
+      path: 'flagCuku' as const,
+      envelope: { success: 'true', message: '标签已出库：A、B', data: [{ qrCode: 'C' }] },
+      expected: { done: ['C'], skipped: ['A', 'B'], message: '标签已出库：A、B' },
+    },
+    {
+      name: 'flagCuku, none booked',
+      path: 'flagCuku' as const,
+      envelope: { success: 'false', message: '标签已出库：A', data: null },
+      expected: { done: [], skipped: ['A'], message: '标签已出库：A' },
+    },
+    {
+      name: 'cancelCuku, none out',
+      path: 'cancelCuku' as const,
+      envelope: { success: 'false', message: '标签未出库：A、B', data: null },
+      expected: { done: [], skipped: ['A', 'B'], message: '标签未出库：A、B' },
+    },
+    {
+      name: 'changeRepo, one already there',
+      path: 'changeRepo' as const,
+      envelope: { success: 'true', message: '标签已在该仓库：A', data: [{ qrCode: 'B' }] },
+      expected: { done: ['B'], skipped: ['A'], message: '标签已在该仓库：A' },
+    },
+  ])('$name reaches the caller, who tells the user', async ({ path, envelope, expected }) => {
+    fx.answer(() => json(envelope));
+    const done = vi.fn();
+    await call[path](done);
+    expect(done.mock.calls).toEqual([[expected, expect.anything()]]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each(['flagCuku', 'cancelCuku', 'changeRepo'] as const)(
+    '%s refused for another reason is shown, and the caller hears nothing',
+    async (path) => {
+      fx.answer(() => json({ success: 'false', message: '标签不存在：A' }));
+      const done = vi.fn();
+      await call[path](done);
+      expect(done).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith('标签不存在：A');
+    },
+  );
 });
 
 describe('redacted', () => {

@@ -1,6 +1,6 @@
 import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { CommonHttp, type Envelope, type Params, type PostOutcome } from './CommonHttp';
+import { CommonHttp, type Envelope, type Params, type PostOutcome, type RequestOptions } from './CommonHttp';
 import { encodeName } from './encoding';
 import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts, type JsonMap } from './readers';
 
@@ -70,8 +70,71 @@ export interface VersionInfo {
 
 type Done<T> = (answer: T, envelope: Envelope) => unknown;
 
-function post<T>(ctx: BuildContext, path: string, params: Params, read: (e: Envelope) => T, done: Done<T>) {
-  return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env));
+function post<T>(
+  ctx: BuildContext,
+  path: string,
+  params: Params,
+  read: (e: Envelope) => T,
+  done: Done<T>,
+  options?: RequestOptions,
+) {
+  return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env), options);
+}
+
+/** What a label list request (outbound, cancel, transfer) did, and the codes it names as not done. */
+export interface ListAnswer {
+  done: string[];
+  skipped: string[];
+  /** The server's words naming `skipped`; empty when none was. */
+  message: string;
+}
+
+/** The messages that name the labels a list request left alone. */
+export const SKIPPED = {
+  flagCuku: '标签已出库：',
+  cancelCuku: '标签未出库：',
+  changeRepo: '标签已在该仓库：',
+} as const;
+
+/** The codes that a message starting with `lead` names; none for any other message. */
+export function namedCodes(message: unknown, lead: string): string[] {
+  if (typeof message !== 'string' || !message.startsWith(lead)) return [];
+  return message
+    .slice(lead.length)
+    .split('、')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+}
+
+/**
+ * A label list request. A refusal that names the labels left alone reaches `done` too (nothing done,
+ * those skipped), and the caller tells the user; other refusals are shown as usual.
+ */
+function listRequest(ctx: BuildContext, path: keyof typeof SKIPPED, params: Params, done: Done<ListAnswer>) {
+  const lead = SKIPPED[path];
+  const p = '/interface/' + path;
+  return post(
+    ctx,
+    p,
+    params,
+    (e): ListAnswer => {
+      const skipped = namedCodes(e.message, lead);
+      return {
+        done: dataMaps(e, p).map((m) => asText(m.qrCode)),
+        skipped,
+        message: skipped.length > 0 ? asText(e.message) : '',
+      };
+    },
+    done,
+    {
+      refused: (e) => {
+        const skipped = namedCodes(e.message, lead);
+        if (skipped.length === 0) return false;
+        void done({ done: [], skipped, message: asText(e.message) }, e);
+        return true;
+      },
+    },
+  );
 }
 
 /** `post`, answering how the request ended (for the requests that book). */
@@ -337,29 +400,16 @@ export const Api = {
   qupi(ctx: BuildContext, deviceCode: string, done: Done<void>) {
     return post(ctx, '/interface/qupi', { deviceCode, token: CacheDate.token }, none, done);
   },
-  /** Books out; answers the codes booked out (`qrCode`). */
-  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<string[]>) {
-    const p = '/interface/flagCuku';
-    return post(ctx, p, { ...request }, (e) => dataMaps(e, p).map((m) => asText(m.qrCode)), done);
+  /** Books out; answers the codes booked now and those an earlier booking took out. */
+  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<ListAnswer>) {
+    return listRequest(ctx, 'flagCuku', { ...request }, done);
   },
-  cancelCuku(ctx: BuildContext, labels: string[], done: Done<void>) {
-    return post(
-      ctx,
-      '/interface/cancelCuku',
-      { token: CacheDate.token, labels: JSON.stringify(labels) },
-      none,
-      done,
-    );
+  cancelCuku(ctx: BuildContext, labels: string[], done: Done<ListAnswer>) {
+    return listRequest(ctx, 'cancelCuku', { token: CacheDate.token, labels: JSON.stringify(labels) }, done);
   },
   /** `labels` is the JSON text handed to the repository page, sent unchanged. */
-  changeRepo(ctx: BuildContext, repo: string, labels: string, done: Done<void>) {
-    return post(
-      ctx,
-      '/interface/changeRepo',
-      { token: CacheDate.token, repo: encodeName(repo), labels },
-      none,
-      done,
-    );
+  changeRepo(ctx: BuildContext, repo: string, labels: string, done: Done<ListAnswer>) {
+    return listRequest(ctx, 'changeRepo', { token: CacheDate.token, repo: encodeName(repo), labels }, done);
   },
   /** The query keeps the plain name; it is encoded here, once per request. */
   getBookList(ctx: BuildContext, query: BookQuery, done: Done<JsonMap[]>) {
@@ -390,7 +440,7 @@ export const Api = {
       done,
     );
   },
-  queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>) {
+  queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>, options?: RequestOptions) {
     const p = '/interface/queryLabel';
     return post(
       ctx,
@@ -398,6 +448,7 @@ export const Api = {
       { label, token: CacheDate.token },
       (e) => withTexts(dataMap(e, p), LABEL_RECORD_TEXTS),
       done,
+      options,
     );
   },
   /** The box's members stand at the top level beside `data`, the postings. */

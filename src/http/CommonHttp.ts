@@ -80,18 +80,31 @@ function failureName(e: unknown): string {
   return 'callback ' + (e instanceof Error ? e.name : typeof e);
 }
 
+export interface RequestOptions {
+  /**
+   * Called with the envelope of a refusal. Answering true means the caller tells the user itself;
+   * otherwise the refusal is shown as usual.
+   */
+  refused?: (envelope: Envelope) => boolean | void;
+  /** The caller holds the waiting indicator for several requests: this one leaves it alone. */
+  ownIndicator?: boolean;
+  /** Nothing is shown at all: no indicator, no failure (a request in the background). */
+  quiet?: boolean;
+}
+
 export class CommonHttp {
   /**
    * Posts `params` to `path` and calls `callback` with the envelope when `success` is "true".
-   * Every failure is shown to the user here; the caller handles success only.
+   * Every failure is shown to the user here; the caller handles success (and, when it asks, refusals).
    */
   static async getPostWithAuth(
     context: BuildContext,
     path: string,
     params: Params,
     callback: (envelope: Envelope) => unknown,
+    options: RequestOptions = {},
   ): Promise<void> {
-    await CommonHttp.post(context, path, params, callback);
+    await CommonHttp.post(context, path, params, callback, options);
   }
 
   /** `getPostWithAuth`, answering how the request ended. */
@@ -100,11 +113,13 @@ export class CommonHttp {
     path: string,
     params: Params,
     callback: (envelope: Envelope) => unknown,
+    options: RequestOptions = {},
   ): Promise<PostOutcome> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
     const timeoutMs = timeoutFor(path);
-    const silent = SILENT_PATHS.has(path);
+    const silent = options.quiet === true || SILENT_PATHS.has(path);
+    const indicator = options.quiet !== true && options.ownIndicator !== true;
     const here = whileOnPage(context);
     const left = () => SHOWING_PATHS.has(path) && !here();
     const fail = (e: unknown) => {
@@ -143,13 +158,15 @@ export class CommonHttp {
       return 'unsent';
     }
 
-    WaitingIndicator.hide();
-    WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    if (indicator) {
+      WaitingIndicator.hide();
+      WaitingIndicator.show('加载中...', '#000000', '#FFFFFF');
+    }
     let answered = false;
     try {
       const answer = await httpTransport().post({ url: serverBaseUrl() + path, body, headers, timeoutMs });
       answered = true;
-      WaitingIndicator.hide();
+      if (indicator) WaitingIndicator.hide();
       if (left()) {
         console.log('页面已离开，答复不再显示：' + path);
         return 'lost';
@@ -167,13 +184,14 @@ export class CommonHttp {
         if (r instanceof Promise) r.catch(fail);
         return 'done';
       }
-      CusDialog.showToad(refusalText(envelope.message));
+      const told = options.refused?.(envelope) === true;
+      if (!told && options.quiet !== true) CusDialog.showToad(refusalText(envelope.message));
       return 'refused';
     } catch (e) {
       fail(e);
       return answered ? 'refused' : 'lost';
     } finally {
-      WaitingIndicator.hide();
+      if (indicator) WaitingIndicator.hide();
     }
   }
 }

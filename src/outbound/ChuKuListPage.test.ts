@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 function open(codes: string[]) {
-  const list = matchLabels(stock, codes);
+  const list = matchLabels(structuredClone(stock), codes);
   return mount(ChuKuListPage, {
     props: { title: '出库列表', list, request: cukuRequest('2024-03-05 14:07:09') },
   });
@@ -41,9 +41,36 @@ it('立即出库 books the rows and redraws them as booked out', async () => {
   const w = open(['B', 'A', 'B']);
   await w.find('button.login-btn').trigger('click');
   await flushPromises();
-  expect(kit.sent.map((s) => s.body.labels)).toEqual(['["B"]']);
+  expect(kit.sent.filter((s) => s.path === '/interface/flagCuku').map((s) => s.body.labels)).toEqual([
+    '["B"]',
+  ]);
   expect(texts(w, 'chuku-status')).toEqual(['已出库：B', '已出库：A', '已出库：B']);
   expect(kit.toasts).toEqual(['出库成功~']);
+});
+
+it('a label booked out on another terminal reads 已出库 once the list has asked the server', async () => {
+  kit.server.set('B', { qrCode: 'B', isCuku: '1' });
+  kit.server.set('A', { qrCode: 'A', isCuku: '1' });
+  const w = open(['B', 'A']);
+  expect(texts(w, 'chuku-status')).toEqual(['B', '已出库：A']);
+  await vi.waitFor(() => expect(texts(w, 'chuku-status')).toEqual(['已出库：B', '已出库：A']));
+  expect(kit.lookups()).toEqual(['B', 'A']);
+  await w.find('button.login-btn').trigger('click');
+  await flushPromises();
+  expect(kit.toasts).toEqual(['操作不合法~']);
+  expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['1', '1']);
+});
+
+it('a label that left between the scan and the tap is named, never 出库成功~', async () => {
+  kit.answer('/interface/queryLabel', { success: 'false', message: '请求异常' });
+  kit.answer('/interface/flagCuku', { success: 'false', message: '标签已出库：B' });
+  const w = open(['B']);
+  await flushPromises();
+  await w.find('button.login-btn').trigger('click');
+  await flushPromises();
+  expect(texts(w, 'chuku-status')).toEqual(['已出库：B']);
+  expect(kit.toasts).toEqual(['标签已出库：B']);
+  expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['1', '1']);
 });
 
 it('the home icon in the page bar opens a fresh root with the session token', async () => {

@@ -1,16 +1,20 @@
-import { Api, type CukuRequest, type LabelRecord } from '../http/Api';
+import { Api, type CukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
 import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { Product } from '../shell/Product';
-import { repeatFlags } from './LabelMatching';
+import { bookingOutcome } from './answers';
+import { distinctLabels, repeatFlags } from './LabelMatching';
+import { lookUpLabels } from './ServerLabels';
 import { inStock, writeBackIsCuku } from './StockList';
 
 export interface ChuKuListProps {
   title: string;
   list: LabelRecord[];
   request: CukuRequest;
+  /** Codes whose records the scan just brought from the server; the others are asked as the list opens. */
+  fresh?: string[];
 }
 
 /** What one card of the list shows. */
@@ -28,15 +32,46 @@ export class ChuKuListPageState extends PageState {
   /** The matched records; rows are removed from this very list. */
   readonly list: LabelRecord[];
   readonly request: CukuRequest;
+  readonly fresh: ReadonlySet<string>;
   /** Repeat flag of each row, recomputed on every build. */
   repeats: boolean[] = [];
   private readonly sending = new BusyGuard();
+  /** Codes a booking's answer named: newer than what a lookup sent before it says. */
+  private readonly answered = new Set<string>();
 
   constructor(props: ChuKuListProps) {
     super();
     this.title = props.title;
     this.list = props.list;
     this.request = props.request;
+    this.fresh = new Set(props.fresh ?? []);
+  }
+
+  override initState(): void {
+    void this.refresh();
+  }
+
+  /**
+   * The server's state of the labels the store held, asked in the background as the list opens, so
+   * that a label booked out on another terminal reads "已出库：" before 立即出库. A lookup that fails
+   * changes nothing: the booking's answer says it then.
+   */
+  async refresh(): Promise<void> {
+    const codes = distinctLabels(this.list).filter((c) => !this.fresh.has(c));
+    const looked = await lookUpLabels(this.context, codes, { quiet: true });
+    if (!looked || !this.mounted) return;
+    const out: string[] = [];
+    const back: string[] = [];
+    this.setState(() => {
+      for (const r of this.list) {
+        const server = looked.found.get(asText(r.brCode));
+        if (!server || server.isCuku === asText(r.isCuku) || this.answered.has(asText(r.brCode))) continue;
+        r.isCuku = server.isCuku;
+        (server.isCuku === '1' ? out : back).push(asText(r.brCode));
+      }
+    });
+    writeBackIsCuku(out, '1');
+    writeBackIsCuku(back, '0');
   }
 
   /** The cards, in list order. */
@@ -79,16 +114,21 @@ export class ChuKuListPageState extends PageState {
       CusDialog.showToad('操作不合法~');
       return;
     }
-    await Api.flagCuku(this.context, this.request, (booked) => this._booked(booked));
+    await Api.flagCuku(this.context, this.request, (answer) => this._answered(answer));
   }
 
-  /** The server booked `codes` out. */
-  _booked(codes: string[]): void {
-    writeBackIsCuku(codes, '1');
-    const done = new Set(codes);
+  /**
+   * The server's answer to a booking: the labels booked now, and those an earlier booking took out.
+   * Both are out now; only a booking of every label is "出库成功~".
+   */
+  _answered(answer: ListAnswer): void {
+    const out = [...answer.done, ...answer.skipped];
+    for (const c of out) this.answered.add(c);
+    writeBackIsCuku(out, '1');
+    const done = new Set(out);
     this.setState(() => {
       for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';
     });
-    CusDialog.showToad('出库成功~');
+    CusDialog.showToad(bookingOutcome(answer));
   }
 }

@@ -5,6 +5,8 @@ import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
 import { LabelStore } from '../state/LabelStore';
 import { distinctLabels, loadKuCun, matchLabels, repeatFlags } from './LabelMatching';
+import { setHttpTransport, TransportError } from '../platform/http';
+import { LOOKUPS_AT_ONCE } from './ServerLabels';
 import { label, setUp, type Kit } from './testKit';
 
 /** The matching as first written: every code against every record. */
@@ -65,6 +67,15 @@ describe('distinct labels and repeat flags', () => {
 
 describe('loadKuCun', () => {
   let kit: Kit;
+
+  /** Answers 确定 to the question, and waits for what the worker is told then. */
+  async function confirm(question: string) {
+    const top = rootNavigator.top!;
+    expect(top.props).toMatchObject({ centerTitle: question, btn1: '取消', btn2: '确定' });
+    rootNavigator.pop();
+    (top.props.btnCallBack as () => void)();
+    await vi.waitFor(() => expect(kit.toasts).not.toHaveLength(0));
+  }
   const stock = [label('A', { isCuku: '1' }), label('B'), label('C')];
 
   beforeEach(() => {
@@ -91,7 +102,7 @@ describe('loadKuCun', () => {
       for (const type of [4, 5, 6, 7]) await loadKuCun(rootNavigator, ['A'], type);
       expect(kit.toasts).toEqual(Array(4).fill('标签不合法~'));
       expect(rootNavigator.names()).toEqual([]);
-      expect(kit.sent).toEqual([]);
+      expect(kit.sent.map((r) => r.path)).toEqual(Array(4).fill('/interface/queryLabel'));
       expect(kit.backend.data.has('kunCun')).toBe(false);
       const backups = [...kit.backend.data].filter(([k]) => k.startsWith('kunCun_bak_'));
       expect(backups).toEqual(
@@ -133,19 +144,26 @@ describe('loadKuCun', () => {
     expect([...kit.backend.data.values()]).toEqual(['i:5']);
   });
 
-  it('a store that cannot be read gives 标签不合法~', async () => {
+  it('a store that cannot be read leaves the codes to the server', async () => {
     vi.spyOn(LabelStore, 'getByCodes').mockRejectedValue(new Error('UnknownError'));
     await loadKuCun(rootNavigator, ['A'], 4);
+    expect(kit.lookups()).toEqual(['A']);
     expect(kit.toasts).toEqual(['标签不合法~']);
     expect(rootNavigator.names()).toEqual([]);
   });
 
-  it.each([[4], [5], [6], [7]])('no scanned code in stock, type %i: 标签不合法~', async (type) => {
-    await loadKuCun(rootNavigator, ['X', 'Y'], type);
-    expect(kit.toasts).toEqual(['标签不合法~']);
-    expect(rootNavigator.names()).toEqual([]);
-    expect(kit.sent).toEqual([]);
-  });
+  it.each([[4], [5], [6], [7]])(
+    'no scanned code in stock nor on the server, type %i: 标签不合法~',
+    async (type) => {
+      await loadKuCun(rootNavigator, ['X', 'Y', 'X'], type);
+      expect(kit.toasts).toEqual(['标签不合法~']);
+      expect(rootNavigator.names()).toEqual([]);
+      expect(kit.sent.map((r) => [r.path, r.body.label])).toEqual([
+        ['/interface/queryLabel', 'X'],
+        ['/interface/queryLabel', 'Y'],
+      ]);
+    },
+  );
 
   it('type 4 opens the outbound list with the matched records and the request of this moment', async () => {
     await loadKuCun(rootNavigator, ['B', 'A', 'X', 'B'], 4);
@@ -155,6 +173,13 @@ describe('loadKuCun', () => {
     expect(props.list.map((r) => r.brCode)).toEqual(['B', 'A', 'B']);
     expect(props.list[0]).toBe(props.list[2]);
     expect(props.request).toEqual({ token: 'tk-1', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09' });
+    expect(kit.lookups()).toEqual(['X']);
+    expect(kit.toasts).toEqual(['标签不合法：X']);
+  });
+
+  it('type 4 with every code in the store asks the server nothing before the list opens', async () => {
+    await loadKuCun(rootNavigator, ['B', 'C'], 4);
+    expect(rootNavigator.names()).toEqual(['ChuKuListPage']);
     expect(kit.sent).toEqual([]);
   });
 
@@ -166,7 +191,9 @@ describe('loadKuCun', () => {
 
   it('type 6 cancels every distinct code, booked out or not, and marks them in stock again', async () => {
     kit = setUp([...stock, label('D', { isCuku: '1', para6: '√' })]);
+    kit.answer('/interface/cancelCuku', { success: 'true', data: [{ qrCode: 'B' }, { qrCode: 'A' }] });
     await loadKuCun(rootNavigator, ['A', 'B', 'A'], 6);
+    await confirm('确认取消出库 2 个标签？');
     expect(kit.sent).toEqual([
       { path: '/interface/cancelCuku', body: { token: 'tk-1', labels: '["B","A"]' } },
     ]);
@@ -182,10 +209,102 @@ describe('loadKuCun', () => {
 
   it('type 6 refused by the server shows the server message only and leaves the stock alone', async () => {
     const before = await kit.storedStock();
-    kit.answer('/interface/cancelCuku', { success: 'false', message: '标签未出库' });
+    kit.answer('/interface/cancelCuku', { success: 'false', message: '标签不存在：A' });
     await loadKuCun(rootNavigator, ['A'], 6);
-    expect(kit.toasts).toEqual(['标签未出库']);
+    await confirm('确认取消出库 1 个标签？');
+    expect(kit.toasts).toEqual(['标签不存在：A']);
     expect(await kit.storedStock()).toEqual(before);
+  });
+
+  it('type 6 sends nothing when the worker answers 取消', async () => {
+    await loadKuCun(rootNavigator, ['A'], 6);
+    expect(rootNavigator.top!.props).toMatchObject({ btn1: '取消', btn2: '确定' });
+    rootNavigator.pop();
+    await kit.storedStock();
+    expect(kit.sent).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'none of them out: named, nothing reported done, the store learns they are in stock',
+      answer: { success: 'false', message: '标签未出库：B、A', data: null },
+      toast: '标签未出库：B、A',
+    },
+    {
+      name: 'one of them out: the other named',
+      answer: { success: 'true', message: '标签未出库：B', data: [{ qrCode: 'A', isCuku: '0' }] },
+      toast: '操作成功1个；标签未出库：B',
+    },
+  ])('type 6, $name', async ({ answer, toast }) => {
+    kit.answer('/interface/cancelCuku', answer);
+    await loadKuCun(rootNavigator, ['A', 'B'], 6);
+    await confirm('确认取消出库 2 个标签？');
+    expect(kit.toasts).toEqual([toast]);
+    expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['0', '0', '0']);
+  });
+
+  it('codes the store lacks are looked up on the server, join the store, and go on with the rest', async () => {
+    kit.server.set('S1', {
+      qrCode: 'S1',
+      isCuku: '0',
+      wasteName: '废活性炭',
+      rukuWeight: 30,
+      repositoryName: '二号危废暂存库',
+    });
+    kit.server.set('S2', { qrCode: 'S2', isCuku: '1', wasteName: '废活性炭', rukuWeight: 30 });
+    await loadKuCun(rootNavigator, ['B', 'S1', 'NO1', 'S2', 'NO2'], 4);
+    expect(kit.lookups()).toEqual(['S1', 'NO1', 'S2', 'NO2']);
+    expect(kit.toasts).toEqual(['标签不合法：NO1、NO2']);
+    const props = rootNavigator.top!.props as { list: LabelRecord[]; fresh: string[] };
+    expect(props.list.map((r) => [r.brCode, r.isCuku, r.weight])).toEqual([
+      ['B', '0', '12.5'],
+      ['S1', '0', '30'],
+      ['S2', '1', '30'],
+    ]);
+    expect(props.fresh).toEqual(['S1', 'S2']);
+    const stored = await kit.storedStock();
+    expect(stored.map((r) => [r.brCode, r.isCuku, r.repositoryName])).toEqual([
+      ['A', '1', undefined],
+      ['B', '0', undefined],
+      ['C', '0', undefined],
+      ['S1', '0', '二号危废暂存库'],
+      ['S2', '1', ''],
+    ]);
+  });
+
+  it("a lookup that fails stops the scan with the request layer's words, nothing booked", async () => {
+    kit.answer('/interface/queryLabel', { success: 'true' });
+    setHttpTransport({
+      async post() {
+        throw new TransportError('connectTimeout', 'timed out');
+      },
+    });
+    await loadKuCun(rootNavigator, ['B', 'S1', 'S2'], 4);
+    expect(kit.toasts).toEqual(['连接超时，请稍后尝试']);
+    expect(rootNavigator.names()).toEqual([]);
+    expect(overlayState.waiting).toBe(false);
+  });
+
+  it('many unknown codes go a few at a time, never all at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const codes = Array.from({ length: 40 }, (_, i) => 'N' + i);
+    setHttpTransport({
+      async post(req) {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        const label = String((JSON.parse(req.body) as { label: string }).label);
+        return {
+          status: 200,
+          text: JSON.stringify({ success: 'true', data: { qrCode: label, isCuku: '0' } }),
+        };
+      },
+    });
+    await loadKuCun(rootNavigator, codes, 4);
+    expect(most).toBe(LOOKUPS_AT_ONCE);
+    expect((rootNavigator.top!.props as { list: unknown[] }).list).toHaveLength(40);
   });
 
   it('type 7 opens the repository page in its transfer use with the distinct codes', async () => {

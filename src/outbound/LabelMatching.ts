@@ -1,11 +1,14 @@
-import { Api, cukuRequest, type LabelRecord } from '../http/Api';
+import { Api, cukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
+import { Pop } from '../shell/Pop';
 import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
-import { readStock, writeBackIsCuku } from './StockList';
+import { lookUpLabels } from './ServerLabels';
+import { listOutcome } from './answers';
+import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../workbench/pages';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
@@ -57,10 +60,18 @@ export function repeatFlags(records: LabelRecord[]): boolean[] {
   return flags;
 }
 
-// The cancelled labels are in stock again; without this they would read "已出库：" here for good.
-function cancelled(labels: string[]) {
-  writeBackIsCuku(labels, '0');
-  CusDialog.showToad('操作成功~');
+// Cancelled labels are in stock again, and so are those the server names as never booked out.
+function cancelled(a: ListAnswer) {
+  writeBackIsCuku([...a.done, ...a.skipped], '0');
+  CusDialog.showToad(listOutcome(a));
+}
+
+/** "出库取消" asks before it cancels. */
+function confirmCancel(ctx: BuildContext, labels: string[]) {
+  void Pop.TextPop(ctx, '确定', `确认取消出库 ${labels.length} 个标签？`, '提示', 2, {
+    btn1: '取消',
+    btnCallBack: () => void Api.cancelCuku(ctx, labels, cancelled),
+  });
 }
 
 // One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
@@ -72,12 +83,19 @@ function refuse() {
   void ScanFeedback.refused();
 }
 
+interface Matched {
+  hits: Map<string, LabelRecord[]>;
+  /** Codes whose records came from the server just now. */
+  fresh: string[];
+  /** Codes neither the store nor the server knows. */
+  unknown: string[];
+}
+
 /**
- * Matches scanned codes against the stock list and runs the workflow of the scan type: 4 outbound
- * list, 5 label query, 6 outbound cancel, 7 repository transfer.
+ * The records of the codes: from the label store, and for the codes it does not hold from the
+ * server, whose labels then join the store. Undefined when the scan cannot go on (said already).
  */
-export async function loadKuCun(ctx: BuildContext, codes: string[], type: number): Promise<void> {
-  const wanted = codes.map((c) => c.trim());
+async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched | undefined> {
   let hits: Map<string, LabelRecord[]>;
   // Only while an old stock list moves in does the read take long enough to need saying so.
   const moving = !LabelStore.isOpen;
@@ -86,18 +104,41 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
     hits = await readStock(wanted);
   } catch (e) {
     console.log('库存列表读取失败：' + (e instanceof Error ? e.message : String(e)));
-    return refuse();
+    hits = new Map();
   } finally {
     if (moving) WaitingIndicator.hide();
   }
-  const matched = matchByCode(hits, wanted);
+  const missing = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
+  if (missing.length === 0) return { hits, fresh: [], unknown: [] };
+  const looked = await lookUpLabels(ctx, missing);
+  if (!looked) return undefined;
+  for (const [code, r] of looked.found) hits.set(code, [r]);
+  keepServerLabels([...looked.found.values()]);
+  return { hits, fresh: [...looked.found.keys()], unknown: looked.unknown };
+}
+
+/**
+ * Matches scanned codes against the label store (and the server, for codes it does not hold) and
+ * runs the workflow of the scan type: 4 outbound list, 5 label query, 6 outbound cancel, 7
+ * repository transfer. Codes nobody knows are named, and the rest go on.
+ */
+export async function loadKuCun(ctx: BuildContext, codes: string[], type: number): Promise<void> {
+  const wanted = codes.map((c) => c.trim());
+  const found = await findLabels(ctx, wanted);
+  if (!found) return;
+  const matched = matchByCode(found.hits, wanted);
   if (matched.length === 0) return refuse();
+  if (found.unknown.length > 0) CusDialog.showToad('标签不合法：' + found.unknown.join('、'));
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);
   switch (type) {
     case 4:
-      void ctx.push(chuKuListPage, { title: '出库列表', list: matched, request }, { name: 'ChuKuListPage' });
+      void ctx.push(
+        chuKuListPage,
+        { title: '出库列表', list: matched, request, fresh: found.fresh },
+        { name: 'ChuKuListPage' },
+      );
       break;
     case 5:
       void ctx.push(
@@ -107,7 +148,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
       );
       break;
     case 6:
-      await Api.cancelCuku(ctx, labels, () => cancelled(labels));
+      confirmCancel(ctx, labels);
       break;
     case 7:
       void ctx.push(

@@ -27,6 +27,13 @@ export interface Kit {
   toasts: string[];
   /** The answer of the next requests to `path` (default: success with no data). */
   answer(path: string, envelope: Record<string, unknown>): void;
+  /**
+   * Labels the server knows, as its label query answers them (`qrCode`, `isCuku`, ...); the query of
+   * any other code is refused "标签不存在：" + code.
+   */
+  server: Map<string, Record<string, unknown>>;
+  /** The codes looked up with the label query so far. */
+  lookups(): string[];
   /** The records of the label store, once its writes are done. */
   storedStock(): Promise<LabelRecord[]>;
 }
@@ -49,12 +56,24 @@ export function setUp(stock?: string | unknown[]): Kit {
   rootNavigator.routes.splice(0);
   const sent: Sent[] = [];
   const answers = new Map<string, Record<string, unknown>>();
+  const server = new Map<string, Record<string, unknown>>();
+  const query = (code: string) => {
+    const known = server.get(code);
+    return known
+      ? { success: 'true', data: known }
+      : { success: 'false', message: '标签不存在：' + code, data: null };
+  };
   setNetworkProbe({ connected: async () => true });
   setHttpTransport({
     async post(req) {
       const path = req.url.slice(req.url.indexOf('/interface/'));
-      sent.push({ path, body: JSON.parse(req.body) });
-      return { status: 200, text: JSON.stringify(answers.get(path) ?? { success: 'true', data: null }) };
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      sent.push({ path, body });
+      const fixed = answers.get(path);
+      const answer =
+        fixed ??
+        (path === '/interface/queryLabel' ? query(String(body.label)) : { success: 'true', data: null });
+      return { status: 200, text: JSON.stringify(answer) };
     },
   });
   const toasts: string[] = [];
@@ -69,6 +88,8 @@ export function setUp(stock?: string | unknown[]): Kit {
     sent,
     toasts,
     answer: (path, envelope) => void answers.set(path, envelope),
+    server,
+    lookups: () => sent.filter((r) => r.path === '/interface/queryLabel').map((r) => String(r.body.label)),
     storedStock: storedLabels,
   };
   return kit;

@@ -164,7 +164,15 @@ export class LabelDb {
    * Sets `isCuku` of every record of the codes; returns how many records there were. `chunk` codes
    * a transaction, with a pause between.
    */
-  async setIsCuku(codes: Iterable<string>, value: '0' | '1', chunk = CODES_A_TASK): Promise<number> {
+  setIsCuku(codes: Iterable<string>, value: '0' | '1', chunk = CODES_A_TASK): Promise<number> {
+    return this.patch(codes, { isCuku: value }, chunk);
+  }
+
+  /**
+   * Merges `patch` into every record of the codes; returns how many records there were. `chunk`
+   * codes a transaction, with a pause between.
+   */
+  async patch(codes: Iterable<string>, patch: Partial<LabelRecord>, chunk = CODES_A_TASK): Promise<number> {
     const list = [...new Set(codes)];
     let n = 0;
     for (let k = 0; k < list.length; k += chunk) {
@@ -175,8 +183,7 @@ export class LabelDb {
         const r = index.getAll(this.keys.only(code));
         r.onsuccess = () => {
           for (const e of r.result as LabelEntry[]) {
-            e.rec.isCuku = value;
-            store.put(entryOf(e.rec, e.seq));
+            store.put(entryOf({ ...e.rec, ...patch }, e.seq));
             n++;
           }
         };

@@ -34,7 +34,7 @@ export interface StockTextSource {
   drop(): Promise<void>;
 }
 
-const CHUNK = 2_000;
+const CHUNK = 20_000;
 
 function isLabelMap(v: unknown): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -4,6 +4,8 @@ import { printStates } from '../devices/LabelPrintState';
 import { asText, type JsonMap } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
+import { recordOf } from '../outbound/ServerLabels';
+import { writeBackQuery } from '../outbound/StockList';
 
 /** Caption and field of each line, column by column; `null` is a blank line. */
 const LINES: ([string, string] | null)[][] = [
@@ -84,7 +86,10 @@ export class BiaoQianQueryState extends PageState {
   }
 
   laodData(): Promise<void> {
-    return Api.queryLabel(this.context, this.label, (record) => this.setState(() => (this.data = record)));
+    return Api.queryLabel(this.context, this.label, (record) => {
+      writeBackQuery(recordOf(record));
+      this.setState(() => (this.data = record));
+    });
   }
 
   _listContainer(): string[][] {

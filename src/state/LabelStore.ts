@@ -5,7 +5,7 @@ import { labelStoreBackend } from '../platform/labelStore';
 export type { StockPage };
 
 /**
- * The labels this terminal printed, one record a label, read and written by label code. An old stock
+ * The labels this terminal printed or looked up on the server, one record a label, read and written by label code. An old stock
  * text is moved in on first use; every operation waits for that, so none misses an old label.
  * Operations run one after another, in the order they were started.
  */
@@ -102,6 +102,13 @@ export class LabelStore {
   static setIsCuku(codes: Iterable<string>, value: '0' | '1'): Promise<number> {
     const list = [...codes];
     return LabelStore.run((db) => db.setIsCuku(list, value));
+  }
+
+  /** Merges `patch` into every record of the codes; resolves how many there were. */
+  static patch(codes: Iterable<string>, patch: Partial<LabelRecord>): Promise<number> {
+    const list = [...codes];
+    const copy = plain(patch);
+    return LabelStore.run((db) => db.patch(list, copy));
   }
 
   /** Records not booked out, newest first, `limit` a page; pass the page's `next` as `before`. */

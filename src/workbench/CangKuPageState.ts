@@ -2,6 +2,8 @@ import { Api, type Repository } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
+import { listOutcome } from '../outbound/answers';
+import { writeBackRepository } from '../outbound/StockList';
 import { chooseCategory } from './SelectionFlow';
 
 export interface CangKuPageProps {
@@ -45,9 +47,10 @@ export class CangKuPageState extends PageState {
     if (this.props.type === 1) return chooseCategory(this.context, row.repositoryName);
     if (this.isTransfer) {
       return this.sending.run(() =>
-        Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', () =>
-          CusDialog.showToad('操作成功~'),
-        ),
+        Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', (answer) => {
+          writeBackRepository([...answer.done, ...answer.skipped], row.repositoryName);
+          CusDialog.showToad(listOutcome(answer));
+        }),
       );
     }
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../devices/testKit';
 import { rootNavigator } from '../shell/Navigator';
+import { LabelStore } from '../state/LabelStore';
 import type { PrefValue } from '../state/Preferences';
 import { CangKuPageState } from './CangKuPageState';
 import { NewFeiWeiPageState } from './NewFeiWeiPageState';
@@ -101,6 +102,40 @@ describe('the repository page as a transfer target', () => {
     expect(app.toastTexts()).toEqual(['操作成功~', '操作成功~']);
     expect(names()).toEqual([]);
   });
+
+  it.each([
+    {
+      answer: {
+        success: 'true',
+        message: '标签已在该仓库：L1',
+        data: [{ qrCode: 'L2', repositoryName: '2号库' }],
+      },
+      toast: '操作成功1个；标签已在该仓库：L1',
+    },
+    {
+      answer: { success: 'false', message: '标签已在该仓库：L1、L2', data: null },
+      toast: '标签已在该仓库：L1、L2',
+    },
+  ])(
+    'a move that was not done is said ($toast), and the store learns where the labels are',
+    async ({ answer, toast }) => {
+      const app = await freshApp();
+      fakeServer({
+        '/interface/repository': { data: repos(2) },
+        '/interface/changeRepo': answer,
+      });
+      await LabelStore.add([
+        { brCode: 'L1', isCuku: '0', repositoryName: '2号库' },
+        { brCode: 'L2', isCuku: '0', repositoryName: '1号库' },
+      ]);
+      const s = new CangKuPageState({ title: '选择仓库', labels: '["L1","L2"]', type: 0 });
+      await s.initState();
+      await s.select(s.list[1]);
+      expect(app.toastTexts()).toEqual([toast]);
+      await LabelStore.flush();
+      expect((await LabelStore.all()).map((r) => r.repositoryName)).toEqual(['2号库', '2号库']);
+    },
+  );
 
   it('the inbound use never asks for repositories', async () => {
     await freshApp();

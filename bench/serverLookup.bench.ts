@@ -1,0 +1,177 @@
+/**
+ * An outbound scan of codes that the label store does not hold, looked up on the reference server on
+ * loopback: the built app in Chromium with the CPU throttled four times, from the scan's hand-over
+ * (what 提交 calls) until the outbound list shows its rows, and the longest main-thread task. Each
+ * run scans labels booked in on the server and new to this terminal. Goals: one unknown code within
+ * one round trip plus 50 ms of a code in the store; 100 unknown codes under 2 s; no task over 50 ms.
+ * Needs a built app (`npm run build`).
+ */
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchQuiet } from './browser';
+import { buildServer } from '../server/app';
+import { formatDateTime } from '../server/codec';
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SIZES = [1, 10, 100];
+
+const observe = `
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Books `count` labels in on the server; answers their records. */
+async function bookOnServer(url: string, count: number): Promise<Record<string, unknown>[]> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(url + 'webservice/interface/' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    return (await res.json()) as Record<string, any>;
+  };
+  const session = await post('login', { username: '13800000001', password: 'demo1234', LoginType: 2 });
+  const out: Record<string, unknown>[] = [];
+  for (let left = count; left > 0; left -= 1000) {
+    const booked = await post(
+      'flagRuku',
+      {
+        token: session.data,
+        enterpriseId: String(session.enterpriseId),
+        rukuPerson: '13800000001',
+        rukuDate: formatDateTime(new Date()),
+        wasteName: encodeURIComponent('废活性炭'),
+        repositoryName: encodeURIComponent('一号危废暂存库'),
+        wasteCode: '900-039-49',
+        weight: String(10 + left),
+        caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: Math.min(left, 1000) }]),
+      },
+      String(session.data),
+    );
+    if (!Array.isArray(booked.data)) throw new Error('booking failed: ' + String(booked.message));
+    out.push(...(booked.data as Record<string, unknown>[]));
+  }
+  return out;
+}
+
+/** A scan of `codes` at 出库 until the list shows `rows` rows; then back to the main page. */
+async function scan(page: Page, codes: string[]) {
+  const s = await page.evaluate(
+    `(async () => {
+      const codes = ${JSON.stringify(codes)};
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      window.__long.length = 0;
+      const t0 = performance.now();
+      await window.__labels.scan(codes, 4);
+      await new Promise((resolve, reject) => {
+        const stop = setTimeout(() => reject(new Error('list not shown')), 30000);
+        const check = () => {
+          const list = document.querySelector('[data-route="ChuKuListPage"] [data-testid="chuku-list"]');
+          if (list?.getAttribute('data-rows') === String(codes.length) && list.querySelector('[data-testid="chuku-row"]')) {
+            clearTimeout(stop);
+            resolve();
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+      const ms = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return { ms, longest: Math.max(0, ...window.__long) };
+    })()`,
+  );
+  await page.locator('[data-route="ChuKuListPage"]').getByTestId('home').click({ timeout: 10_000 });
+  await page.getByTestId('main-page').waitFor({ timeout: 10_000 });
+  return s as { ms: number; longest: number };
+}
+
+/** One label query from the page: the round trip as the terminal sees it. */
+async function roundTrip(page: Page, code: string): Promise<number> {
+  return page.evaluate(
+    `(async () => {
+      const t0 = performance.now();
+      await fetch('webservice/interface/queryLabel', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ label: ${JSON.stringify(code)}, token: '' }),
+        signal: AbortSignal.timeout(10000),
+      });
+      return performance.now() - t0;
+    })()`,
+  ) as Promise<number>;
+}
+
+async function main() {
+  if (!existsSync(dist + '/index.html')) throw new Error('build the app first: npm run build');
+  const app = await buildServer({ dbFile: ':memory:', staticDir: dist, log: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const browser = await launchQuiet();
+  try {
+    const labels = await bookOnServer(url, RUNS * (1 + SIZES.reduce((a, b) => a + b, 0)));
+    const codes = labels.map((l) => String(l.brCode));
+    const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
+    const page = await ctx.newPage();
+    await page.addInitScript(observe);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__labels !== undefined, null, { timeout: 30_000 });
+    await page.getByPlaceholder('请输入...').first().fill('13800000001');
+    await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('当前用户：').waitFor({ timeout: 30_000 });
+    // The known-code runs scan labels the store already holds.
+    const known = labels.slice(0, RUNS);
+    await page.evaluate(`window.__labels.add(${JSON.stringify(known)})`);
+    let next = RUNS;
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const rows: Record<string, string>[] = [];
+    const results = new Map<string, { ms: number; longest: number }>();
+    const add = (name: string, samples: { ms: number; longest: number }[]) => {
+      const r = { ms: median(samples.map((s) => s.ms)), longest: Math.max(...samples.map((s) => s.longest)) };
+      results.set(name, r);
+      rows.push({ scan: name, 'median ms': r.ms.toFixed(1), 'longest task ms': r.longest.toFixed(0) });
+    };
+    const trips: number[] = [];
+    for (let i = 0; i < RUNS; i++) trips.push(await roundTrip(page, codes[i]));
+    const trip = median(trips);
+    // Loads the outbound page's code once, as any scan after the first finds it loaded.
+    await scan(page, [String(known[0].brCode)]);
+    const knownRuns = [];
+    for (let i = 0; i < RUNS; i++) knownRuns.push(await scan(page, [String(known[i].brCode)]));
+    add('1 code in the store', knownRuns);
+    for (const k of SIZES) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await scan(page, codes.slice(next, next + k)));
+        next += k;
+      }
+      add(`${k} code${k > 1 ? 's' : ''} not in the store`, runs);
+    }
+    console.log(`CPU ×4, loopback, median of ${RUNS} runs; one label query round trip ${trip.toFixed(1)} ms`);
+    console.table(rows);
+    const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    const one = results.get('1 code not in the store')!.ms - results.get('1 code in the store')!.ms;
+    const hundred = results.get('100 codes not in the store')!.ms;
+    const longest = Math.max(...[...results.values()].map((r) => r.longest));
+    console.log(
+      `one unknown code − one known: ${one.toFixed(1)} ms (goal ≤ round trip + 50 = ${(trip + 50).toFixed(1)}) — ${goal(one <= trip + 50)}`,
+    );
+    console.log(`100 unknown codes: ${hundred.toFixed(0)} ms (goal < 2000) — ${goal(hundred < 2000)}`);
+    console.log(`longest main-thread task: ${longest.toFixed(0)} ms (goal < 50) — ${goal(longest < 50)}`);
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+void main();
