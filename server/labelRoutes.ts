@@ -5,9 +5,10 @@
  * handled all or nothing: one code that is unknown, belongs to another enterprise (which reads the
  * same) or was never booked in (printed by "/interface/printLabel" only) refuses the whole request
  * with a message naming that code, and nothing is changed. Beyond that:
- * - flagCuku books out the labels in stock; a label already booked out is not booked again but is
- *   answered in `data` like the others, so a repeated request (an answer lost on the way) brings the
- *   terminal's own stock list up to date instead of failing for ever;
+ * - flagCuku books out the labels in stock and answers them in `data`. Labels that another booking
+ *   took out are named in the message ("标签已出库：" + codes), beside the booked ones, or as the
+ *   refusal when none could be booked. The very same request sent again (same token, `cukuDate`
+ *   and labels; an answer lost on the way) gets its first answer, however late it comes;
  * - cancelCuku returns booked-out labels to stock; a label already in stock is left as it is;
  * - changeRepo moves labels in stock to the named repository; a booked-out label refuses the request.
  * Every inbound request is a weighing of its own and booked as such. Only a retry, the very same
@@ -59,6 +60,12 @@ import {
 
 export { MAX_LABELS_PER_REQUEST };
 const RETRY_WINDOW_MS = 60_000;
+/**
+ * An outbound booking may come from a terminal's offline journal, days after the scan. It names
+ * labels that can each leave once, so an old moment books nothing twice; an inbound one makes new
+ * labels and keeps the one-day window.
+ */
+const OUTBOUND_PAST_DAYS = 7;
 /** A retry follows its request closely: it is looked for among the user's latest bookings only. */
 const RETRY_DEPTH = 100;
 
@@ -162,7 +169,8 @@ export const SQL = {
   labelToBookOut: `
     SELECT l.id, l.enterprise_id, l.status, l.category_id, l.repository_id, l.weight_g, l.cask_name,
            c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
-           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
+           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person,
+           bo.request_key AS out_key
       FROM labels l
       JOIN waste_categories c ON c.id = l.category_id
       LEFT JOIN repositories r ON r.id = l.repository_id
@@ -353,7 +361,46 @@ interface OutView extends LabelState {
   out_number: string | null;
   out_at: string | null;
   out_person: string | null;
+  /** The request key of the booking that took the label out. */
+  out_key: string | null;
 }
+
+interface OutboundBody {
+  cukuPerson: string;
+  cukuDate: string;
+  labels: string;
+}
+
+/** Equal for the very same outbound request sent again with the same token. */
+function outboundKey(tokenHash: string, b: OutboundBody): string {
+  return createHash('sha256')
+    .update(JSON.stringify(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]))
+    .digest('hex');
+}
+
+/**
+ * The labels of an outbound request: those in stock (to book now), those that this very request
+ * booked before (a retry: answered as booked, in request order with the fresh ones), and those that
+ * another booking took out.
+ */
+function splitOutbound<T extends OutView>(labels: T[], requestKey: string) {
+  const fresh: T[] = [];
+  const answered: T[] = [];
+  const elsewhere: T[] = [];
+  const seen = new Set<number>();
+  for (const l of labels) {
+    if (seen.has(l.id)) continue;
+    seen.add(l.id);
+    if (l.status === 'in') {
+      fresh.push(l);
+      answered.push(l);
+    } else if (l.out_key === requestKey) answered.push(l);
+    else elsewhere.push(l);
+  }
+  return { fresh, answered, elsewhere };
+}
+
+const alreadyOut = (labels: { code: string }[]) => '标签已出库：' + labels.map((l) => l.code).join('、');
 
 interface FlagRukuBody {
   enterpriseId: string | number;
@@ -507,7 +554,7 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ cukuPerson: string; cukuDate: string; labels: string }>(
+  post<OutboundBody>(
     app,
     ctx,
     '/interface/flagCuku',
@@ -516,28 +563,31 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = req.user;
       const codes = parseCodeList(b.labels, 'labels');
       const now = ctx.now();
-      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now);
-      const labels = await ctx.writes.run(() => {
+      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
+      const requestKey = outboundKey(req.tokenHash, b);
+      const { answered, elsewhere } = await ctx.writes.run(() => {
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+        const split = splitOutbound(labels, requestKey);
+        if (split.fresh.length === 0 && split.answered.length === 0) return split;
         const numbers = bookOutbound(db, {
           enterpriseId: user.enterpriseId,
           userId: user.id,
           person: user.username,
           bookedAt,
-          labels: labels.filter((l) => l.status === 'in'),
+          labels: split.fresh,
+          requestKey,
           createdAt: now,
         });
-        for (const l of labels) {
-          const number = numbers.get(l.id);
-          if (number === undefined) continue;
-          l.out_number = number;
+        for (const l of split.fresh) {
+          l.out_number = numbers.get(l.id)!;
           l.out_at = bookedAt;
           l.out_person = user.username;
         }
-        return labels;
+        return split;
       });
-      return ok(
-        labels.map((l) => ({
+      if (answered.length === 0) throw new Refusal(alreadyOut(elsewhere));
+      const envelope = ok(
+        answered.map((l) => ({
           qrCode: l.code,
           isCuku: '1',
           wasteName: l.waste_name,
@@ -549,6 +599,8 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           cukuPerson: l.out_person ?? '',
         })),
       );
+      if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
+      return envelope;
     },
     { bodyLimit: LIST_BODY },
   );

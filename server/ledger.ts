@@ -224,6 +224,8 @@ export interface OutboundBooking {
   bookedAt: string;
   /** Labels in stock of the enterprise. */
   labels: StockLabel[];
+  /** Equal for the very same request sent again; kept on each of its bookings. */
+  requestKey?: string;
   createdAt: Date;
 }
 
@@ -262,7 +264,7 @@ export function bookOutbound(db: Db, b: OutboundBooking): Map<number, string> {
       grams,
       labelCount: group.length,
       caskName: caskSummary(casks),
-      requestKey: null,
+      requestKey: b.requestKey ?? null,
       createdAt: b.createdAt,
     });
     for (const l of group) {
