@@ -70,8 +70,15 @@ export interface VersionInfo {
 
 type Done<T> = (answer: T, envelope: Envelope) => unknown;
 
-function post<T>(ctx: BuildContext, path: string, params: Params, read: (e: Envelope) => T, done: Done<T>) {
-  return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env));
+function post<T>(
+  ctx: BuildContext,
+  path: string,
+  params: Params,
+  read: (e: Envelope) => T,
+  done: Done<T>,
+  unreached?: () => unknown,
+) {
+  return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env), unreached);
 }
 
 const none = () => undefined;
@@ -326,10 +333,10 @@ export const Api = {
   qupi(ctx: BuildContext, deviceCode: string, done: Done<void>) {
     return post(ctx, '/interface/qupi', { deviceCode, token: CacheDate.token }, none, done);
   },
-  /** Books out; answers the codes booked out (`qrCode`). */
-  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<string[]>) {
+  /** Books out; answers the codes booked out (`qrCode`). `unreached`: as for `getPostWithAuth`. */
+  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<string[]>, unreached?: () => unknown) {
     const p = '/interface/flagCuku';
-    return post(ctx, p, { ...request }, (e) => dataMaps(e, p).map((m) => asText(m.qrCode)), done);
+    return post(ctx, p, { ...request }, (e) => dataMaps(e, p).map((m) => asText(m.qrCode)), done, unreached);
   },
   cancelCuku(ctx: BuildContext, labels: string[], done: Done<void>) {
     return post(

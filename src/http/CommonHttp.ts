@@ -59,13 +59,15 @@ function failureName(e: unknown): string {
 export class CommonHttp {
   /**
    * Posts `params` to `path` and calls `callback` with the envelope when `success` is "true".
-   * Every failure is shown to the user here; the caller handles success only.
+   * Every failure is shown to the user here; the caller handles success only. With `unreached`,
+   * a request that gets no answer (no network, or a failure before any answer) calls it instead.
    */
   static async getPostWithAuth(
     context: BuildContext,
     path: string,
     params: Params,
     callback: (envelope: Envelope) => unknown,
+    unreached?: () => unknown,
   ): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (CacheDate.token !== '') headers['Authorization'] = 'Bearer ' + CacheDate.token;
@@ -93,6 +95,10 @@ export class CommonHttp {
     } catch {
       // a probe that cannot answer does not keep the request back
       online = true;
+    }
+    if (!online && unreached) {
+      await unreached();
+      return;
     }
     if (!online) {
       if (silent) {
@@ -127,7 +133,11 @@ export class CommonHttp {
         CusDialog.showToad(refusalText(envelope.message));
       }
     } catch (e) {
-      fail(e);
+      if (unreached && e instanceof TransportError) {
+        WaitingIndicator.hide();
+        console.log('请求无应答：' + path + ' ' + e.kind);
+        await unreached();
+      } else fail(e);
     } finally {
       WaitingIndicator.hide();
     }

@@ -5,6 +5,7 @@ import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
+import { uncheckableOffline } from '../journal/offlineOutbound';
 import { readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../workbench/pages';
 
@@ -91,7 +92,8 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
     if (moving) WaitingIndicator.hide();
   }
   const matched = matchByCode(hits, wanted);
-  if (matched.length === 0) return refuse();
+  const unchecked = await uncheckableOffline(wanted, hits);
+  if (matched.length === 0) return unchecked ? void ScanFeedback.refused() : refuse();
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);
