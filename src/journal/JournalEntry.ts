@@ -137,6 +137,6 @@ export function stateText(e: JournalEntry): string {
     case 'booked':
       return '已出库';
     case 'refused':
-      return e.booked && e.booked.length > 0 ? '部分被拒' : '被拒';
+      return '被拒';
   }
 }

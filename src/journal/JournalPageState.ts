@@ -11,7 +11,8 @@ export interface JournalRow {
   /** The moment of the scan: the booking's `cukuDate`. */
   moment: string;
   state: string;
-  refused: boolean;
+  /** How the state is coloured. */
+  tone: 'waiting' | 'refused' | 'booked';
   message: string;
 }
 
@@ -30,7 +31,7 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
         weight: item.weight,
         moment: e.request.cukuDate,
         state: partlyBooked ? '已出库' : stateText(e),
-        refused: e.state === 'refused' && !partlyBooked,
+        tone: partlyBooked ? 'booked' : e.state === 'refused' ? 'refused' : 'waiting',
         message: e.message ?? '',
       });
     }
