@@ -112,6 +112,15 @@ test.describe('outbound without a network', () => {
     await page.screenshot({ path: test.info().outputPath('journal-waiting.png') });
     expect(outBookings(server)).toEqual([]);
 
+    // Logging out says what still waits before it asks; closing the popup keeps the session.
+    await journal.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('main-page').getByText('登出', { exact: true }).click();
+    const popup = page.locator('[data-route="LoginUP"]');
+    await expect(popup).toContainText('还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？');
+    await popup.getByAltText('关闭').click();
+    await expect(popup).toHaveCount(0);
+    await page.getByTestId('journal-count').click();
+
     await reconnect(page);
     await expect(journal.getByText('没有待上传的出库')).toBeVisible();
     await journal.getByRole('button', { name: '返回' }).click();
@@ -143,6 +152,7 @@ test.describe('outbound without a network', () => {
 
     await reconnect(page);
     await expect(page.getByTestId('journal-count')).toHaveText('待上传 0 · 被拒 1');
+    await page.screenshot({ path: test.info().outputPath('journal-main-refused.png') });
     await page.getByTestId('journal-count').click();
     const journal = page.locator('[data-route="JournalPage"]');
     await expect(journal.getByTestId('journal-state')).toHaveText(['被拒', '已出库']);
