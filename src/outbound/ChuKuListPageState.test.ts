@@ -219,11 +219,15 @@ describe('立即出库 without an answer: the journal', () => {
     expect(await OutboundJournal.entries()).toHaveLength(1);
   });
 
-  it('an answer, even a refusal, is never journaled', async () => {
-    kit.answer('/interface/flagCuku', { success: 'false', message: '标签已出库：A' });
+  it.each([
+    ['a refusal', 200, JSON.stringify({ success: 'false', message: '标签已出库：A' }), '标签已出库：A'],
+    ['an error status', 502, 'Bad Gateway', '请求异常，请稍后尝试'],
+  ])('an answer, even %s, is never journaled', async (_n, status, text, toast) => {
+    setHttpTransport({ post: async () => ({ status, text }) });
     const s = page([label('A')], ['A']);
     await s._chuKu();
-    expect(kit.toasts).toEqual(['标签已出库：A']);
+    expect(kit.toasts).toEqual([toast]);
+    expect(statuses(s)).toEqual(['A']);
     expect(await OutboundJournal.entries()).toEqual([]);
     expect(heard).toEqual([]);
   });
