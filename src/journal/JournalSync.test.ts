@@ -86,6 +86,16 @@ describe('sync', () => {
     expect(await OutboundJournal.counts()).toEqual({ waiting: 0, refused: 2 });
   });
 
+  it('booked in part: the rest is kept among the refused, every label as the server holds it', async () => {
+    await journal('tk-zhang', '张三', ['A', 'B', 'C']);
+    reply = () => ({ ...ok('B'), message: '标签已出库：A' });
+    await syncJournal();
+    const [e] = await OutboundJournal.entries();
+    expect([e.state, e.message, e.booked]).toEqual(['refused', '标签已出库：A', ['B']]);
+    // C was neither booked nor named: nothing took it out.
+    expect(await stock()).toMatchObject({ A: '1', B: '1', C: '0' });
+  });
+
   it('stops at the first booking without an answer and keeps the order for the next pass', async () => {
     await journal('tk-zhang', '张三', ['A']);
     await journal('tk-zhang', '张三', ['B']);
