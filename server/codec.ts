@@ -97,20 +97,21 @@ export function checkDateTime(text: string, key: string): string {
   return text;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * A booking time as `checkDateTime` takes it, no more than a day away from the server's clock `now`:
- * a terminal with a wrong date would otherwise put its bookings years away in the ledger.
+ * A booking time as `checkDateTime` takes it, no more than a day ahead of the server's clock `now`
+ * and no more than `pastDays` days behind it: a terminal with a wrong date would otherwise put its
+ * bookings years away in the ledger.
  */
-export function checkBookingTime(text: string, key: string, what: string, now: Date): string {
+export function checkBookingTime(text: string, key: string, what: string, now: Date, pastDays = 1): string {
   checkDateTime(text, key);
   const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
   const at = new Date(y, mo - 1, d, h, mi, s).getTime();
-  if (Math.abs(at - now.getTime()) > DAY_MS) {
-    throw new Refusal(
-      `${what}与服务器时间相差超过一天（服务器时间 ${formatDateTime(now)}），请检查终端的日期和时间`,
-    );
+  const ahead = at - now.getTime();
+  if (ahead > DAY_MS || -ahead > pastDays * DAY_MS) {
+    const span = ahead > 0 || pastDays === 1 ? '与服务器时间相差超过一天' : `早于服务器时间超过${pastDays}天`;
+    throw new Refusal(`${what}${span}（服务器时间 ${formatDateTime(now)}），请检查终端的日期和时间`);
   }
   return text;
 }

@@ -234,36 +234,26 @@ describe('/interface/flagRuku', () => {
     expect(await query(label.brCode)).toMatchObject({ rukuPerson: REPO_USER, cukuPerson: REPO_USER });
   });
 
+  // An outbound booking may come from an offline journal up to a week late; an inbound one may not.
   it.each([
-    ['flagRuku', 'rukuDate', '入库时间'],
-    ['flagCuku', 'cukuDate', '出库时间'],
-  ])('%s refuses a %s more than a day from the server clock, and books nothing', async (path, _key, what) => {
-    const labels = await book();
+    ['flagRuku', '入库时间', ['2024-03-04 11:59:59'], ['2024-03-04 12:00:00', '2024-03-06 12:00:00']],
+    ['flagCuku', '出库时间', ['2024-02-27 11:59:59'], ['2024-02-27 12:00:00', '2024-03-06 12:00:00']],
+  ])('%s refuses a time too far from the server clock, and books nothing', async (path, what, late, fine) => {
+    const labels = codes(await book()) as string[];
     clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
-    // Each accepted outbound date books a label of its own.
-    const bodyAt = (date: string, i = 0) =>
+    const bodyAt = (date: string, i: number) =>
       path === 'flagRuku'
         ? rukuBody(c, { rukuDate: date })
-        : {
-            token: c.token,
-            cukuPerson: c.userName,
-            cukuDate: date,
-            labels: JSON.stringify([labels[i].brCode]),
-          };
-    for (const date of [
-      '1970-01-01 08:00:00',
-      '9999-12-31 23:59:59',
-      '2024-03-04 11:59:59',
-      '2024-03-06 12:00:01',
-    ]) {
-      const envelope = await c.call(`/interface/${path}`, bodyAt(date));
+        : { token: c.token, cukuPerson: c.userName, cukuDate: date, labels: JSON.stringify([labels[i]]) };
+    for (const date of ['1970-01-01 08:00:00', '9999-12-31 23:59:59', ...late, '2024-03-06 12:00:01']) {
+      const envelope = await c.call(`/interface/${path}`, bodyAt(date, 0));
       expect(envelope.success, date).toBe('false');
       expect(envelope.message).toContain(what);
       expect(envelope.message).toContain('2024-03-05 12:00:00');
     }
     expect(await ledger('3')).toHaveLength(1);
     expect(await ledger('5')).toEqual([]);
-    for (const [i, date] of ['2024-03-04 12:00:00', '2024-03-06 12:00:00'].entries()) {
+    for (const [i, date] of fine.entries()) {
       expect((await c.call(`/interface/${path}`, bodyAt(date, i))).success, date).toBe('true');
     }
   });
@@ -383,7 +373,26 @@ describe('outbound, cancel and transfer of label lists', () => {
     expect(await stock()).toEqual([]);
   });
 
-  it('flagCuku sent again within the retry window gets its first answer, once the window is over not', async () => {
+  it('flagCuku answers every code with qrCode; a retry gets its first answer, however late', async () => {
+    const labels = codes(await book());
+    const first = await out(labels);
+    expect(first.data).toEqual(labels.map((code) => expect.objectContaining({ qrCode: code, isCuku: '1' })));
+    // The very same request, three days later (an offline journal sending it again after a crash).
+    clock += 3 * 24 * 3600_000;
+    const again = await c.call('/interface/flagCuku', {
+      token: c.token,
+      cukuPerson: c.userName,
+      cukuDate: '2024-03-06 10:00:00',
+      labels: JSON.stringify(labels),
+    });
+    expect(again).toEqual(first);
+    expect(await ledger('5')).toEqual([
+      expect.objectContaining({ weight: 100, labelNumber: 2, repoDateStr: '2024-03-06 10:00:00' }),
+    ]);
+    expect(await stock()).toEqual([]);
+  });
+
+  it('flagCuku sent again gets its first answer; another request of the same labels is no retry', async () => {
     const labels = codes(await book());
     await out([labels[0]], '2024-03-06 09:00:00');
     const body = {
@@ -403,8 +412,36 @@ describe('outbound, cancel and transfer of label lists', () => {
       message: `标签已出库：${labels[0]}、${labels[1]}`,
     });
     clock += 60_000;
-    expect(await c.call('/interface/flagCuku', body)).toMatchObject({ success: 'false' });
+    expect(await c.call('/interface/flagCuku', body)).toEqual(first);
     expect(await ledger('5')).toHaveLength(2);
+  });
+
+  it('flagCuku books only the labels in stock and names those another booking took out', async () => {
+    const [a, b, d] = codes(await book({ casks: [{ name: '铁桶', caskNumber: 3 }] })) as string[];
+    await out([a], '2024-03-06 09:00:00');
+    const cases: [string, unknown[], string, Record<string, unknown>][] = [
+      // another moment: another booking, not a retry
+      ['2024-03-06 10:00:00', [a, b], 'true', { message: '标签已出库：' + a, data: [b] }],
+      ['2024-03-06 10:05:00', [a, b], 'false', { message: `标签已出库：${a}、${b}`, data: null }],
+      // its retry: the first answer again
+      ['2024-03-06 10:00:00', [a, b], 'true', { message: '标签已出库：' + a, data: [b] }],
+      ['2024-03-06 10:10:00', [d, a], 'true', { message: '标签已出库：' + a, data: [d] }],
+    ];
+    for (const [date, list, success, want] of cases) {
+      const envelope = await out(list, date);
+      expect({
+        success: envelope.success,
+        message: envelope.message,
+        data: envelope.data === null ? null : codes(envelope.data as Row[]),
+      }).toEqual({ success, ...want });
+    }
+    const rows = await ledger('5');
+    expect(rows.map((r) => [r.repoDateStr, r.labelNumber])).toEqual([
+      ['2024-03-06 10:10:00', 1],
+      ['2024-03-06 10:00:00', 1],
+      ['2024-03-06 09:00:00', 1],
+    ]);
+    expect(await query(b)).toMatchObject({ isCuku: '1', cukuDate: '2024-03-06 10:00:00' });
   });
 
   it('flagCuku books one outbound row per category', async () => {

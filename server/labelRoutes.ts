@@ -7,8 +7,8 @@
  * and nothing is changed. Beyond that, each does what it can and names what it could not:
  * - flagCuku books out the labels in stock; labels an earlier booking took out are named in the
  *   message "标签已出库：…" and left out of `data`, and when none was booked the request is refused
- *   with that message. The very same request sent again (same token, `cukuDate` and labels, within
- *   the retry window of flagRuku) is answered as the first time;
+ *   with that message. The very same request sent again (same token, `cukuDate` and labels; an
+ *   answer lost on the way, or an offline journal sending again) gets its first answer, however late;
  * - cancelCuku returns booked-out labels to stock; labels in stock are named ("标签未出库：…");
  * - changeRepo moves labels in stock to the named repository; labels already there are named
  *   ("标签已在该仓库：…"); a booked-out label refuses the request.
@@ -61,6 +61,12 @@ import {
 
 export { MAX_LABELS_PER_REQUEST };
 const RETRY_WINDOW_MS = 60_000;
+/**
+ * An outbound booking may come from a terminal's offline journal, days after the scan. It names
+ * labels that can each leave once, so an old moment books nothing twice; an inbound one makes new
+ * labels and keeps the one-day window.
+ */
+const OUTBOUND_PAST_DAYS = 7;
 /** A retry follows its request closely: it is looked for among the user's latest bookings only. */
 const RETRY_DEPTH = 100;
 
@@ -164,7 +170,8 @@ export const SQL = {
   labelToBookOut: `
     SELECT l.id, l.enterprise_id, l.status, l.out_booking_id, l.category_id, l.repository_id, l.weight_g, l.cask_name,
            c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
-           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
+           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person,
+           bo.request_key AS out_key
       FROM labels l
       JOIN waste_categories c ON c.id = l.category_id
       LEFT JOIN repositories r ON r.id = l.repository_id
@@ -356,7 +363,46 @@ interface OutView extends LabelState {
   out_number: string | null;
   out_at: string | null;
   out_person: string | null;
+  /** The request key of the booking that took the label out. */
+  out_key: string | null;
 }
+
+interface OutboundBody {
+  cukuPerson: string;
+  cukuDate: string;
+  labels: string;
+}
+
+/** Equal for the very same outbound request sent again with the same token. */
+function outboundKey(tokenHash: string, b: OutboundBody): string {
+  return createHash('sha256')
+    .update(JSON.stringify(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]))
+    .digest('hex');
+}
+
+/**
+ * The labels of an outbound request: those in stock (to book now), those that this very request
+ * booked before (a retry: answered as booked, in request order with the fresh ones), and those that
+ * another booking took out.
+ */
+function splitOutbound<T extends OutView>(labels: T[], requestKey: string) {
+  const fresh: T[] = [];
+  const answered: T[] = [];
+  const elsewhere: T[] = [];
+  const seen = new Set<number>();
+  for (const l of labels) {
+    if (seen.has(l.id)) continue;
+    seen.add(l.id);
+    if (l.status === 'in') {
+      fresh.push(l);
+      answered.push(l);
+    } else if (l.out_key === requestKey) answered.push(l);
+    else elsewhere.push(l);
+  }
+  return { fresh, answered, elsewhere };
+}
+
+const alreadyOut = (labels: { code: string }[]) => '标签已出库：' + labels.map((l) => l.code).join('、');
 
 interface FlagRukuBody {
   enterpriseId: string | number;
@@ -374,13 +420,6 @@ function retryKey(tokenHash: string, b: FlagRukuBody): string {
   const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
   return createHash('sha256')
     .update(JSON.stringify([tokenHash, ...sent, b.weight, b.caskNames]))
-    .digest('hex');
-}
-
-/** Equal for the very same outbound request sent again with the same token. */
-function outRetryKey(tokenHash: string, b: { cukuPerson: string; cukuDate: string; labels: string }): string {
-  return createHash('sha256')
-    .update(JSON.stringify(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]))
     .digest('hex');
 }
 
@@ -525,7 +564,7 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ cukuPerson: string; cukuDate: string; labels: string }>(
+  post<OutboundBody>(
     app,
     ctx,
     '/interface/flagCuku',
@@ -534,38 +573,31 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const now = ctx.now();
-      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now);
-      const requestKey = outRetryKey(req.tokenHash, b);
-      const { labels, booked } = await ctx.writes.run(() => {
+      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
+      const requestKey = outboundKey(req.tokenHash, b);
+      const { answered, elsewhere } = await ctx.writes.run(() => {
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
-        const earlier = stmt(db, SQL.retry)
-          .pluck()
-          .all(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as number[];
-        if (earlier.length > 0) {
-          // A retry: what the first request booked, and the rest named as then.
-          const first = new Set(earlier);
-          return { labels, booked: labels.filter((l) => first.has(l.out_booking_id ?? -1)) };
-        }
-        const toBook = labels.filter((l) => l.status === 'in');
+        const split = splitOutbound(labels, requestKey);
+        if (split.fresh.length === 0) return split;
         const numbers = bookOutbound(db, {
           enterpriseId: user.enterpriseId,
           userId: user.id,
           person: user.username,
           bookedAt,
-          labels: toBook,
-          requestKey: toBook.length > 0 ? requestKey : null,
+          labels: split.fresh,
+          requestKey,
           createdAt: now,
         });
-        for (const l of toBook) {
-          l.out_number = numbers.get(l.id) ?? null;
+        for (const l of split.fresh) {
+          l.out_number = numbers.get(l.id)!;
           l.out_at = bookedAt;
           l.out_person = user.username;
         }
-        return { labels, booked: toBook };
+        return split;
       });
-      const done = new Set(booked);
-      return partly(
-        booked.map((l) => ({
+      if (answered.length === 0) throw new Refusal(alreadyOut(elsewhere));
+      const envelope = ok(
+        answered.map((l) => ({
           qrCode: l.code,
           isCuku: '1',
           wasteName: l.waste_name,
@@ -576,9 +608,9 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
           cukuDate: l.out_at ?? '',
           cukuPerson: l.out_person ?? '',
         })),
-        '标签已出库：',
-        labels.filter((l) => !done.has(l)).map((l) => l.code),
       );
+      if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
+      return envelope;
     },
     { bodyLimit: LIST_BODY },
   );

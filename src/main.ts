@@ -9,6 +9,7 @@ import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
 import { ScanFeedback } from './devices/ScanFeedback';
 import { LabelStore } from './state/LabelStore';
+import { startJournalSync } from './journal/JournalSync';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { preloadRequestPopups } from './shell/firstLoad';
 
@@ -30,6 +31,7 @@ async function main() {
   const openStore = () => {
     void LabelStore.ready();
     void ScanFeedback.prepare();
+    startJournalSync();
   };
   setTimeout(() => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(openStore, { timeout: 1000 });

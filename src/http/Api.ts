@@ -110,7 +110,13 @@ export function namedCodes(message: unknown, lead: string): string[] {
  * A label list request. A refusal that names the labels left alone reaches `done` too (nothing done,
  * those skipped), and the caller tells the user; other refusals are shown as usual.
  */
-function listRequest(ctx: BuildContext, path: keyof typeof SKIPPED, params: Params, done: Done<ListAnswer>) {
+function listRequest(
+  ctx: BuildContext,
+  path: keyof typeof SKIPPED,
+  params: Params,
+  done: Done<ListAnswer>,
+  unreached?: () => unknown,
+) {
   const lead = SKIPPED[path];
   const p = '/interface/' + path;
   return post(
@@ -133,6 +139,7 @@ function listRequest(ctx: BuildContext, path: keyof typeof SKIPPED, params: Para
         void done({ done: [], skipped, message: asText(e.message) }, e);
         return true;
       },
+      unreached,
     },
   );
 }
@@ -400,9 +407,12 @@ export const Api = {
   qupi(ctx: BuildContext, deviceCode: string, done: Done<void>) {
     return post(ctx, '/interface/qupi', { deviceCode, token: CacheDate.token }, none, done);
   },
-  /** Books out; answers the codes booked now and those an earlier booking took out. */
-  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<ListAnswer>) {
-    return listRequest(ctx, 'flagCuku', { ...request }, done);
+  /**
+   * Books out; answers the codes booked now and those an earlier booking took out. `unreached`: the
+   * request got no answer (see `getPostWithAuth`).
+   */
+  flagCuku(ctx: BuildContext, request: CukuRequest, done: Done<ListAnswer>, unreached?: () => unknown) {
+    return listRequest(ctx, 'flagCuku', { ...request }, done, unreached);
   },
   cancelCuku(ctx: BuildContext, labels: string[], done: Done<ListAnswer>) {
     return listRequest(ctx, 'cancelCuku', { token: CacheDate.token, labels: JSON.stringify(labels) }, done);

@@ -90,12 +90,16 @@ export interface RequestOptions {
   ownIndicator?: boolean;
   /** Nothing is shown at all: no indicator, no failure (a request in the background). */
   quiet?: boolean;
+  /** Called instead of the failure words when the request gets no answer (the offline journal). */
+  unreached?: () => unknown;
 }
 
 export class CommonHttp {
   /**
    * Posts `params` to `path` and calls `callback` with the envelope when `success` is "true".
    * Every failure is shown to the user here; the caller handles success (and, when it asks, refusals).
+   * With `unreached`, a request that gets no answer (no network, or a failure before any answer)
+   * calls it instead.
    */
   static async getPostWithAuth(
     context: BuildContext,
@@ -145,6 +149,10 @@ export class CommonHttp {
       // a probe that cannot answer does not keep the request back
       online = true;
     }
+    if (!online && options.unreached) {
+      await options.unreached();
+      return 'unsent';
+    }
     if (!online) {
       if (silent) {
         console.log('无网络连接：' + path);
@@ -188,6 +196,12 @@ export class CommonHttp {
       if (!told && options.quiet !== true) CusDialog.showToad(refusalText(envelope.message));
       return 'refused';
     } catch (e) {
+      if (options.unreached && e instanceof TransportError) {
+        if (indicator) WaitingIndicator.hide();
+        console.log('请求无应答：' + path + ' ' + e.kind);
+        await options.unreached();
+        return 'lost';
+      }
       fail(e);
       return answered ? 'refused' : 'lost';
     } finally {

@@ -6,6 +6,11 @@ import { UserInfo } from '../state/UserInfo';
 import { ChuKuListPageState, RED } from './ChuKuListPageState';
 import { loadKuCun, matchLabels } from './LabelMatching';
 import { label, setUp, type Kit } from './testKit';
+import { OutboundJournal } from '../journal/OutboundJournal';
+import { setHttpTransport, TransportError } from '../platform/http';
+import { setNetworkProbe } from '../platform/network';
+import { setScanSignal, type ScanAnswer } from '../platform/scanFeedback';
+import { freshJournal } from '../testing/journalKit';
 
 let kit: Kit;
 
@@ -165,5 +170,77 @@ describe('from the scan to the booking', () => {
     kit.answer('/interface/flagCuku', booked('A', 'B'));
     await s._chuKu();
     expect(kit.sent[0].body.cukuDate).toBe('2024-12-31 23:59:58');
+  });
+});
+
+describe('立即出库 without an answer: the journal', () => {
+  let heard: ScanAnswer[];
+  beforeEach(() => {
+    freshJournal();
+    heard = [];
+    setScanSignal({ give: (a) => void heard.push(a) });
+  });
+  afterEach(() => setScanSignal(undefined));
+
+  const unreachable = {
+    post: async (): Promise<never> => {
+      throw new TransportError('timeout', 'timeout');
+    },
+  };
+  it.each([
+    ['the platform says there is no network', () => setNetworkProbe({ connected: async () => false })],
+    ['the request fails before any answer', () => setHttpTransport(unreachable)],
+  ])('%s: kept as it would have been sent, read as booked out, the accepted tone', async (_n, cut) => {
+    const stock = [label('A'), label('B', { isCuku: '1' }), label('C', { weight: '7' })];
+    kit = setUp(stock);
+    freshJournal();
+    cut();
+    const s = page(stock, ['A', 'B', 'C', 'A']);
+    await s._chuKu();
+    expect(await OutboundJournal.entries()).toEqual([
+      {
+        seq: 1,
+        request: { token: 'tk-1', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09', labels: '["C","A"]' },
+        worker: '张三',
+        items: [
+          { code: 'C', wasteName: '废矿物油', weight: '7' },
+          { code: 'A', wasteName: '废矿物油', weight: '12.5' },
+        ],
+        state: 'waiting',
+      },
+    ]);
+    expect(statuses(s)).toEqual(['待上传：A', '已出库：B', '待上传：C', '待上传：A']);
+    expect(kit.toasts).toEqual(['无网络连接，已保存，联网后自动上传']);
+    expect(heard).toEqual(['accepted']);
+    expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['1', '1', '1']);
+    // Nothing is left to book on this page.
+    await s._chuKu();
+    expect(kit.toasts.at(-1)).toBe('操作不合法~');
+    expect(await OutboundJournal.entries()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', 200, JSON.stringify({ success: 'false', message: '标签已出库：A' }), '标签已出库：A'],
+    ['an error status', 502, 'Bad Gateway', '请求异常，请稍后尝试'],
+  ])('an answer, even %s, is never journaled', async (_n, status, text, toast) => {
+    setHttpTransport({ post: async () => ({ status, text }) });
+    const s = page([label('A')], ['A']);
+    await s._chuKu();
+    expect(kit.toasts).toEqual([toast]);
+    expect(statuses(s)).toEqual(['A']);
+    expect(await OutboundJournal.entries()).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('offline, a code the terminal does not hold cannot be checked now; the known ones go on', async () => {
+    kit = setUp([label('A')]);
+    setNetworkProbe({ connected: async () => false });
+    await loadKuCun(rootNavigator, ['X9', 'A'], 4);
+    expect(kit.toasts).toEqual(['无网络连接，暂时无法核对标签：X9']);
+    expect((rootNavigator.top!.props as { list: LabelRecord[] }).list.map((r) => r.brCode)).toEqual(['A']);
+    rootNavigator.routes.splice(0);
+    await loadKuCun(rootNavigator, ['X9'], 4);
+    expect(kit.toasts.at(-1)).toBe('无网络连接，暂时无法核对标签：X9');
+    expect(rootNavigator.routes).toEqual([]);
   });
 });

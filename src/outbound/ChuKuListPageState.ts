@@ -1,5 +1,6 @@
-import { Api, type CukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
+import type { CukuRequest, LabelRecord, ListAnswer } from '../http/Api';
 import { asText } from '../http/readers';
+import { bookOrJournal, isJournaled } from '../journal/offlineOutbound';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
@@ -26,6 +27,7 @@ export interface ChuKuRow {
 }
 
 export const RED = '#F44336';
+export const AMBER = '#FF9800';
 
 export class ChuKuListPageState extends PageState {
   readonly title: string;
@@ -80,6 +82,7 @@ export class ChuKuListPageState extends PageState {
     return this.list.map((r, i) => {
       const code = asText(r.brCode);
       const row = { wasteName: asText(r.wasteName), weight: asText(r.weight) };
+      if (isJournaled(r)) return { ...row, status: '待上传：' + code, statusColor: AMBER };
       if (asText(r.isCuku) === '1') return { ...row, status: '已出库：' + code, statusColor: RED };
       if (this.repeats[i]) return { ...row, status: '重复扫码：' + code, statusColor: RED };
       return { ...row, status: code, statusColor: Product.THEMECOLOR };
@@ -114,7 +117,13 @@ export class ChuKuListPageState extends PageState {
       CusDialog.showToad('操作不合法~');
       return;
     }
-    await Api.flagCuku(this.context, this.request, (answer) => this._answered(answer));
+    await bookOrJournal(
+      this.context,
+      this.request,
+      this.list,
+      (answer) => this._answered(answer),
+      () => this.setState(() => {}),
+    );
   }
 
   /**

@@ -6,6 +6,7 @@ import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
+import { uncheckableOffline } from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
 import { listOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
@@ -89,6 +90,8 @@ interface Matched {
   fresh: string[];
   /** Codes neither the store nor the server knows. */
   unknown: string[];
+  /** Codes the store lacks could not be checked: no network. */
+  unchecked: boolean;
 }
 
 /**
@@ -109,12 +112,14 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
     if (moving) WaitingIndicator.hide();
   }
   const missing = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
-  if (missing.length === 0) return { hits, fresh: [], unknown: [] };
+  if (missing.length === 0) return { hits, fresh: [], unknown: [], unchecked: false };
+  // Offline, only the labels the store holds can go on; the others are said to be unchecked.
+  if (await uncheckableOffline(missing, hits)) return { hits, fresh: [], unknown: [], unchecked: true };
   const looked = await lookUpLabels(ctx, missing);
   if (!looked) return undefined;
   for (const [code, r] of looked.found) hits.set(code, [r]);
   keepServerLabels([...looked.found.values()]);
-  return { hits, fresh: [...looked.found.keys()], unknown: looked.unknown };
+  return { hits, fresh: [...looked.found.keys()], unknown: looked.unknown, unchecked: false };
 }
 
 /**
@@ -127,7 +132,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   const found = await findLabels(ctx, wanted);
   if (!found) return;
   const matched = matchByCode(found.hits, wanted);
-  if (matched.length === 0) return refuse();
+  if (matched.length === 0) return found.unchecked ? void ScanFeedback.refused() : refuse();
   if (found.unknown.length > 0) CusDialog.showToad('标签不合法：' + found.unknown.join('、'));
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));

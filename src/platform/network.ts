@@ -20,3 +20,10 @@ export function networkProbe(): NetworkProbe {
 export function setNetworkProbe(p: NetworkProbe | undefined) {
   probe = p ?? capacitorProbe;
 }
+
+/** Calls `fn` each time the platform reports the network connected again. */
+export function onNetworkBack(fn: () => void): void {
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected) fn();
+  }).catch(() => console.log('网络状态无法监听'));
+}

@@ -15,6 +15,8 @@ import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { BoxNumberSheetState, type BoxNumberSheetProps } from './BoxNumberSheetState';
 import { MainPageState } from './MainPageState';
+import { OutboundJournal } from '../journal/OutboundJournal';
+import { freshJournal } from '../testing/journalKit';
 
 const flow = vi.hoisted(() => ({
   startInboundChain: vi.fn(async () => {}),
@@ -68,6 +70,7 @@ beforeEach(async () => {
   setPreferencesBackend(new MemoryPreferencesBackend());
   Preferences.reset();
   UserInfo.reset();
+  freshJournal();
   CacheDate.clear();
   CacheDate.token = 'tok';
   CacheDate.enterpriseId = '1';
@@ -361,6 +364,41 @@ describe('logout', () => {
     rootNavigator.remove(top());
     expect(rootNavigator.names()).toEqual(['MyApp']);
     expect(prefs.getString('token')).toBe('tok');
+  });
+});
+
+describe('the outbound journal', () => {
+  const journal = (labels: string[]) =>
+    OutboundJournal.add(
+      { token: 'tok', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09', labels: JSON.stringify(labels) },
+      labels.map((code) => ({ code, wasteName: '废矿物油', weight: '1' })),
+    );
+
+  it('counts what waits and what was refused, follows each change, and opens the list on a tap', async () => {
+    // Offline: nothing leaves the journal while the page counts it.
+    setNetworkProbe({ connected: async () => false });
+    const s = await mainPage(REPO, 5);
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 0, refused: 0 }));
+    const a = await journal(['A']);
+    await journal(['B']);
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 2, refused: 0 }));
+    await OutboundJournal.put({ ...a, state: 'refused', message: '标签已出库：A' });
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 1, refused: 1 }));
+    s._journalPage();
+    expect(top().name).toBe('JournalPage');
+    s.dispose();
+  });
+
+  it('logging out with bookings waiting says so before it asks', async () => {
+    setNetworkProbe({ connected: async () => false });
+    await journal(['A']);
+    const s = await mainPage(REPO, 5);
+    await vi.waitFor(() => expect(s.journal.waiting).toBe(1));
+    await s._itemTap(9);
+    expect(top().props).toMatchObject({
+      message: '还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？',
+    });
+    s.dispose();
   });
 });
 

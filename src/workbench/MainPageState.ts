@@ -16,6 +16,8 @@ import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { pages } from './pages';
+import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal';
+import { syncJournal } from '../journal/JournalSync';
 
 export interface MenuItem {
   img: string;
@@ -78,6 +80,9 @@ export class MainPageState extends PageState {
   private readonly matching = new BusyGuard();
   /** Boxes whose tare request is in flight. */
   private readonly taring = new Set<string>();
+  /** 待上传 and refused outbound bookings of the journal. */
+  journal: JournalCounts = { waiting: 0, refused: 0 };
+  private stopJournal?: () => void;
 
   get isBoxUser() {
     return CacheDate.type === '1';
@@ -92,9 +97,28 @@ export class MainPageState extends PageState {
       console.log('扫描到数据：' + text);
     });
     this.setState(() => (this.list = [...(this.isBoxUser ? BOX_MENU : REPOSITORY_MENU)]));
+    this.stopJournal = OutboundJournal.onChange(() => void this._loadJournal());
+    void this._loadJournal();
+    // A worker who logs in again takes back the bookings that waited for their login.
+    void syncJournal();
+  }
+
+  async _loadJournal() {
+    try {
+      const counts = await OutboundJournal.counts();
+      this.setState(() => (this.journal = counts));
+    } catch (e) {
+      console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** A tap on the journal counter. */
+  _journalPage() {
+    this.push('JournalPage', { title: '出库待上传' });
   }
 
   override dispose() {
+    this.stopJournal?.();
     this.scanner?.cancel();
     this.stopPaper?.();
     // Each root reset builds a new main page; its listener must not pile up.
@@ -327,7 +351,9 @@ export class MainPageState extends PageState {
         void new UserInfo().prefsRemoveToken();
         void this.context.replace(pages.LoginPage, { title: '我的' }, { name: 'LoginPage' });
       },
-      '确定退出当前登录账号？',
+      this.journal.waiting > 0
+        ? `还有${this.journal.waiting}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`
+        : '确定退出当前登录账号？',
       'images/pop_success.png',
       '提示',
     );

@@ -17,4 +17,5 @@ export const pages = {
   SetUpPage: () => import('../settings/SetUpPage.vue'),
   BuDaPage: () => import('../devices/BuDaPage.vue'),
   LoginPage: () => import('../login/LoginPage.vue'),
+  JournalPage: () => import('../journal/JournalPage.vue'),
 };

@@ -1,0 +1,79 @@
+import { PageState } from '../shell/PageState';
+import { isPending, stateText, type JournalEntry } from './JournalEntry';
+import { OutboundJournal } from './OutboundJournal';
+
+/** One label of a journaled booking, as the page lists it. */
+export interface JournalRow {
+  key: string;
+  code: string;
+  wasteName: string;
+  weight: string;
+  /** The moment of the scan: the booking's `cukuDate`. */
+  moment: string;
+  state: string;
+  /** How the state is coloured. */
+  tone: 'waiting' | 'refused' | 'booked';
+  message: string;
+}
+
+export function journalRows(entries: JournalEntry[]): JournalRow[] {
+  const rows: JournalRow[] = [];
+  // What still waits first, then the refused uploads; each in journal order.
+  const ordered = [...entries.filter(isPending), ...entries.filter((e) => e.state === 'refused')];
+  for (const e of ordered) {
+    const booked = new Set(e.booked ?? []);
+    for (const item of e.items) {
+      const partlyBooked = booked.has(item.code);
+      rows.push({
+        key: `${e.seq}/${item.code}`,
+        code: item.code,
+        wasteName: item.wasteName,
+        weight: item.weight,
+        moment: e.request.cukuDate,
+        state: partlyBooked ? '已出库' : stateText(e),
+        tone: partlyBooked ? 'booked' : e.state === 'refused' ? 'refused' : 'waiting',
+        message: e.message ?? '',
+      });
+    }
+  }
+  return rows;
+}
+
+/** 出库待上传: the bookings kept while offline and the uploads the server refused. */
+export class JournalPageState extends PageState {
+  rows: JournalRow[] = [];
+  refusedCount = 0;
+  loaded = false;
+  private stop?: () => void;
+
+  constructor(readonly props: { title: string }) {
+    super();
+  }
+
+  override initState() {
+    this.stop = OutboundJournal.onChange(() => void this.load());
+    void this.load();
+  }
+
+  override dispose() {
+    this.stop?.();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const entries = await OutboundJournal.entries();
+      this.setState(() => {
+        this.rows = journalRows(entries);
+        this.refusedCount = entries.filter((e) => e.state === 'refused').length;
+        this.loaded = true;
+      });
+    } catch (e) {
+      console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** "清除被拒记录". */
+  async clearRefused(): Promise<void> {
+    await OutboundJournal.clearRefused();
+  }
+}
