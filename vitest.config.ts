@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'simulator/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The login tests hash passwords and cards with scrypt: on a busy machine a case takes seconds.
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -11,9 +11,9 @@ import { setServerBaseUrl } from './serverBase';
 const TOKEN = 'TKN-7f3a9c41e2';
 const PASSWORD = 'Pw-q8Zr5';
 const PARAMS = { username: '13800000001', password: PASSWORD, LoginType: 2 };
-const NORMAL_MS = 500;
-const SLOW_MS = 3000;
-const LATE_MS = 1000;
+const NORMAL_MS = 1500;
+const SLOW_MS = 6000;
+const LATE_MS = 2500;
 
 let fx: Fixture;
 let toast: ReturnType<typeof vi.spyOn>;

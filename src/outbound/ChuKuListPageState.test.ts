@@ -220,14 +220,21 @@ describe('立即出库 without an answer: the journal', () => {
   });
 
   it.each([
-    ['a refusal', 200, JSON.stringify({ success: 'false', message: '标签已出库：A' }), '标签已出库：A'],
-    ['an error status', 502, 'Bad Gateway', '请求异常，请稍后尝试'],
-  ])('an answer, even %s, is never journaled', async (_n, status, text, toast) => {
+    // The server's refusal names A as booked out: the row says so.
+    [
+      'a refusal',
+      200,
+      JSON.stringify({ success: 'false', message: '标签已出库：A' }),
+      '标签已出库：A',
+      '已出库：A',
+    ],
+    ['an error status', 502, 'Bad Gateway', '请求异常，请稍后尝试', 'A'],
+  ])('an answer, even %s, is never journaled', async (_n, status, text, toast, row) => {
     setHttpTransport({ post: async () => ({ status, text }) });
     const s = page([label('A')], ['A']);
     await s._chuKu();
     expect(kit.toasts).toEqual([toast]);
-    expect(statuses(s)).toEqual(['A']);
+    expect(statuses(s)).toEqual([row]);
     expect(await OutboundJournal.entries()).toEqual([]);
     expect(heard).toEqual([]);
   });
