@@ -24,41 +24,46 @@ async function fullyShown(el: Locator, box: Locator): Promise<boolean> {
   return !!r && !!b && r.y >= b.y - 0.5 && r.y + r.height <= b.y + b.height + 0.5;
 }
 
-/** Resolves once nothing in the page has scrolled for a quarter of a second (a fling has ended). */
-async function scrollSettled(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          document.removeEventListener('scroll', moved, true);
-          resolve();
-        };
-        let timer = setTimeout(done, 250);
-        function moved() {
-          clearTimeout(timer);
-          timer = setTimeout(done, 250);
-        }
-        document.addEventListener('scroll', moved, { capture: true, passive: true });
-      }),
-  );
-}
-
 /**
  * Swipes up over `over` until `target` is wholly on screen; answers how many swipes it took. Returns
- * once the list has come to rest, as a person waits for it before using the wheel.
+ * once the last swipe's scroll, its fling included, has ended (the browser takes no wheel until then),
+ * as a person waits for the list to come to rest before using the wheel.
  */
 async function swipeUntilShown(page: Page, cdp: CDPSession, over: Locator, target: Locator, box: Locator) {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__scrolling = false;
+    document.addEventListener('scroll', () => (w.__scrolling = true), { capture: true, passive: true });
+    document.addEventListener('scrollend', () => (w.__scrolling = false), { capture: true, passive: true });
+  });
   const b = (await over.boundingBox())!;
   const x = b.x + b.width / 2;
   for (let n = 1; n <= 30; n++) {
     await swipe(cdp, x, b.y + b.height * 0.8, b.y + b.height * 0.3);
     await page.waitForTimeout(150);
     if ((await target.count()) > 0 && (await fullyShown(target, box))) {
-      await scrollSettled(page);
+      await page.waitForFunction(() => !(window as any).__scrolling);
       return n;
     }
   }
   throw new Error('never came on screen');
+}
+
+/**
+ * Wheels up at (x, y) until `box` is at its top. A wheel that reaches the browser while it still
+ * finishes a touch scroll can go unseen, as a person's would: then the wheel turns once more.
+ */
+async function wheelToTop(page: Page, box: Locator, x: number, y: number, dy: number) {
+  await page.mouse.move(x, y);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -dy);
+        return box.evaluate((e) => e.scrollTop);
+      },
+      { intervals: [500, 1000, 1000, 1000] },
+    )
+    .toBe(0);
 }
 
 /** Wheels down over `over` until `target` is wholly on screen. */
@@ -116,9 +121,7 @@ test('the inbound ledger scrolls by finger and by wheel, and a pull-up loads the
   await page.screenshot({ path: test.info().outputPath('ledger-swiped.png') });
 
   // The wheel goes back up and down again.
-  await page.mouse.move(600, 400);
-  await page.mouse.wheel(0, -3000);
-  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBe(0);
+  await wheelToTop(page, list, 600, 400, 3000);
   await wheelUntilShown(page, rows.nth(2), tenth, list);
 
   // At the end a pull-up loads the next ten bookings, and they can be reached by finger too.
@@ -196,9 +199,7 @@ test('the stock query scrolls by finger and by wheel', async ({ page, server }) 
   const rows = table.locator('[role="row"]');
   const n = Number(await table.getAttribute('aria-rowcount'));
   await swipeUntilShown(page, cdp, rows.nth(2), rows.nth(Math.min(n - 1, 12)), body);
-  await page.mouse.move(600, 400);
-  await page.mouse.wheel(0, -5000);
-  await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
+  await wheelToTop(page, body, 600, 400, 5000);
   await wheelUntilShown(page, rows.nth(2), table.locator('[role="row"]').last(), body, 400);
   await expect.poll(() => fullyShown(table.locator('[role="row"]').last(), body)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('stock-bottom.png') });
@@ -238,9 +239,7 @@ test('the label query scrolls by a swipe over its lines and keeps the label code
   for (const caption of ['危害成分：', '注意事项：', '备注：', '出库重量：']) {
     await expect(page.locator('.line', { hasText: caption })).toBeInViewport({ ratio: 1 });
   }
-  await page.mouse.move(300, 500);
-  await page.mouse.wheel(0, -3000);
-  await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
+  await wheelToTop(page, body, 300, 500, 3000);
   await wheelUntilShown(page, columns[1].locator('.line').nth(2), last, body);
   await wholePiecesUnbroken(body);
   await page.screenshot({ path: test.info().outputPath('label-query-bottom.png') });
@@ -254,9 +253,7 @@ test('the settings page scrolls by finger and by wheel', async ({ page, server }
   await expect(last).toBeAttached();
   expect(await fullyShown(last, list)).toBe(false);
   await swipeUntilShown(page, cdp, page.getByTestId('setup-row-2'), last, list);
-  await page.mouse.move(600, 400);
-  await page.mouse.wheel(0, -2000);
-  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBe(0);
+  await wheelToTop(page, list, 600, 400, 2000);
   await wheelUntilShown(page, page.getByTestId('setup-row-3'), last, list, 120);
 });
 
