@@ -59,13 +59,17 @@ test.describe('print batches on a touch screen', () => {
       .filter({ hasText: PRINTER })
       .getByRole('button', { name: '打印标签' })
       .tap();
-    await expect.poll(() => printedCount(page)).toBe(2);
+    await expect.poll(() => printedCount(page)).toBeGreaterThanOrEqual(2);
+    const before = await printedCount(page);
     await topRoute(page).getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '选择危废类别' })).toBeVisible();
-    // The label in the printer comes out; no further one is started.
+    // The label in the printer comes out (and one more, when it started between the count and the
+    // tap); no further one is started.
     await page.waitForTimeout(1500);
     const printed = await printedCount(page);
-    expect(printed).toBeLessThanOrEqual(3);
+    expect(printed).toBeLessThanOrEqual(before + 2);
+    await page.waitForTimeout(1500);
+    expect(await printedCount(page)).toBe(printed);
     await expect(page.getByText(/打印完成/)).toHaveCount(0);
     await topRoute(page).getByRole('button', { name: '返回' }).tap();
     await expect(page.getByTestId('paper-count')).toHaveText(`剩余打印纸${60 - printed}张`);
