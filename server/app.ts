@@ -5,7 +5,8 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { authRoutes, saveSessions, stopSaving } from './authRoutes';
+import { authRoutes } from './authRoutes';
+import { saveSessions, stopSaving } from './sessions';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
 import { nestsDeeper } from './codec';
