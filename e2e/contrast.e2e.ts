@@ -76,7 +76,19 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     await popup.getByText('提交', { exact: true }).tap();
     await expect(page.locator('[data-route="ChuKuListPage"]')).toBeVisible();
     await expectReadable(page, '出库');
-    await page.keyboard.press('Escape');
+    // Without an answer the booking waits in the journal: its rows, the main page's count and its page.
+    await page.route('**/webservice/**', (r) => r.abort('internetdisconnected'));
+    await page.getByText('立即出库', { exact: true }).tap();
+    await expect(page.getByTestId('chuku-status')).toHaveText('待上传：' + label.brCode);
+    await expect(toast).toHaveText('无网络连接，已保存，联网后自动上传');
+    await expectReadable(page, '出库, journaled');
+    await topRoute(page).getByTestId('home').tap();
+    await page.getByTestId('journal-count').tap();
+    await expect(page.getByTestId('journal-row')).toHaveCount(1);
+    await expectReadable(page, 'journal page');
+    await topRoute(page).getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByTestId('journal-count')).toHaveText('待上传 1');
+    await expectReadable(page, 'main page with a booking waiting');
 
     await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
     await expect(page.getByText('确定退出当前登录账号？')).toBeVisible();

@@ -27,7 +27,7 @@ export interface ChuKuRow {
 }
 
 export const RED = '#F44336';
-export const AMBER = '#FF9800';
+export const AMBER = '#B35C00';
 
 export class ChuKuListPageState extends PageState {
   readonly title: string;

@@ -1,5 +1,5 @@
 /** Success toasts; every other toast reports a failure or a check and counts as a failure. */
-const SUCCESS_TEXTS = new Set(['打印成功', '操作成功~', '出库成功~']);
+const SUCCESS_TEXTS = new Set(['打印成功', '操作成功~', '出库成功~', '无网络连接，已保存，联网后自动上传']);
 
 export type ToastKind = 'success' | 'failure';
 
