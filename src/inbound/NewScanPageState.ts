@@ -29,7 +29,7 @@ import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { inboundRefusal, submitInbound } from './InboundBooking';
-import { BookedReading, bookingLine, confirmSameWeight } from './weighing';
+import { BookedReading, bookingLine, readingToBook } from './weighing';
 
 /** A scale that does not answer is tried again after this long. */
 export const RECONNECT_MS = 3000;
@@ -386,17 +386,13 @@ export class NewScanPageState extends PageState {
    */
   submit() {
     return this.sending.run(async () => {
-      const weight = this.live ? this.weight : '';
-      const refusal = inboundRefusal({ ...this.props, weight });
-      if (refusal !== undefined) {
-        CusDialog.showToad(refusal);
-        return;
-      }
-      if (this.booked.unchanged(weight)) {
-        if (!(await confirmSameWeight(this.context))) return;
-        // The scale moved while the question was open: the new reading is booked by the next tap.
-        if (!this.live || this.weight !== weight) return;
-      }
+      const weight = await readingToBook(
+        this.context,
+        this.booked,
+        () => (this.live ? this.weight : undefined),
+        (w) => inboundRefusal({ ...this.props, weight: w }),
+      );
+      if (weight === undefined) return;
       this.releaseScale();
       this.setState();
       const again = () => {

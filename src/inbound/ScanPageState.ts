@@ -10,7 +10,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
-import { BookedReading, bookingLine, confirmSameWeight, weightRefusal } from './weighing';
+import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -181,17 +181,13 @@ export class ScanPageState extends PageState {
   }
 
   private async bookInbound() {
-    const weight = this.live ? this.weight : '';
-    const refusal = inboundRefusal({ ...this.props, weight });
-    if (refusal !== undefined) {
-      CusDialog.showToad(refusal);
-      return;
-    }
-    if (this.booked.unchanged(weight)) {
-      if (!(await confirmSameWeight(this.context))) return;
-      // The scale moved while the question was open: the new reading is booked by the next tap.
-      if (!this.live || this.weight !== weight) return;
-    }
+    const weight = await readingToBook(
+      this.context,
+      this.booked,
+      () => (this.live ? this.weight : undefined),
+      (w) => inboundRefusal({ ...this.props, weight: w }),
+    );
+    if (weight === undefined) return;
     const outcome = await submitInbound(this.context, { ...this.props, weight }, () => {
       // The one-shot scale is read again for the next weighing once the labels are out.
       if (this.scanType === 0 && !this.disposed) void this.oneShotWeight();

@@ -2,6 +2,7 @@
 import type { ContainerChoice } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
 import { MAX_FIELD_CHARS } from '../shell/fieldLimits';
+import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
 
 /** The heaviest weighing the server books, in kilograms. */
@@ -76,4 +77,28 @@ export async function confirmSameWeight(ctx: BuildContext): Promise<boolean> {
     btnCallBack: () => (yes = true),
   });
   return yes;
+}
+
+/**
+ * The reading that 提交 books: the live one (`reading` answers undefined while none is live), unless
+ * `refusal` refuses it (said here) or it was booked already and the worker does not confirm, or the
+ * scale moved while asked (the next tap books the new reading). Undefined when nothing is booked.
+ */
+export async function readingToBook(
+  ctx: BuildContext,
+  booked: BookedReading,
+  reading: () => string | undefined,
+  refusal: (weight: string) => string | undefined,
+): Promise<string | undefined> {
+  const weight = reading() ?? '';
+  const refused = refusal(weight);
+  if (refused !== undefined) {
+    CusDialog.showToad(refused);
+    return undefined;
+  }
+  if (booked.unchanged(weight)) {
+    if (!(await confirmSameWeight(ctx))) return undefined;
+    if (reading() !== weight) return undefined;
+  }
+  return weight;
 }
