@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeQuellon, fakeServer, freshApp, settle, top, uninstallFakes } from '../devices/testKit';
+import { fakeQuellon, fakeServer, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
 import { setNetworkProbe } from '../platform/network';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
-import { storedLabels } from '../state/labelStoreKit';
+import { storedLabels } from '../testing/labelStoreKit';
 import type { PrefValue } from '../state/Preferences';
 import { forgetUnconfirmed } from './InboundBooking';
 import { NewScanPageState } from './NewScanPageState';

@@ -8,7 +8,7 @@ import {
   settle,
   top,
   uninstallFakes,
-} from '../devices/testKit';
+} from '../testing/deviceKit';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';

@@ -3,9 +3,9 @@ import { setHttpTransport, TransportError } from '../platform/http';
 import { setNetworkProbe } from '../platform/network';
 import { CacheDate } from '../state/CacheDate';
 import { LabelStore } from '../state/LabelStore';
-import { freshLabelStore, storedLabels } from '../state/labelStoreKit';
+import { freshLabelStore, storedLabels } from '../testing/labelStoreKit';
 import { freshJournal } from '../testing/journalKit';
-import { label } from '../outbound/testKit';
+import { label } from '../testing/stockKit';
 import { syncJournal } from './JournalSync';
 import { OutboundJournal } from './OutboundJournal';
 

@@ -6,7 +6,7 @@ import ChuKuListPage from './ChuKuListPage.vue';
 import { rootNavigator } from '../shell/Navigator';
 import { UserInfo } from '../state/UserInfo';
 import { matchLabels } from './LabelMatching';
-import { label, setUp, type Kit } from './testKit';
+import { label, setUp, type Kit } from '../testing/stockKit';
 
 let kit: Kit;
 const stock = [label('A', { isCuku: '1', wasteName: '废活性炭' }), label('B', { weight: '8.2' })];

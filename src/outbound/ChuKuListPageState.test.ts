@@ -5,7 +5,7 @@ import { Product } from '../shell/Product';
 import { UserInfo } from '../state/UserInfo';
 import { ChuKuListPageState, RED } from './ChuKuListPageState';
 import { loadKuCun, matchLabels } from './LabelMatching';
-import { label, setUp, type Kit } from './testKit';
+import { label, setUp, type Kit } from '../testing/stockKit';
 import { OutboundJournal } from '../journal/OutboundJournal';
 import { setHttpTransport, TransportError } from '../platform/http';
 import { setNetworkProbe } from '../platform/network';

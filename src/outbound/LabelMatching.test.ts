@@ -7,7 +7,7 @@ import { LabelStore } from '../state/LabelStore';
 import { distinctLabels, loadKuCun, matchLabels, repeatFlags } from './LabelMatching';
 import { setHttpTransport, TransportError } from '../platform/http';
 import { LOOKUPS_AT_ONCE } from './ServerLabels';
-import { label, setUp, type Kit } from './testKit';
+import { label, setUp, type Kit } from '../testing/stockKit';
 
 /** The matching as first written: every code against every record. */
 function nestedMatch(stock: LabelRecord[], codes: string[]): LabelRecord[] {

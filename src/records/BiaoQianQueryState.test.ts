@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
 import { BiaoQianQueryState } from './BiaoQianQueryState';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { installFakeWire, ok, settle, uninstallFakeWire } from '../testing/fakeWire';
 
 const record = {
   wasteName: '废矿物油',

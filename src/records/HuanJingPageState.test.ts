@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { installFakeWire, ok, settle, uninstallFakeWire } from '../testing/fakeWire';
 import { HuanJingPageState } from './HuanJingPageState';
 import { rowTexts } from './RecordTable';
 

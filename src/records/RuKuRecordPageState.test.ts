@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire, type FakeAnswer } from './fakeWire';
+import { installFakeWire, ok, settle, uninstallFakeWire, type FakeAnswer } from '../testing/fakeWire';
 import { FOOTER_TEXTS } from './PullGesture';
 import { rowTexts } from './RecordTable';
 import { RuKuRecordPageState } from './RuKuRecordPageState';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { installFakeWire, ok, settle, uninstallFakeWire } from '../testing/fakeWire';
 import { XiangHaoPageState } from './XiangHaoPageState';
 
 const posting = (who: string, when: string, weight: unknown) => ({ createAt: who, createBy: when, weight });

@@ -7,7 +7,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
-import { freshLabelStore, storedLabels } from '../state/labelStoreKit';
+import { freshLabelStore, storedLabels } from './labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
 /** Test fixtures of the outbound side: a stored stock list, a recording server, the toasts. */

@@ -24,7 +24,7 @@ import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { Preferences, type PrefValue } from '../state/Preferences';
 import { LabelStore } from '../state/LabelStore';
-import { freshLabelStore } from '../state/labelStoreKit';
+import { freshLabelStore } from './labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
 export { BleOperationError };
