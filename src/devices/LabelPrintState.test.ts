@@ -8,7 +8,14 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { LabelStore } from '../state/LabelStore';
 import { storedLabels } from '../testing/labelStoreKit';
 import { Preferences } from '../state/Preferences';
-import { bookedLabel as label, fakeQuellon, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
+import {
+  bookedLabel as label,
+  fakeQuellon,
+  freshApp,
+  settle,
+  top,
+  uninstallFakes,
+} from '../testing/deviceKit';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -16,6 +16,11 @@ export function label(brCode: string, more: Partial<LabelRecord> = {}): LabelRec
   return { brCode, isCuku: '0', wasteName: '废矿物油', weight: '12.5', ...more };
 }
 
+/** The stock records of each code in code order, as an outbound scan lists them (they are shared, not copied). */
+export function listOf(stock: LabelRecord[], codes: string[]): LabelRecord[] {
+  return codes.flatMap((c) => stock.filter((r) => r.brCode === c));
+}
+
 export interface Sent {
   path: string;
   body: Record<string, unknown>;
