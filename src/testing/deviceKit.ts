@@ -3,7 +3,6 @@ import { vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
 import { setQuellonPlugin, type PairedDevice, type QuellonPlugin } from '../../plugins/quellon';
 import type { BluetoothWeightResult } from '../../plugins/quellon/definitions';
-import { setServerBaseUrl } from '../http/serverBase';
 import {
   BleOperationError,
   setBleCentral,
@@ -15,8 +14,7 @@ import {
   type BleService,
 } from '../platform/ble';
 import { setClassicBluetooth, type ClassicBluetooth, type SppDevice } from '../platform/classicBluetooth';
-import { setHttpTransport, type HttpPost } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
+import { fakeServer as serve, settle, uninstallFakeServer } from './fakeServer';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { CusDialog } from '../shell/CusDialog';
 import { rootNavigator } from '../shell/Navigator';
@@ -27,40 +25,13 @@ import { LabelStore } from '../state/LabelStore';
 import { freshLabelStore } from './labelStoreKit';
 import { UserInfo } from '../state/UserInfo';
 
-export { BleOperationError };
-
-const BASE = 'http://server.test/webservice';
-
-export interface Sent {
-  path: string;
-  body: Record<string, unknown>;
-  /** The body text as posted, for key order. */
-  raw: string;
-}
+export { BleOperationError, settle };
 
 export type Answer = Record<string, unknown>;
 
-/** A server that records every request and answers from the table (`success` "true" by default). */
+/** The server, answering from the table (`success` "true" by default). */
 export function fakeServer(table: Record<string, Answer | ((body: Record<string, unknown>) => Answer)> = {}) {
-  const sent: Sent[] = [];
-  setServerBaseUrl(BASE);
-  setNetworkProbe({ connected: async () => true });
-  setHttpTransport({
-    post: async (req: HttpPost) => {
-      const path = req.url.slice(BASE.length);
-      const body = JSON.parse(req.body) as Record<string, unknown>;
-      sent.push({ path, body, raw: req.body });
-      const a = table[path];
-      const answer = typeof a === 'function' ? a(body) : (a ?? {});
-      return { status: 200, text: JSON.stringify({ success: 'true', message: '', ...answer }) };
-    },
-  });
-  return {
-    sent,
-    paths: () => sent.map((s) => s.path),
-    to: (path: string) => sent.filter((s) => s.path === path),
-    table,
-  };
+  return serve(table, { envelope: { success: 'true', message: '' } });
 }
 
 /** The device plugin: answers per method, calls recorded in order. */
@@ -256,15 +227,8 @@ export async function freshApp(stored: Record<string, PrefValue> = {}) {
   return { prefs, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
 }
 
-/** Lets pending requests, plugin answers and zero delays run. */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export function uninstallFakes() {
-  setHttpTransport(undefined);
-  setNetworkProbe(undefined);
-  setServerBaseUrl(undefined);
+  uninstallFakeServer();
   setQuellonPlugin(undefined);
   setBleCentral(undefined);
   setClassicBluetooth(undefined);

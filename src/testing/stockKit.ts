@@ -1,7 +1,6 @@
 import { watch } from 'vue';
 import type { LabelRecord } from '../http/Api';
-import { setHttpTransport } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
+import { fakeServer, type AnswerTable, type SentRequest } from './fakeServer';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
@@ -21,14 +20,9 @@ export function listOf(stock: LabelRecord[], codes: string[]): LabelRecord[] {
   return codes.flatMap((c) => stock.filter((r) => r.brCode === c));
 }
 
-export interface Sent {
-  path: string;
-  body: Record<string, unknown>;
-}
-
 export interface Kit {
   backend: MemoryPreferencesBackend;
-  sent: Sent[];
+  sent: SentRequest[];
   toasts: string[];
   /** The answer of the next requests to `path` (default: success with no data). */
   answer(path: string, envelope: Record<string, unknown>): void;
@@ -59,8 +53,7 @@ export function setUp(stock?: string | unknown[]): Kit {
   CacheDate.token = 'tk-1';
   CacheDate.userName = '张三';
   rootNavigator.routes.splice(0);
-  const sent: Sent[] = [];
-  const answers = new Map<string, Record<string, unknown>>();
+  const answers: AnswerTable = {};
   const server = new Map<string, Record<string, unknown>>();
   const query = (code: string) => {
     const known = server.get(code);
@@ -68,19 +61,12 @@ export function setUp(stock?: string | unknown[]): Kit {
       ? { success: 'true', data: known }
       : { success: 'false', message: '标签不存在：' + code, data: null };
   };
-  setNetworkProbe({ connected: async () => true });
-  setHttpTransport({
-    async post(req) {
-      const path = req.url.slice(req.url.indexOf('/interface/'));
-      const body = JSON.parse(req.body) as Record<string, unknown>;
-      sent.push({ path, body });
-      const fixed = answers.get(path);
-      const answer =
-        fixed ??
-        (path === '/interface/queryLabel' ? query(String(body.label)) : { success: 'true', data: null });
-      return { status: 200, text: JSON.stringify(answer) };
-    },
+  const wire = fakeServer(answers, {
+    base: null,
+    otherwise: (path, body) =>
+      path === '/interface/queryLabel' ? query(String(body.label)) : { success: 'true', data: null },
   });
+  const sent = wire.sent;
   const toasts: string[] = [];
   stopToasts?.();
   stopToasts = watch(
@@ -92,7 +78,7 @@ export function setUp(stock?: string | unknown[]): Kit {
     backend,
     sent,
     toasts,
-    answer: (path, envelope) => void answers.set(path, envelope),
+    answer: (path, envelope) => void (answers[path] = envelope),
     server,
     lookups: () => sent.filter((r) => r.path === '/interface/queryLabel').map((r) => String(r.body.label)),
     storedStock: storedLabels,
