@@ -15,15 +15,12 @@ import {
 } from '../platform/ble';
 import { setClassicBluetooth, type ClassicBluetooth, type SppDevice } from '../platform/classicBluetooth';
 import { fakeServer as serve, settle, uninstallFakeServer } from './fakeServer';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { CusDialog } from '../shell/CusDialog';
 import { rootNavigator } from '../shell/Navigator';
-import { WaitingIndicator } from '../shell/overlays';
-import { CacheDate } from '../state/CacheDate';
 import { Preferences, type PrefValue } from '../state/Preferences';
 import { LabelStore } from '../state/LabelStore';
-import { freshLabelStore } from './labelStoreKit';
-import { UserInfo } from '../state/UserInfo';
+import { freshProcess } from './freshProcess';
 
 export { BleOperationError, settle };
 
@@ -205,17 +202,12 @@ export function fakeClassic(bonded: SppDevice[] = []) {
 export async function freshApp(stored: Record<string, PrefValue> = {}) {
   // A print state the last test did not wait for would otherwise land in this test's store.
   await LabelStore.flush();
-  setPreferencesBackend(new MemoryPreferencesBackend());
-  freshLabelStore();
-  Preferences.reset();
-  UserInfo.reset();
-  CacheDate.clear();
-  CacheDate.token = 'tok-secret';
-  CacheDate.enterpriseId = '1';
-  CacheDate.userName = '13800000001';
-  CacheDate.type = '2';
-  rootNavigator.routes.splice(0);
-  WaitingIndicator.hide();
+  freshProcess(new MemoryPreferencesBackend(), {
+    token: 'tok-secret',
+    enterpriseId: '1',
+    userName: '13800000001',
+    type: '2',
+  });
   const prefs = await Preferences.getInstance();
   for (const [k, v] of Object.entries(stored)) {
     if (typeof v === 'boolean') void prefs.setBool(k, v);

@@ -1,13 +1,10 @@
 import { watch } from 'vue';
 import type { LabelRecord } from '../http/Api';
 import { fakeServer, type AnswerTable, type SentRequest } from './fakeServer';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { rootNavigator } from '../shell/Navigator';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { overlayState } from '../shell/overlays';
-import { CacheDate } from '../state/CacheDate';
-import { Preferences } from '../state/Preferences';
-import { freshLabelStore, storedLabels } from './labelStoreKit';
-import { UserInfo } from '../state/UserInfo';
+import { freshProcess } from './freshProcess';
+import { storedLabels } from './labelStoreKit';
 
 /** Test fixtures of the outbound side: a stored stock list, a recording server, the toasts. */
 
@@ -44,15 +41,7 @@ export function setUp(stock?: string | unknown[]): Kit {
   const initial: Record<string, string> = {};
   if (stock !== undefined)
     initial.kunCun = 's:' + (typeof stock === 'string' ? stock : JSON.stringify(stock));
-  const backend = new MemoryPreferencesBackend(initial);
-  setPreferencesBackend(backend);
-  Preferences.reset();
-  freshLabelStore();
-  UserInfo.reset();
-  CacheDate.clear();
-  CacheDate.token = 'tk-1';
-  CacheDate.userName = '张三';
-  rootNavigator.routes.splice(0);
+  const backend = freshProcess(new MemoryPreferencesBackend(initial), { token: 'tk-1', userName: '张三' });
   const answers: AnswerTable = {};
   const server = new Map<string, Record<string, unknown>>();
   const query = (code: string) => {
