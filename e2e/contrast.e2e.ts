@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, setPrefs, sim, weighIn } from './helpers';
+import { login, openApp, setPrefs, shot, sim, topRoute, weighIn } from './helpers';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -27,8 +27,6 @@ async function expectReadable(page: Page, screen: string) {
   expect(await contrastFailures(page), screen).toEqual([]);
 }
 
-const topRoute = (page: Page) => page.locator('[data-route]').last();
-
 test.describe('every text a worker reads passes the contrast rule', () => {
   test.use({ hasTouch: true });
 
@@ -50,10 +48,10 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     const toast = page.getByRole('status');
     await expect(toast).toHaveText('打印失败，请售后再试');
     await expectReadable(page, 'failure toast');
-    await page.screenshot({ path: test.info().outputPath('toast-failure.png') });
+    await shot(page, 'toast-failure');
     await expect(toast).toHaveText('打印成功');
     await expectReadable(page, 'success toast');
-    await page.screenshot({ path: test.info().outputPath('toast-success.png') });
+    await shot(page, 'toast-success');
     const summary = page.getByRole('dialog').filter({ hasText: '打印完成' });
     await expect(summary).toBeVisible();
     await expectReadable(page, 'summary dialog');
@@ -93,7 +91,7 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
     await expect(page.getByText('确定退出当前登录账号？')).toBeVisible();
     await expectReadable(page, 'logout dialog');
-    await page.screenshot({ path: test.info().outputPath('logout-dialog.png') });
+    await shot(page, 'logout-dialog');
   });
 
   test('the box user’s main page, 台账查询, 箱体环境 and a question before printing', async ({
@@ -117,7 +115,7 @@ test.describe('every text a worker reads passes the contrast rule', () => {
     await expect(alarm).toHaveCSS('color', 'rgb(198, 40, 40)');
     await expect(page.getByRole('cell', { name: '正常' }).first()).not.toHaveCSS('color', 'rgb(198, 40, 40)');
     await expectReadable(page, '箱体环境');
-    await page.screenshot({ path: test.info().outputPath('environment-alarm.png') });
+    await shot(page, 'environment-alarm');
     await topRoute(page).getByRole('button', { name: '返回' }).tap();
 
     await page.getByText('打印标签', { exact: true }).tap();

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim } from './helpers';
+import { getPref, login, openApp, setPrefs, shot, sim } from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
 
 const panel = (page: Page) => page.getByTestId('sim-panel');
 

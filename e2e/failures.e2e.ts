@@ -1,17 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { chooseInbound, login, openApp, setPrefs, sim, weighIn, type PrefValue } from './helpers';
+import { test, expect, type TestServer } from './fixtures';
+import { chooseInbound, login, openApp, shot, sim, startAs, weighIn, type PrefValue } from './helpers';
 
 async function start(
   page: Page,
-  server: Parameters<typeof openApp>[1],
+  server: TestServer,
   prefs: Record<string, PrefValue | null>,
   user = '13800000001',
 ) {
-  await openApp(page, server);
-  await setPrefs(page, { printNumber: 100, ...prefs });
-  await sim(page).reset();
-  await login(page, user, 'demo1234');
+  await startAs(page, server, user, { printNumber: 100, ...prefs });
 }
 
 /** Records every toast text that enters the page, with the moments it came and went. */
@@ -116,7 +113,7 @@ test.describe('without a network', () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.screenshot({ path: test.info().outputPath('offline-inbound.png') });
+    await shot(page, 'offline-inbound');
     await popup.getByRole('button', { name: '确定' }).click();
     await expect(popup).toHaveCount(0);
     // 出库 opens the QR read popup, whose code was never loaded: no barrier stays behind.
@@ -177,7 +174,7 @@ test('after one visit the web build starts and opens its pages with the network 
   // Whether the browser reports itself offline decides which of the two the app says.
   const noNetwork = page.getByText('无网络连接');
   await expect(noNetwork.or(page.getByText('请求异常，请稍后尝试'))).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('offline-ledger.png') });
+  await shot(page, 'offline-ledger');
   if (await noNetwork.isVisible()) await page.getByRole('button', { name: '确定' }).click();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '设置' }).click();
@@ -279,7 +276,7 @@ test('Bluetooth off: no stale rows, no spinner that outlives its connection atte
   await sim(page).setBluetooth(false);
   await expect(page.getByRole('status')).toHaveText('设备未开启蓝牙，请开启');
   await expect(rows).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('ble-off-picker.png') });
+  await shot(page, 'ble-off-picker');
   await page.keyboard.press('Escape');
   await expect(page.getByText('容器类别：铁桶')).toBeVisible();
 
@@ -298,7 +295,7 @@ test('Bluetooth off: no stale rows, no spinner that outlives its connection atte
   await expect(page.getByRole('heading', { name: '入库重量' })).toBeVisible();
   await expect(page.getByText('蓝牙匹配失败，请稍后再试！')).toBeVisible({ timeout: 15_000 });
   await expect(hud).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('ble-off-weigh.png') });
+  await shot(page, 'ble-off-weigh');
   await page.locator('[data-route]').last().getByRole('button', { name: '返回' }).click();
   await expect(picker).toBeVisible();
   await expect(rows).toHaveCount(0);
@@ -316,7 +313,7 @@ test('Bluetooth off: no stale rows, no spinner that outlives its connection atte
     });
   await expect(hud).toBeVisible();
   await expect.poll(() => hud.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  await page.screenshot({ path: test.info().outputPath('ble-connecting.png') });
+  await shot(page, 'ble-connecting');
   // The loading popup fades out as it faded in, and takes no touches meanwhile.
   const fading = page.evaluate(
     () =>

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, restart } from './helpers';
+import { login, openApp, restart, shot } from './helpers';
 
 const copy = (page: Page) => page.locator('#boot');
 const live = (page: Page) => page.locator('#app');
@@ -29,7 +29,7 @@ test('the copy takes typing, 记住密码 and a tap on 登录 before the app run
   await page.goto(server.url);
   await expect(copy(page).getByRole('button', { name: '登录' })).toBeVisible();
   await expect(live(page).locator('input')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('copy.png') });
+  await shot(page, 'copy');
   const fields = copy(page).getByPlaceholder('请输入...');
   await fields.first().fill('13800000001');
   await fields.nth(1).fill('demo1234');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { TestServer } from './fixtures';
 
 export type PrefValue = boolean | number | string;
@@ -37,6 +37,32 @@ export async function stockRecords(page: Page): Promise<Record<string, any>[]> {
     await (window as any).__prefs.flush();
     return (window as any).__labels.all();
   });
+}
+
+/** A screenshot in the test's output folder, to look at the page as a user would. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
+}
+
+/** The route on top: the pages below it stay drawn. */
+export const topRoute = (page: Page) => page.locator('[data-route]').last();
+
+/**
+ * A terminal with these preferences and a fresh simulator, logged in as `user`; `printTime` sets how
+ * long each label takes to print.
+ */
+export async function startAs(
+  page: Page,
+  server: TestServer,
+  user: string,
+  prefs: Record<string, PrefValue | null> = {},
+  printTime?: number,
+): Promise<void> {
+  await openApp(page, server);
+  await setPrefs(page, prefs);
+  await sim(page).reset();
+  if (printTime !== undefined) await sim(page).setPrintTime(printTime);
+  await login(page, user, 'demo1234');
 }
 
 /** Account login through the login page; waits for the main page. */

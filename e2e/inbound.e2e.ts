@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type TestServer } from './fixtures';
 import {
   chooseInbound,
   getPref,
-  login,
-  openApp,
-  setPrefs,
+  shot,
   sim,
+  startAs,
   stockRecords,
+  topRoute,
   type PrefValue,
 } from './helpers';
 
@@ -15,30 +15,14 @@ const PRINTER = 'DC:0D:30:A3:00:01';
 
 type Printed = { method: string; record: Record<string, unknown> }[];
 
-/** The route on top: the pages below it stay drawn. */
-const topRoute = (page: Page) => page.locator('[data-route]').last();
-
-/** A screenshot in the test's output folder, to look at the page as a user would. */
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
-
 function today() {
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-async function start(
-  page: Page,
-  server: Parameters<typeof openApp>[1],
-  prefs: Record<string, PrefValue | null>,
-  user: string,
-) {
-  await openApp(page, server);
-  await setPrefs(page, { printNumber: 100, ...prefs });
-  await sim(page).reset();
-  await login(page, user, 'demo1234');
+async function start(page: Page, server: TestServer, prefs: Record<string, PrefValue | null>, user: string) {
+  await startAs(page, server, user, { printNumber: 100, ...prefs });
 }
 
 async function printedLabels(page: Page, count: number): Promise<Printed> {

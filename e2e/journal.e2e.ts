@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, restart, setPrefs, sim, stockRecords, weighIn } from './helpers';
+import { login, openApp, restart, setPrefs, shot, sim, stockRecords, weighIn } from './helpers';
 
 /** The outbound bookings on the server, oldest first. */
 function outBookings(server: TestServer) {
@@ -96,7 +96,7 @@ test.describe('outbound without a network', () => {
     await terminal(page, server);
     const [a, b] = await bookIn(page, 2);
     const moment = await bookOutOffline(page, [a, b]);
-    await page.screenshot({ path: test.info().outputPath('journal-main.png') });
+    await shot(page, 'journal-main');
     expect((await stockRecords(page)).map((r) => r.isCuku)).toEqual(['1', '1']);
 
     // A restart, still without the server: the booking is still there and still waits.
@@ -109,7 +109,7 @@ test.describe('outbound without a network', () => {
     await expect(journal.getByTestId('journal-state')).toHaveText(['待上传', '待上传']);
     await expect(journal.getByTestId('journal-row').first()).toContainText('标签编码：' + a);
     await expect(journal.getByTestId('journal-row').first()).toContainText('危废名称：废矿物油');
-    await page.screenshot({ path: test.info().outputPath('journal-waiting.png') });
+    await shot(page, 'journal-waiting');
     expect(outBookings(server)).toEqual([]);
 
     // Logging out says what still waits before it asks; closing the popup keeps the session.
@@ -152,12 +152,12 @@ test.describe('outbound without a network', () => {
 
     await reconnect(page);
     await expect(page.getByTestId('journal-count')).toHaveText('待上传 0 · 被拒 1');
-    await page.screenshot({ path: test.info().outputPath('journal-main-refused.png') });
+    await shot(page, 'journal-main-refused');
     await page.getByTestId('journal-count').click();
     const journal = page.locator('[data-route="JournalPage"]');
     await expect(journal.getByTestId('journal-state')).toHaveText(['被拒', '已出库']);
     await expect(journal.getByTestId('journal-message').first()).toHaveText('服务器消息：标签已出库：' + a);
-    await page.screenshot({ path: test.info().outputPath('journal-refused.png') });
+    await shot(page, 'journal-refused');
     // As the server holds them: both out, a by terminal B.
     expect((await stockRecords(page)).map((r) => r.isCuku)).toEqual(['1', '1']);
     expect(outBookings(server).map((r) => [r.person, r.label_count])).toEqual([

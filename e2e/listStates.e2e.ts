@@ -1,12 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { chooseInbound, login, openApp, setPrefs, sim } from './helpers';
-
-const topRoute = (page: Page) => page.locator('[data-route]').last();
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
+import { chooseInbound, login, openApp, setPrefs, shot, sim, topRoute } from './helpers';
 
 test.describe('every list says its state, no indicator outlives its page', () => {
   test.use({ hasTouch: true });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, restart, setPrefs, sim } from './helpers';
+import { getPref, login, openApp, restart, setPrefs, shot, sim } from './helpers';
 
 const userField = (page: Page) => page.getByPlaceholder('请输入...').first();
 const passField = (page: Page) => page.getByPlaceholder('请输入...').nth(1);
@@ -18,11 +18,11 @@ test('the login page at 1334×750 and at a handheld size', async ({ page, server
       .locator('.login-title')
       .evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight).length);
   expect(await clipped()).toBe(0);
-  await page.screenshot({ path: test.info().outputPath('login-1334.png') });
+  await shot(page, 'login-1334');
   await page.setViewportSize({ width: 960, height: 540 });
   await expect(page.getByRole('button', { name: '登录' })).toBeInViewport();
   expect(await clipped()).toBe(0);
-  await page.screenshot({ path: test.info().outputPath('login-960.png') });
+  await shot(page, 'login-960');
 });
 
 test('empty fields and the length limits', async ({ page, server }) => {
@@ -92,7 +92,7 @@ test('card login with "dengLuType" 1', async ({ page, server }) => {
   await expect(page.getByText('请使用刷卡登录')).toBeVisible();
   await page.getByText('请刷卡').click();
   await expect(page.getByText('请使用刷卡登录')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('login-card.png') });
+  await shot(page, 'login-card');
   await sim(page).swipeCard('99999999');
   await expect(toast(page)).toHaveText('卡号未登记，请使用已登记的卡');
   await expect(page.getByText('请使用刷卡登录')).toBeVisible();

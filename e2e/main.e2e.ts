@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs } from './helpers';
+import { getPref, login, openApp, setPrefs, shot } from './helpers';
 
 const BOX_TILES = [
   '接收箱体',
@@ -49,10 +49,10 @@ for (const [who, username, menu] of [
     await expect(page.getByText('剩余打印纸100张')).toBeVisible();
     await expect(page.getByText('危废仓储管理PAD')).toBeVisible();
     expect((await tiles(page)).map((t) => t.trim())).toEqual(menu);
-    await page.screenshot({ path: test.info().outputPath(`main-${username}-1334.png`) });
+    await shot(page, `main-${username}-1334`);
     await page.setViewportSize({ width: 960, height: 540 });
     await expect(page.getByText('登出')).toBeInViewport();
-    await page.screenshot({ path: test.info().outputPath(`main-${username}-960.png`) });
+    await shot(page, `main-${username}-960`);
     await logout(page);
   });
 }
@@ -79,7 +79,7 @@ test('the QR read popup: empty submit, "关闭"', async ({ page, server }) => {
   await page.getByText('出库', { exact: true }).click();
   const field = page.getByPlaceholder('请扫描');
   await expect(field).toBeFocused();
-  await page.screenshot({ path: test.info().outputPath('qr-read.png') });
+  await shot(page, 'qr-read');
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByRole('status')).toHaveText('扫码为空，请确认后再操作');
   await page.getByText('出库', { exact: true }).click();
@@ -100,7 +100,7 @@ test('box number dialog over the server’s boxes; "去皮" for a chip and a typ
   await expect(page.getByRole('button', { name: '去皮' })).toBeVisible();
   await page.getByRole('button', { name: 'D002' }).click();
   await expect(page.getByRole('button', { name: 'D002' })).toHaveAttribute('aria-pressed', 'true');
-  await page.screenshot({ path: test.info().outputPath('box-sheet.png') });
+  await shot(page, 'box-sheet');
   await page.getByRole('button', { name: '去皮' }).click();
   await expect(page.getByRole('status')).toHaveText('操作成功~');
 

@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim, weighIn, type PrefValue } from './helpers';
+import { test, expect, type TestServer } from './fixtures';
+import { getPref, sim, startAs, topRoute, weighIn, type PrefValue } from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
-const topRoute = (page: Page) => page.locator('[data-route]').last();
 const printedCount = async (page: Page) => ((await sim(page).printed()) as unknown[]).length;
 
-async function start(
-  page: Page,
-  server: Parameters<typeof openApp>[1],
-  user: string,
-  prefs: Record<string, PrefValue>,
-) {
-  await openApp(page, server);
-  await setPrefs(page, prefs);
-  await sim(page).reset();
-  await login(page, user, 'demo1234');
+async function start(page: Page, server: TestServer, user: string, prefs: Record<string, PrefValue>) {
+  await startAs(page, server, user, prefs);
 }
 
 /** 打印标签 of the box user: `count` labels of 废油漆渣, up to the tap on the card. */

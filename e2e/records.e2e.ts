@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, setPrefs } from './helpers';
+import { login, openApp, setPrefs, shot } from './helpers';
 
 const REPO_USER = '13800000001';
 const BOX_USER = '13800000002';
@@ -106,7 +106,7 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
   expect(row[4]).toBe(REPO_USER);
   expect(row.slice(5, 7)).toEqual(['一号危废暂存库', '2']);
   expect(row[7]).toContain('铁桶');
-  await page.screenshot({ path: test.info().outputPath('ledger-in.png') });
+  await shot(page, 'ledger-in');
 
   // A filter alone does not reload; "搜索" does, with the name encoded once.
   await page.getByTestId('ledger-header-0').click();
@@ -114,7 +114,7 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
   await expect(page.getByTestId('ledger-header-0')).toHaveText('废矿物油');
   await page.getByTestId('ledger-header-1').click();
   await expect(page.getByTestId('date-picker')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('ledger-date-picker.png') });
+  await shot(page, 'ledger-date-picker');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('ledger-header-1')).toHaveText(now().slice(0, 10));
   expect(sent).toHaveLength(1);
@@ -138,7 +138,7 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
   for (let i = 1; i <= 10; i++)
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20 - i * 30);
   await expect(page.getByText('释放加载更多')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('ledger-pull-up.png') });
+  await shot(page, 'ledger-pull-up');
   await page.mouse.up();
   await expect.poll(() => sent.length).toBe(4);
   expect(sent.at(-1)).toMatchObject({ startRecord: '1', endRecord: '10' });
@@ -154,7 +154,7 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
     ['危废名称', '危废代码', '重量（公斤）', '标签数量'],
     ['废活性炭', '900-039-49', '23.4', '2'],
   ]);
-  await page.screenshot({ path: test.info().outputPath('stock.png') });
+  await shot(page, 'stock');
   await back(page);
 
   await call(
@@ -178,7 +178,7 @@ test('after an inbound booking the inbound ledger lists it and the stock counts 
   ]);
   expect(outRow.slice(0, 3)).toEqual(['废活性炭', '900-039-49', '23.4']);
   expect(outRow.slice(4, 6)).toEqual([REPO_USER, '2']);
-  await page.screenshot({ path: test.info().outputPath('ledger-out.png') });
+  await shot(page, 'ledger-out');
   await back(page);
 
   await page.getByText('库存查询').click();
@@ -203,7 +203,7 @@ test('a label query shows the record of the scanned label', async ({ page, serve
   await expect(columns[2]).toContainText('仓库：一号危废暂存库');
   await expect(columns[2]).toContainText('入库操作人：' + REPO_USER);
   await expect(columns[2].getByText('出库操作人：', { exact: true })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('label-query.png') });
+  await shot(page, 'label-query');
 });
 
 test('the box user’s box ledger and environment pages list the seeded boxes; the map says it has no key', async ({
@@ -223,7 +223,7 @@ test('the box user’s box ledger and environment pages list the seeded boxes; t
   await expect(header).toContainText('废危代码：900-249-08');
   await expect(header).toContainText('当前库存重量：42.3');
   await expect(page.getByTestId('box-posting')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('box-info.png') });
+  await shot(page, 'box-info');
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('危废仓储管理PAD')).toBeVisible();
 
@@ -242,7 +242,7 @@ test('the box user’s box ledger and environment pages list the seeded boxes; t
   ]);
   expect(rows.slice(1).map((r) => r[0])).toEqual(['D001', 'D002', 'D003']);
   expect(rows[3].slice(0, 3)).toEqual(['D003', '温度偏高', '41.2']);
-  await page.screenshot({ path: test.info().outputPath('environment.png') });
+  await shot(page, 'environment');
 
   let located = 0;
   page.on('request', (r) => void (r.url().endsWith('/interface/getLocation') && located++));
@@ -253,5 +253,5 @@ test('the box user’s box ledger and environment pages list the seeded boxes; t
   await expect(page.getByTestId('map-fallback')).toContainText('未配置百度地图访问密钥');
   await expect(page.getByTestId('map-caption')).toHaveText('当前经度：120.402113 纬度：30.291204');
   await expect(page.getByTestId('waiting')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('map-no-key.png') });
+  await shot(page, 'map-no-key');
 });

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { getPref, login, openApp, setPrefs, sim, weighIn } from './helpers';
+import { test, expect, type TestServer } from './fixtures';
+import { getPref, shot, sim, startAs, weighIn, type PrefValue } from './helpers';
 
 type Printed = { method: string; record: Record<string, unknown> }[];
 
 const printed = async (page: Page) => ((await sim(page).printed()) as Printed).map((p) => p.record.brCode);
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
 
 /** Every tone started through Web Audio and every vibration asked for, in order. */
 async function watchFeedback(page: Page) {
@@ -38,11 +34,8 @@ async function watchFeedback(page: Page) {
   };
 }
 
-async function start(page: Page, server: Parameters<typeof openApp>[1], prefs: Record<string, unknown> = {}) {
-  await openApp(page, server);
-  await setPrefs(page, { printNumber: 100, tongXunType: 0, daYinType: 2, ...(prefs as object) });
-  await sim(page).reset();
-  await login(page, '13800000001', 'demo1234');
+async function start(page: Page, server: TestServer, prefs: Record<string, PrefValue> = {}) {
+  await startAs(page, server, '13800000001', { printNumber: 100, tongXunType: 0, daYinType: 2, ...prefs });
 }
 
 /** 入库 of `casks` 铁桶 of 废矿物油 into 一号危废暂存库 at 12.5 kg; the second label fails when `failSecond`. */

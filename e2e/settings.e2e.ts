@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { getPref, login, openApp } from './helpers';
+import { getPref, login, openApp, shot } from './helpers';
 
 const settingRow = (page: Page, row: number) => page.getByTestId('setup-row-' + row);
 
@@ -140,7 +140,7 @@ test.describe('版本升级 with a newer version on the server', () => {
     await expect(popup.getByText('安装包已下载')).toBeVisible();
     await expect(popup.getByText(/安装包 1\.3\.0\.apk 已下载/)).toBeVisible();
     await expect(popup.getByText('正在为您更新，请耐心等待')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('update-saved.png') });
+    await shot(page, 'update-saved');
     await popup.getByRole('button', { name: '关闭' }).click();
     await expect(popup).toHaveCount(0);
     await expect(page.getByText('当前用户：')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, setPrefs } from './helpers';
+import { login, openApp, setPrefs, shot } from './helpers';
 
 // A busy warehouse: months of bookings, hundreds of labels, dozens of categories and boxes.
 test.use({ serverOptions: { volume: true }, hasTouch: true });
@@ -118,7 +118,7 @@ test('the inbound ledger scrolls by finger and by wheel, and a pull-up loads the
   // A finger swipe over the cells (not over the filter bar) reaches the last row of the page.
   await swipeUntilShown(page, cdp, rows.nth(2), tenth, list);
   await wholePiecesUnbroken(table);
-  await page.screenshot({ path: test.info().outputPath('ledger-swiped.png') });
+  await shot(page, 'ledger-swiped');
 
   // The wheel goes back up and down again.
   await wheelToTop(page, list, 600, 400, 3000);
@@ -140,7 +140,7 @@ test('the inbound ledger scrolls by finger and by wheel, and a pull-up loads the
   await swipeUntilShown(page, cdp, list, rows.last(), list);
   expect(await cell(rows.last()).textContent()).not.toBe('');
   expect(await rows.last().getAttribute('aria-rowindex')).toBe('21');
-  await page.screenshot({ path: test.info().outputPath('ledger-second-page.png') });
+  await shot(page, 'ledger-second-page');
 
   // The waste menu opens under the filter bar and the search button stays free.
   await page.getByTestId('ledger-header-0').click();
@@ -202,7 +202,7 @@ test('the stock query scrolls by finger and by wheel', async ({ page, server }) 
   await wheelToTop(page, body, 600, 400, 5000);
   await wheelUntilShown(page, rows.nth(2), table.locator('[role="row"]').last(), body, 400);
   await expect.poll(() => fullyShown(table.locator('[role="row"]').last(), body)).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('stock-bottom.png') });
+  await shot(page, 'stock-bottom');
 });
 
 test('the label query scrolls by a swipe over its lines and keeps the label code whole', async ({
@@ -242,7 +242,7 @@ test('the label query scrolls by a swipe over its lines and keeps the label code
   await wheelToTop(page, body, 300, 500, 3000);
   await wheelUntilShown(page, columns[1].locator('.line').nth(2), last, body);
   await wholePiecesUnbroken(body);
-  await page.screenshot({ path: test.info().outputPath('label-query-bottom.png') });
+  await shot(page, 'label-query-bottom');
 });
 
 test('the settings page scrolls by finger and by wheel', async ({ page, server }) => {
@@ -298,7 +298,7 @@ test('the category list, the box postings and the box environment scroll by fing
   const lastCard = page.getByTestId('category-card').filter({ hasText: '焚烧飞灰' });
   await expect(page.getByTestId('category-card')).toHaveCount(32);
   await swipeUntilShown(page, cdp, categories, lastCard, categories);
-  await page.screenshot({ path: test.info().outputPath('categories-end.png') });
+  await shot(page, 'categories-end');
 
   await page.goto(server.url);
   await page.getByText('登出').click();

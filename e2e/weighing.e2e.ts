@@ -1,25 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, setPrefs, sim, type PrefValue } from './helpers';
+import { shot, sim, startAs, topRoute, type PrefValue } from './helpers';
 
 // On the floor: a tablet worked with the fingers.
 test.use({ hasTouch: true });
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
-const topRoute = (page: Page) => page.locator('[data-route]').last();
 const line = (page: Page) => page.getByTestId('weigh-line');
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
-
 async function start(page: Page, server: TestServer, prefs: Record<string, PrefValue | null>, user: string) {
-  await openApp(page, server);
-  await setPrefs(page, { printNumber: 100, ...prefs });
-  await sim(page).reset();
-  await sim(page).setPrintTime(0);
-  await login(page, user, 'demo1234');
+  await startAs(page, server, user, { printNumber: 100, ...prefs }, 0);
 }
 
 /** 入库 → 一号危废暂存库 → 废矿物油 → one 铁桶 → 获取重量 → the BLE scale YH-BLE-01, all by taps. */

@@ -5,7 +5,6 @@ import BlankPage from './shell/BlankPage.vue';
 import { rootNavigator } from './shell/Navigator';
 import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
-import { configureMapCoordType } from './platform/mapSetup';
 import { installWebHooks } from './platform/webHooks';
 import { ScanFeedback } from './devices/ScanFeedback';
 import { LabelStore } from './state/LabelStore';
@@ -14,7 +13,6 @@ import { registerOfflineWorker } from './platform/offlineWorker';
 import { preloadRequestPopups } from './shell/firstLoad';
 
 async function main() {
-  configureMapCoordType();
   // Natively the activity itself stays in landscape; browsers have no lock to wait for.
   void lockLandscape();
   document.title = '危废仓储';

@@ -3,7 +3,7 @@ import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { BuDaPageState } from './BuDaPageState';
 import { LabelStore } from '../state/LabelStore';
-import { bookedLabel, fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
+import { bookedLabel, fakeQuellon, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
 
 const label = (brCode: string, more: Record<string, unknown> = {}) =>
   bookedLabel(brCode, { rukuDate: '2024-03-05 10:00:00', ...more });

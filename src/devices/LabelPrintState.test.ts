@@ -6,9 +6,16 @@ import { _loadPrefs, _print } from './LabelPrinting';
 import { isPrinted, printStates } from './LabelPrintState';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { LabelStore } from '../state/LabelStore';
-import { storedLabels } from '../state/labelStoreKit';
+import { storedLabels } from '../testing/labelStoreKit';
 import { Preferences } from '../state/Preferences';
-import { bookedLabel as label, fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
+import {
+  bookedLabel as label,
+  fakeQuellon,
+  freshApp,
+  settle,
+  top,
+  uninstallFakes,
+} from '../testing/deviceKit';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

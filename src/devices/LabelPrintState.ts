@@ -45,15 +45,8 @@ export const labelStorePrintStates: PrintStateStore = {
   },
 };
 
-let store: PrintStateStore = labelStorePrintStates;
-
 export function printStates(): PrintStateStore {
-  return store;
-}
-
-/** Replaces the store (tests). */
-export function setPrintStates(s: PrintStateStore | undefined) {
-  store = s ?? labelStorePrintStates;
+  return labelStorePrintStates;
 }
 
 /** Every label not booked out whose last print did not succeed, newest first, read a page at a time. */

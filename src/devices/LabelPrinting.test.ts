@@ -6,9 +6,9 @@ import { WaitingIndicator } from '../shell/overlays';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { LabelStore } from '../state/LabelStore';
 import type { PrefValue } from '../state/Preferences';
-import { storedLabels } from '../state/labelStoreKit';
+import { storedLabels } from '../testing/labelStoreKit';
 import { _loadPrefs, _print, appendKunCun } from './LabelPrinting';
-import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from './testKit';
+import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from '../testing/deviceKit';
 
 const label = (brCode: string, printModel: unknown = '19', state = '液体'): LabelRecord => ({
   brCode,

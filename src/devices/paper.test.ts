@@ -4,7 +4,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { _loadPrefs } from './LabelPrinting';
 import { onPaperChange } from './paper';
-import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from './testKit';
+import { fakeQuellon, freshApp, names, settle, top, uninstallFakes } from '../testing/deviceKit';
 
 const labels = (n: number): LabelRecord[] =>
   Array.from({ length: n }, (_, i) => ({ brCode: 'L' + (i + 1), printModel: '19', state: '液体' }));

@@ -6,7 +6,7 @@ import { CacheDate } from '../state/CacheDate';
 import LanYaPage from './LanYaPage.vue';
 import NewLanYaPage from './NewLanYaPage.vue';
 import OldLanYaPage from './OldLanYaPage.vue';
-import { fakeBle, fakeClassic, fakeQuellon, freshApp, uninstallFakes } from './testKit';
+import { fakeBle, fakeClassic, fakeQuellon, freshApp, uninstallFakes } from '../testing/deviceKit';
 
 afterEach(uninstallFakes);
 

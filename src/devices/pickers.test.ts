@@ -5,7 +5,15 @@ import { ble_data_model } from './BleDataModel';
 import { LanYaPageState } from './LanYaPageState';
 import { NewLanYaPageState } from './NewLanYaPageState';
 import { OldLanYaPageState } from './OldLanYaPageState';
-import { fakeBle, fakeClassic, fakeQuellon, freshApp, settle, top, uninstallFakes } from './testKit';
+import {
+  fakeBle,
+  fakeClassic,
+  fakeQuellon,
+  freshApp,
+  settle,
+  top,
+  uninstallFakes,
+} from '../testing/deviceKit';
 
 afterEach(uninstallFakes);
 

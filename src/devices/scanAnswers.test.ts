@@ -6,7 +6,7 @@ import { setScanSignal, type ScanAnswer } from '../platform/scanFeedback';
 import { rootNavigator } from '../shell/Navigator';
 import { LabelStore } from '../state/LabelStore';
 import { MainPageState } from '../workbench/MainPageState';
-import { fakeServer, freshApp, uninstallFakes } from './testKit';
+import { fakeServer, freshApp, uninstallFakes } from '../testing/deviceKit';
 
 let heard: ScanAnswer[];
 

@@ -5,7 +5,7 @@ import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
 import { Api, cukuRequest, flagRukuRequest, redacted, type BookQuery, type ContainerChoice } from './Api';
-import { json, recordConsole, startFixture, type Fixture } from './fixtureServer';
+import { json, recordConsole, startFixture, type Fixture } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 
 const TOKEN = 'TKN-5d1e8b2c90';

@@ -5,7 +5,14 @@ import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
 import { CommonHttp, setRequestTimeouts, timeoutFor, type Envelope } from './CommonHttp';
-import { json, recordConsole, refusedBase, startFixture, type Fixture, type Reply } from './fixtureServer';
+import {
+  json,
+  recordConsole,
+  refusedBase,
+  startFixture,
+  type Fixture,
+  type Reply,
+} from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 
 const TOKEN = 'TKN-7f3a9c41e2';

@@ -16,7 +16,7 @@ import {
   type WasteCategory,
 } from './Api';
 import type { JsonMap } from './readers';
-import { recordConsole } from './fixtureServer';
+import { recordConsole } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 
 const USERNAME = '13800000001';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeQuellon, fakeServer, freshApp, settle, top, uninstallFakes } from '../devices/testKit';
+import { fakeQuellon, fakeServer, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
 import { setNetworkProbe } from '../platform/network';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
-import { storedLabels } from '../state/labelStoreKit';
+import { storedLabels } from '../testing/labelStoreKit';
 import type { PrefValue } from '../state/Preferences';
 import { forgetUnconfirmed } from './InboundBooking';
 import { NewScanPageState } from './NewScanPageState';
@@ -108,7 +108,10 @@ describe.each([
         '[{"name":"%E9%93%81%20%E6%A1%B6","caskNumber":2},{"name":"%E5%90%A8%E8%A2%8B","caskNumber":1}]',
     });
     expect(sent[0].body.rukuDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(sent[1].raw.replace(/"rukuDate":"[^"]*"/, '')).toBe(sent[0].raw.replace(/"rukuDate":"[^"]*"/, ''));
+    const posted = server.posts.filter((p) => p.url.endsWith('/interface/flagRuku'));
+    expect(posted[1].body.replace(/"rukuDate":"[^"]*"/, '')).toBe(
+      posted[0].body.replace(/"rukuDate":"[^"]*"/, ''),
+    );
     expect(s.props.chuKuList?.[0].name).toBe('铁 桶');
   });
 

@@ -9,7 +9,7 @@ import {
   names,
   top,
   uninstallFakes,
-} from '../devices/testKit';
+} from '../testing/deviceKit';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { lazyCentral, setBleCentral, type BleService } from '../platform/ble';

@@ -8,7 +8,7 @@ import {
   settle,
   top,
   uninstallFakes,
-} from '../devices/testKit';
+} from '../testing/deviceKit';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';
@@ -71,7 +71,7 @@ describe('box posting (type 2)', () => {
     tapPopup();
     await submitted;
     expect(server.sent[1]).toMatchObject({ path: '/interface/lock', body: { status: 2, lockId: 'D001' } });
-    expect(server.sent[1].raw).toBe('{"status":2,"lockId":"D001"}');
+    expect(server.posts[1].body).toBe('{"status":2,"lockId":"D001"}');
     expect(app.toastTexts()).toEqual(['操作成功~']);
     expect(close).toHaveBeenCalledTimes(1);
   });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpTransport, TransportError } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
 import { CacheDate } from '../state/CacheDate';
 import { LabelStore } from '../state/LabelStore';
-import { freshLabelStore, storedLabels } from '../state/labelStoreKit';
+import { freshLabelStore, storedLabels } from '../testing/labelStoreKit';
 import { freshJournal } from '../testing/journalKit';
-import { label } from '../outbound/testKit';
+import { label } from '../testing/stockKit';
+import { setNetworkProbe } from '../platform/network';
+import { fakeServer, type FakeServer } from '../testing/fakeServer';
 import { syncJournal } from './JournalSync';
 import { OutboundJournal } from './OutboundJournal';
 
@@ -15,7 +15,13 @@ interface Call {
 }
 type Reply = Record<string, unknown> | 'no answer';
 
-let calls: Call[];
+let server: FakeServer;
+/** The bookings sent, with the authorisation each went under. */
+const calls = (): Call[] =>
+  server.posts.map((p) => ({
+    auth: p.headers.Authorization,
+    body: JSON.parse(p.body) as Record<string, unknown>,
+  }));
 /** The server's answer to a request, by its labels. */
 let reply: (labels: string[], token: string) => Reply;
 
@@ -41,18 +47,14 @@ beforeEach(async () => {
   freshJournal();
   freshLabelStore();
   CacheDate.clear();
-  calls = [];
   reply = (labels) => ok(...labels);
-  setNetworkProbe({ connected: async () => true });
-  setHttpTransport({
-    async post(req) {
-      const body = JSON.parse(req.body) as Record<string, unknown>;
-      calls.push({ auth: req.headers.Authorization, body });
+  server = fakeServer(
+    (_path, body) => {
       const r = reply(JSON.parse(body.labels as string) as string[], String(body.token));
-      if (r === 'no answer') throw new TransportError('network', 'unreachable');
-      return { status: 200, text: JSON.stringify(r) };
+      return r === 'no answer' ? 'fail' : r;
     },
-  });
+    { base: null },
+  );
   // The labels read as booked out on this terminal while they wait.
   await LabelStore.add(['A', 'B', 'C', 'D'].map((c) => label(c, { isCuku: '1' })));
 });
@@ -72,7 +74,7 @@ describe('sync', () => {
           ? { success: 'false', message: '标签不存在：D', data: null }
           : ok(...labels);
     await syncJournal();
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       { auth: 'Bearer tk-zhang', body: request('tk-zhang', '张三', ['A', 'B'], '2024-03-05 08:00:00') },
       { auth: 'Bearer tk-li', body: request('tk-li', '李四', ['C'], '2024-03-05 09:00:00') },
       { auth: 'Bearer tk-zhang', body: request('tk-zhang', '张三', ['D'], '2024-03-05 10:00:00') },
@@ -101,14 +103,18 @@ describe('sync', () => {
     await journal('tk-zhang', '张三', ['B']);
     reply = () => 'no answer';
     await syncJournal();
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     expect(await states()).toEqual([
       ['张三', 'waiting', undefined],
       ['张三', 'waiting', undefined],
     ]);
     reply = (labels) => ok(...labels);
     await syncJournal();
-    expect(calls.slice(1).map((c) => c.body.labels)).toEqual(['["A"]', '["B"]']);
+    expect(
+      calls()
+        .slice(1)
+        .map((c) => c.body.labels),
+    ).toEqual(['["A"]', '["B"]']);
     expect(await OutboundJournal.entries()).toEqual([]);
   });
 
@@ -116,14 +122,14 @@ describe('sync', () => {
     await journal('tk-zhang', '张三', ['A']);
     setNetworkProbe({ connected: async () => false });
     await syncJournal();
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('a booking left sending by a crash goes again as it was', async () => {
     const e = await journal('tk-zhang', '张三', ['A']);
     await OutboundJournal.put({ ...e, state: 'sending' });
     await syncJournal();
-    expect(calls.map((c) => c.body)).toEqual([request('tk-zhang', '张三', ['A'])]);
+    expect(calls().map((c) => c.body)).toEqual([request('tk-zhang', '张三', ['A'])]);
     expect(await OutboundJournal.entries()).toEqual([]);
   });
 
@@ -141,18 +147,18 @@ describe('sync', () => {
     CacheDate.userName = '李四';
     CacheDate.token = 'tk-li-2';
     await syncJournal();
-    expect(calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
 
     CacheDate.userName = '张三';
     CacheDate.token = 'tk-new';
     await syncJournal();
-    expect(calls[2]).toEqual({ auth: 'Bearer tk-new', body: request('tk-new', '张三', ['A']) });
+    expect(calls()[2]).toEqual({ auth: 'Bearer tk-new', body: request('tk-new', '张三', ['A']) });
     expect(await OutboundJournal.entries()).toEqual([]);
   });
 
   it('one pass at a time: a call during a pass sends nothing twice', async () => {
     await journal('tk-zhang', '张三', ['A']);
     await Promise.all([syncJournal(), syncJournal(), syncJournal()]);
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
   });
 });

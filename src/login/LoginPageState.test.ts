@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setQuellonPlugin, type QuellonPlugin, type SerialPortEvent } from '../../plugins/quellon';
 import { flagRukuRequest } from '../http/Api';
-import { setServerBaseUrl } from '../http/serverBase';
-import { setHttpTransport, type HttpPost } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
+import { fakeServer, uninstallFakeServer, type FakeServer } from '../testing/fakeServer';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { memoryKeyHolder, setSecretStore, WebCryptoSecretStore } from '../platform/secretStore';
 import { rootNavigator } from '../shell/Navigator';
@@ -18,22 +16,6 @@ import { cardNumber, LoginPageState } from './LoginPageState';
 type Answer = Record<string, unknown>;
 
 /** Answers requests by path and records them. */
-class FakeServer {
-  requests: { path: string; body: Record<string, unknown> }[] = [];
-  answers: Record<string, Answer | ((body: Record<string, unknown>) => Answer)> = {};
-  async post(req: HttpPost) {
-    const path = req.url.replace(/^.*\/webservice/, '');
-    const body = JSON.parse(req.body) as Record<string, unknown>;
-    this.requests.push({ path, body });
-    const a = this.answers[path];
-    const answer = typeof a === 'function' ? a(body) : (a ?? { success: 'false', message: '未知接口' });
-    return { status: 200, text: JSON.stringify(answer) };
-  }
-  paths() {
-    return this.requests.map((r) => r.path);
-  }
-}
-
 /** The device plugin: records the port opening and lets the test send serial texts. */
 function fakeQuellon() {
   const listeners: ((e: SerialPortEvent) => void)[] = [];
@@ -104,10 +86,13 @@ beforeEach(() => {
   setPreferencesBackend(backend);
   setSecretStore(new WebCryptoSecretStore(memoryKeyHolder()));
   restart();
-  server = new FakeServer();
-  setHttpTransport(server);
-  setNetworkProbe({ connected: async () => true });
-  setServerBaseUrl('http://terminal.test/webservice');
+  server = fakeServer(
+    {},
+    {
+      base: 'http://terminal.test/webservice',
+      otherwise: () => ({ success: 'false', message: '未知接口' }),
+    },
+  );
   quellon = fakeQuellon();
   setQuellonPlugin(quellon.plugin);
   rootNavigator.routes.splice(0);
@@ -115,7 +100,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setHttpTransport(undefined);
+  uninstallFakeServer();
   setQuellonPlugin(undefined);
 });
 
@@ -133,16 +118,16 @@ describe('account login checks', () => {
     s.form.password = password;
     await s._passwordPush();
     expect(overlayState.toast).toBe(toast);
-    expect(server.requests).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 
   it('sends the form unchanged and resets the root on success', async () => {
-    server.answers['/interface/login'] = ACCEPT;
+    server.table['/interface/login'] = ACCEPT;
     const s = await open();
     s.form.username = '13800000001';
     s.form.password = 'demo1234';
     await s._passwordPush();
-    expect(server.requests[0]).toEqual({
+    expect(server.sent[0]).toEqual({
       path: '/interface/login',
       body: { username: '13800000001', password: 'demo1234', LoginType: 2 },
     });
@@ -158,7 +143,7 @@ describe('account login checks', () => {
   });
 
   it('a refused login leaves the page, the typed values and the store as they were', async () => {
-    server.answers['/interface/login'] = { success: 'false', message: '密码错误' };
+    server.table['/interface/login'] = { success: 'false', message: '密码错误' };
     const s = await open();
     void rootNavigator.push({ render: () => null }, {}, { name: 'MyApp' });
     s.form.username = '13800000001';
@@ -227,7 +212,7 @@ describe('记住密码', () => {
   );
 
   it('a ticked login is filled in on the next start, the password kept sealed', async () => {
-    server.answers['/interface/login'] = ACCEPT;
+    server.table['/interface/login'] = ACCEPT;
     await start();
     const s = await open();
     expect(s.isRemember).toBe(true);
@@ -246,7 +231,7 @@ describe('记住密码', () => {
 describe('session of a login with 记住密码 unticked', () => {
   /** User A logged in before with 记住密码; the terminal restarts with the flag now off. */
   async function afterUserA() {
-    server.answers['/interface/login'] = (b) =>
+    server.table['/interface/login'] = (b) =>
       b.username === 'A'
         ? { ...ACCEPT, data: 'tok-a', enterpriseId: 1, moveNumber: 'P2', blueTooth: '4.0' }
         : { ...ACCEPT, data: 'tok-b', enterpriseId: 2, moveNumber: 'KP101', blueTooth: '2.0' };
@@ -324,7 +309,7 @@ describe('session of a login with 记住密码 unticked', () => {
     'a card answer naming $answerName with "$typed" typed, unticked: the user is "$shown"',
     async ({ answerName, typed, shown }) => {
       await afterUserA();
-      server.answers['/interface/rfid'] = { ...ACCEPT, userName: answerName };
+      server.table['/interface/rfid'] = { ...ACCEPT, userName: answerName };
       const s = await open();
       await s.rememberChanged(false);
       s.form.username = typed;
@@ -358,8 +343,8 @@ describe('a login answer without a usable token', () => {
     ['absent', undefined],
     ['a map', { token: 'x' }],
   ])('token %s: "请求异常，请稍后尝试", the login page stays and nothing is stored', async (_name, data) => {
-    server.answers['/interface/login'] = { ...ACCEPT, data };
-    server.answers['/interface/rfid'] = { ...ACCEPT, data, userName: '张三' };
+    server.table['/interface/login'] = { ...ACCEPT, data };
+    server.table['/interface/rfid'] = { ...ACCEPT, data, userName: '张三' };
     const s = await open();
     s.form.username = '13800000001';
     s.form.password = 'demo1234';
@@ -410,7 +395,7 @@ describe('card login', () => {
 
   it('a refused card leaves the popup; an accepted one closes it and takes the holder as user', async () => {
     (await Preferences.getInstance()).setInt('dengLuType', 1);
-    server.answers['/interface/rfid'] = (b) =>
+    server.table['/interface/rfid'] = (b) =>
       b.rfid1 === '10000001' ? { ...ACCEPT, userName: '张三' } : { success: 'false', message: '卡号不存在' };
     const s = await open();
     s.form.username = '13800000001';
@@ -431,28 +416,28 @@ describe('card login', () => {
   });
 
   it('reads a card in account mode from the serial stream, whatever the fields hold, until the page closes', async () => {
-    server.answers['/interface/rfid'] = { success: 'false', message: '卡号不存在' };
+    server.table['/interface/rfid'] = { success: 'false', message: '卡号不存在' };
     const s = await open();
     expect(rootNavigator.names()).toEqual([]);
     quellon.serial('AABBCCDD1000000199');
     quellon.serial('short');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(server.requests[0]).toEqual({ path: '/interface/rfid', body: { rfid1: '10000001' } });
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    expect(server.sent[0]).toEqual({ path: '/interface/rfid', body: { rfid1: '10000001' } });
     s.dispose();
     quellon.serial('AABBCCDD1000000299');
     await new Promise((r) => setTimeout(r, 0));
-    expect(server.requests).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
   });
 });
 
 it('never writes the password to the log', async () => {
   const log = vi.spyOn(console, 'log');
-  server.answers['/interface/login'] = { success: 'false', message: '密码错误' };
+  server.table['/interface/login'] = { success: 'false', message: '密码错误' };
   const s = await open();
   s.form.username = '13800000001';
   s.form.password = 'Secret#9876';
   await s._passwordPush();
-  server.answers['/interface/login'] = ACCEPT;
+  server.table['/interface/login'] = ACCEPT;
   await s._passwordPush();
   await flush();
   await start();

@@ -5,8 +5,7 @@ import { cukuRequest } from '../http/Api';
 import ChuKuListPage from './ChuKuListPage.vue';
 import { rootNavigator } from '../shell/Navigator';
 import { UserInfo } from '../state/UserInfo';
-import { matchLabels } from './LabelMatching';
-import { label, setUp, type Kit } from './testKit';
+import { label, listOf, setUp, type Kit } from '../testing/stockKit';
 
 let kit: Kit;
 const stock = [label('A', { isCuku: '1', wasteName: '废活性炭' }), label('B', { weight: '8.2' })];
@@ -17,7 +16,7 @@ beforeEach(() => {
 });
 
 function open(codes: string[]) {
-  const list = matchLabels(structuredClone(stock), codes);
+  const list = listOf(structuredClone(stock), codes);
   return mount(ChuKuListPage, {
     props: { title: '出库列表', list, request: cukuRequest('2024-03-05 14:07:09') },
   });

@@ -4,8 +4,8 @@ import { rootNavigator } from '../shell/Navigator';
 import { Product } from '../shell/Product';
 import { UserInfo } from '../state/UserInfo';
 import { ChuKuListPageState, RED } from './ChuKuListPageState';
-import { loadKuCun, matchLabels } from './LabelMatching';
-import { label, setUp, type Kit } from './testKit';
+import { loadKuCun } from './LabelMatching';
+import { label, listOf, setUp, type Kit } from '../testing/stockKit';
 import { OutboundJournal } from '../journal/OutboundJournal';
 import { setHttpTransport, TransportError } from '../platform/http';
 import { setNetworkProbe } from '../platform/network';
@@ -18,7 +18,7 @@ let kit: Kit;
 function page(stock: LabelRecord[], codes: string[]) {
   return new ChuKuListPageState({
     title: '出库列表',
-    list: matchLabels(stock, codes),
+    list: listOf(stock, codes),
     request: cukuRequest('2024-03-05 14:07:09'),
   });
 }

@@ -4,10 +4,10 @@ import { watch } from 'vue';
 import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
 import { LabelStore } from '../state/LabelStore';
-import { distinctLabels, loadKuCun, matchLabels, repeatFlags } from './LabelMatching';
+import { distinctLabels, loadKuCun, repeatFlags } from './LabelMatching';
 import { setHttpTransport, TransportError } from '../platform/http';
 import { LOOKUPS_AT_ONCE } from './ServerLabels';
-import { label, setUp, type Kit } from './testKit';
+import { label, setUp, type Kit } from '../testing/stockKit';
 
 /** The matching as first written: every code against every record. */
 function nestedMatch(stock: LabelRecord[], codes: string[]): LabelRecord[] {
@@ -21,7 +21,18 @@ const A2 = label('A', { id: 'A2' });
 const B = label('B', { id: 'B' });
 const C = label('C', { id: 'C' });
 
-describe('matchLabels', () => {
+/** The rows of the outbound list a scan of `codes` opens over `stock`; none when it opens no list. */
+async function scannedList(stock: unknown[], codes: string[]): Promise<unknown[]> {
+  setUp(stock);
+  rootNavigator.routes.splice(0);
+  await loadKuCun(rootNavigator, codes, 4);
+  const top = rootNavigator.top;
+  return top?.name === 'ChuKuListPage' ? (top.props.list as unknown[]) : [];
+}
+
+describe('the stock records a scan lists', () => {
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+
   it.each([
     ['follows the codes, not the stock', [A1, B, C], ['C', 'A'], [C, A1]],
     ['a code scanned twice brings its record twice', [A1, B], ['A', 'B', 'A'], [A1, B, A1]],
@@ -31,22 +42,17 @@ describe('matchLabels', () => {
     ['codes are trimmed', [A1], [' A\t', '\nA '], [A1, A1]],
     ['equality is exact', [A1, label('AB'), label('a')], ['A'], [A1]],
     ['a record without a text code matches nothing', [{ brCode: 7 }, { isCuku: '0' }], ['7', ''], []],
-  ])('%s', (_name, stock, codes, expected) => {
-    const got = matchLabels(stock as LabelRecord[], codes);
-    expect(got).toHaveLength(expected.length);
-    got.forEach((r, i) => expect(r).toBe(expected[i]));
+  ])('%s', async (_name, stock, codes, expected) => {
+    expect(await scannedList(stock, codes)).toEqual(expected);
   });
 
-  it('agrees with the nested loop on random stocks and scans', () => {
+  it('agrees with the nested loop on random stocks and scans', async () => {
     let seed = 42;
     const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
     for (let run = 0; run < 300; run++) {
       const stock = Array.from({ length: rnd(30) }, (_, i) => label('L' + rnd(12), { id: i }));
       const codes = Array.from({ length: rnd(15) }, () => (rnd(4) === 0 ? ' ' : '') + 'L' + rnd(16));
-      const got = matchLabels(stock, codes);
-      const want = nestedMatch(stock, codes);
-      expect(got.length).toBe(want.length);
-      got.forEach((r, i) => expect(r).toBe(want[i]));
+      expect(await scannedList(stock, codes)).toEqual(nestedMatch(stock, codes));
     }
   });
 });

@@ -19,23 +19,6 @@ export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]):
   return out;
 }
 
-/**
- * The records whose `brCode` equals a code, in code order and, for one code, in stock order; a
- * code given twice brings its records twice. One pass over the stock.
- */
-export function matchLabels(stock: LabelRecord[], codes: string[]): LabelRecord[] {
-  const wanted = codes.map((c) => c.trim());
-  const hits = new Map<string, LabelRecord[]>();
-  for (const c of wanted) if (!hits.has(c)) hits.set(c, []);
-  for (const r of stock) {
-    const code = r.brCode;
-    if (typeof code !== 'string') continue;
-    const h = hits.get(code);
-    if (h !== undefined) h.push(r);
-  }
-  return matchByCode(hits, wanted);
-}
-
 /** The codes of the records, each kept only at its last occurrence. */
 export function distinctLabels(records: LabelRecord[]): string[] {
   const seen = new Set<string>();

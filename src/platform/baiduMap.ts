@@ -1,6 +1,6 @@
 /**
  * The Baidu Map JavaScript API GL, loaded at run time with the access key of the build
- * (`VITE_BAIDU_MAP_AK`). Coordinates are BD09LL, as set at start-up.
+ * (`VITE_BAIDU_MAP_AK`). Coordinates are BD09LL.
  */
 
 export interface LatLng {

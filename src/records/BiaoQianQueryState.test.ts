@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
 import { BiaoQianQueryState } from './BiaoQianQueryState';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { fakeServer, ok, settle, uninstallFakeServer } from '../testing/fakeServer';
 
 const record = {
   wasteName: '废矿物油',
@@ -24,13 +24,13 @@ const record = {
   rukuPerson: '张三',
 };
 
-let wire: ReturnType<typeof installFakeWire>;
+let wire: ReturnType<typeof fakeServer>;
 beforeEach(() => {
   CacheDate.clear();
   CacheDate.token = 'tk';
-  wire = installFakeWire(() => ok({ data: record }));
+  wire = fakeServer(() => ok({ data: record }));
 });
-afterEach(uninstallFakeWire);
+afterEach(uninstallFakeServer);
 
 describe('label query', () => {
   it('shows every caption with nothing after it before the answer', () => {
@@ -75,7 +75,7 @@ describe('label query', () => {
   it('sends the label with the token and fills the lines; numbers as text, no outbound yet', async () => {
     const s = new BiaoQianQueryState({ title: '标签查询', label: 'L0001' });
     s.initState();
-    await settle();
+    await settle(1);
     expect(wire.sent).toEqual([{ path: '/interface/queryLabel', body: { label: 'L0001', token: 'tk' } }]);
     expect(s._itmeContainer(1)[3]).toBe('联系人：一号危废暂存库');
     expect(s._itmeContainer(2)).toEqual([
@@ -92,7 +92,7 @@ describe('label query', () => {
   });
 
   it('keeps the empty captions when the server refuses the label', async () => {
-    installFakeWire(() => ({ success: 'false', message: '标签不存在' }));
+    fakeServer(() => ({ success: 'false', message: '标签不存在' }));
     const s = new BiaoQianQueryState({ title: '标签查询', label: 'X' });
     await s.laodData();
     expect(s._itmeContainer(0)[0]).toBe('废物名称：');

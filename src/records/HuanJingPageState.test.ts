@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { fakeServer, ok, settle, uninstallFakeServer } from '../testing/fakeServer';
 import { HuanJingPageState } from './HuanJingPageState';
 import { rowTexts } from './RecordTable';
 
@@ -16,7 +16,7 @@ const reading = {
   weightDate: '2024-03-05 10:00:00',
 };
 
-let wire: ReturnType<typeof installFakeWire>;
+let wire: ReturnType<typeof fakeServer>;
 let boxes: unknown[];
 let location: Record<string, unknown>;
 
@@ -26,16 +26,16 @@ beforeEach(() => {
   rootNavigator.routes.splice(0);
   boxes = [reading, { boxNumber: 'D002' }];
   location = ok({ lng: '121.5', lat: '31.2' });
-  wire = installFakeWire((path) =>
+  wire = fakeServer((path) =>
     path === '/interface/getEnvi' ? ok({ enterpriseName: '示范企业', data: boxes }) : location,
   );
 });
-afterEach(uninstallFakeWire);
+afterEach(uninstallFakeServer);
 
 async function open() {
   const s = new HuanJingPageState({ title: '箱体环境', text: '' });
   s.initState();
-  await settle();
+  await settle(1);
   return s;
 }
 
@@ -67,12 +67,12 @@ describe('box environment', () => {
   it('"定位" in the title row sends nothing; a row\'s button asks for its box and opens the map', async () => {
     const s = await open();
     s._headerContainer()[0].cells[7].onTap!();
-    await settle();
+    await settle(1);
     expect(wire.sent).toHaveLength(1);
     expect(rootNavigator.names()).toEqual([]);
 
     s._headerContainer()[2].cells[7].onTap!();
-    await settle();
+    await settle(1);
     expect(wire.last()).toEqual({ path: '/interface/getLocation', body: { deviceCode: 'D002' } });
     expect(rootNavigator.names()).toEqual(['BaiduPage']);
     expect(rootNavigator.top!.props).toEqual({ title: '位置', text: '', lng: '121.5', lat: '31.2' });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { fakeServer, ok, settle, uninstallFakeServer } from '../testing/fakeServer';
 import { KuCunRecordPageState } from './KuCunRecordPageState';
 import { rowTexts } from './RecordTable';
 
@@ -9,20 +9,20 @@ const TITLES = ['危废名称', '危废代码', '重量（公斤）', '标签数
 const oil = { wasteName: '废矿物油', wasteCode: '900-249-08', kucunWeight: 40.5, labelSum: 3 };
 const carbon = { wasteName: '废活性炭', wasteCode: '900-039-49', kucunWeight: 0 };
 
-let wire: ReturnType<typeof installFakeWire>;
+let wire: ReturnType<typeof fakeServer>;
 
 beforeEach(() => {
   CacheDate.clear();
   CacheDate.enterpriseId = '7';
   rootNavigator.routes.splice(0);
-  wire = installFakeWire((_p, body) => ok({ data: body.wasteName === '' ? [oil, carbon] : [oil] }));
+  wire = fakeServer((_p, body) => ok({ data: body.wasteName === '' ? [oil, carbon] : [oil] }));
 });
-afterEach(uninstallFakeWire);
+afterEach(uninstallFakeServer);
 
 async function open() {
   const s = new KuCunRecordPageState({ title: '库存查询', type: 3 });
   s.initState();
-  await settle();
+  await settle(1);
   return s;
 }
 
@@ -49,13 +49,13 @@ describe('stock query', () => {
     expect(rootNavigator.top?.name).toBe('DropDownMenu');
     choose('废矿物油', '900-249-08');
     expect(s.headerView()[0].text).toBe('废矿物油');
-    await settle();
+    await settle(1);
     expect(wire.sent).toHaveLength(1);
 
     s.headerView()[1].onTap();
-    await settle();
+    await settle(1);
     s.headerView()[1].onTap();
-    await settle();
+    await settle(1);
     expect(wire.sent.slice(1).map((r) => r.body)).toEqual(
       Array(2).fill({
         enterpriseId: '7',
@@ -68,10 +68,10 @@ describe('stock query', () => {
 
   it('an empty answer leaves the title row; a failed one keeps the rows', async () => {
     const s = await open();
-    installFakeWire(() => 'fail');
+    fakeServer(() => 'fail');
     await s.getKuCun();
     expect(s._car()).toHaveLength(3);
-    installFakeWire(() => ok({ data: [] }));
+    fakeServer(() => ok({ data: [] }));
     await s.getKuCun();
     expect(rowTexts(s._car())).toEqual([TITLES]);
   });

@@ -1,4 +1,5 @@
 import { asText, type JsonMap } from '../http/readers';
+import { ListWindow } from '../shell/ListWindow';
 
 /** A column of a record table; `width` in design units, absent for the column that takes the rest. */
 export interface Column {
@@ -69,10 +70,9 @@ export function windowRange(w: {
   overscan: number;
 }): { first: number; last: number } {
   if (w.viewport <= 0 || w.rowHeight <= 0) return { first: 0, last: w.count };
-  const top = w.scrollTop - w.bodyTop;
-  const first = Math.max(0, Math.floor(top / w.rowHeight) - w.overscan);
-  const last = Math.min(w.count, Math.ceil((top + w.viewport) / w.rowHeight) + w.overscan);
-  return { first: Math.min(first, last), last };
+  const win = new ListWindow(w.rowHeight, w.overscan * w.rowHeight);
+  const { start, end } = win.range(w.count, w.scrollTop - w.bodyTop, w.viewport);
+  return { first: start, last: end };
 }
 
 /**

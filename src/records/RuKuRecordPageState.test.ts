@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
-import { installFakeWire, ok, settle, uninstallFakeWire, type FakeAnswer } from './fakeWire';
+import { fakeServer, ok, settle, uninstallFakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { FOOTER_TEXTS } from './PullGesture';
 import { rowTexts } from './RecordTable';
 import { RuKuRecordPageState } from './RuKuRecordPageState';
@@ -17,7 +17,7 @@ const booking = (n: number) => ({
   caskName: '铁桶',
 });
 
-let wire: ReturnType<typeof installFakeWire>;
+let wire: ReturnType<typeof fakeServer>;
 let pages: number[];
 
 beforeEach(() => {
@@ -25,18 +25,18 @@ beforeEach(() => {
   CacheDate.enterpriseId = '7';
   rootNavigator.routes.splice(0);
   pages = [];
-  wire = installFakeWire((_path, body) => {
+  wire = fakeServer((_path, body) => {
     const page = Number(body.startRecord);
     pages.push(page);
     return ok({ data: page < 2 ? [booking(page)] : [] });
   });
 });
-afterEach(uninstallFakeWire);
+afterEach(uninstallFakeServer);
 
 async function open(type: number) {
   const s = new RuKuRecordPageState({ title: type === 3 ? '入库台账' : '出库台账', type });
   s.initState();
-  await settle();
+  await settle(1);
   return s;
 }
 
@@ -83,7 +83,7 @@ describe('query and columns of each kind', () => {
   });
 
   it('shows a missing member as an empty cell', async () => {
-    wire = installFakeWire(() => ok({ data: [{ wasteName: '废活性炭', labelNumber: 0 }] }));
+    wire = fakeServer(() => ok({ data: [{ wasteName: '废活性炭', labelNumber: 0 }] }));
     const s = await open(3);
     expect(rowTexts(s._car())[1]).toEqual(['废活性炭', '', '', '', '', '', '0', '']);
   });
@@ -93,9 +93,9 @@ describe('paging', () => {
   it('pull-up asks for "1" then "2" and appends; nothing new past the end', async () => {
     const s = await open(3);
     await s.onLoading();
-    await settle();
+    await settle(1);
     await s.onLoading();
-    await settle();
+    await settle(1);
     expect(wire.sent.map((r) => [r.body.startRecord, r.body.endRecord])).toEqual([
       ['0', '10'],
       ['1', '10'],
@@ -110,10 +110,10 @@ describe('paging', () => {
     async (m) => {
       const s = await open(3);
       for (let i = 0; i < 3; i++) await s.onLoading();
-      await settle();
+      await settle(1);
       expect(s.query.startRecord).toBe('3');
       await s[m]();
-      await settle();
+      await settle(1);
       expect(wire.last().body.startRecord).toBe('0');
       expect(s.records).toEqual([booking(0)]);
     },
@@ -123,23 +123,23 @@ describe('paging', () => {
     const s = await open(3);
     wire.hold = true;
     void s.onLoading();
-    await settle();
+    await settle(1);
     void s.search();
-    await settle();
+    await settle(1);
     wire.hold = false;
     wire.release();
-    await settle();
+    await settle(1);
     expect(s.records).toEqual([booking(0)]);
   });
 
   it('reports a refresh completed at once and keeps rows on a failed request', async () => {
     const s = await open(3);
-    wire = installFakeWire(() => 'fail');
+    wire = fakeServer(() => 'fail');
     await s.onLoading();
     expect(s.records).toEqual([booking(0)]);
     void s.onRefresh();
     expect(s.refreshController.header).toBe('completed');
-    await settle();
+    await settle(1);
     expect(s.records).toEqual([]);
     s.dispose();
   });
@@ -164,7 +164,7 @@ describe('the load-more footer', () => {
   ];
 
   it.each(table)('%s', async (_, first, second, opened, pulled) => {
-    wire = installFakeWire((_path, body) => (body.startRecord === '0' ? first : second));
+    wire = fakeServer((_path, body) => (body.startRecord === '0' ? first : second));
     const s = await open(3);
     expect(footer(s)).toBe(opened);
     await s.onLoading();
@@ -175,7 +175,7 @@ describe('the load-more footer', () => {
 
   it('a failed page is asked for again by a tap, and its rows are appended', async () => {
     let down = true;
-    wire = installFakeWire((_path, body) =>
+    wire = fakeServer((_path, body) =>
       body.startRecord === '0' ? ok({ data: ten }) : down ? 'fail' : ok({ data: [booking(10)] }),
     );
     const s = await open(3);
@@ -200,13 +200,13 @@ describe('filters', () => {
     expect(menu.props.type).toBe(0);
     (menu.props.dismissCallback as (n: string, c: string) => void)('废矿物油', '900-249-08');
     expect(s.headerView()[0].text).toBe('废矿物油');
-    await settle();
+    await settle(1);
     expect(wire.sent).toHaveLength(1);
 
     await s.search();
     await s.onLoading();
     await s.onLoading();
-    await settle();
+    await settle(1);
     const names = wire.sent.slice(1).map((r) => r.body.wasteName);
     expect(names).toEqual(Array(3).fill('%E5%BA%9F%E7%9F%BF%E7%89%A9%E6%B2%B9'));
     expect(s.query.wasteName).toBe('废矿物油');
@@ -227,13 +227,13 @@ describe('filters', () => {
     picked();
     expect(rootNavigator.top?.props.value).toHaveLength(3);
     rootNavigator.pop('2024-03-05');
-    await settle();
+    await settle(1);
     expect(s.headerView()[cell].text).toBe('2024-03-05');
     expect(s.query[key]).toBe('2024-03-05');
     expect(wire.sent).toHaveLength(1);
 
     await s.search();
-    await settle();
+    await settle(1);
     expect(wire.last().body[key]).toBe('2024-03-05');
   });
 });

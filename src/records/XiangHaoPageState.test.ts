@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeWire, ok, settle, uninstallFakeWire } from './fakeWire';
+import { fakeServer, ok, settle, uninstallFakeServer } from '../testing/fakeServer';
 import { XiangHaoPageState } from './XiangHaoPageState';
 
 const posting = (who: string, when: string, weight: unknown) => ({ createAt: who, createBy: when, weight });
@@ -11,18 +11,18 @@ const box = {
   wasteCode: '900-039-49',
 };
 
-let wire: ReturnType<typeof installFakeWire>;
+let wire: ReturnType<typeof fakeServer>;
 let answer: Record<string, unknown>;
 beforeEach(() => {
   answer = ok({ ...box, data: [] });
-  wire = installFakeWire(() => answer);
+  wire = fakeServer(() => answer);
 });
-afterEach(uninstallFakeWire);
+afterEach(uninstallFakeServer);
 
 async function open() {
   const s = new XiangHaoPageState({ title: '箱号信息', boxNumber: 'D001' });
   s.initState();
-  await settle();
+  await settle(1);
   return s;
 }
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';
-import { setServerBaseUrl } from '../http/serverBase';
-import { setHttpTransport, type HttpPost } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
+import type { HttpPost } from '../platform/http';
 import { setAppInfo } from '../platform/appInfo';
 import { setPackageFiles, type DownloadProgress, type PackageFiles } from '../platform/packageFiles';
 import { CacheDate } from '../state/CacheDate';
 import { KSNotificationCenter } from '../state/KSNotificationCenter';
+import { fakeServer, uninstallFakeServer } from '../testing/fakeServer';
 import { AppUpdate, isAcceptedPackageUrl, progressFraction, updateOffered } from './AppUpdate';
 import { _LoadingPop, type PopUPProps } from './PopUPState';
 
@@ -88,24 +87,14 @@ beforeEach(() => {
   files = new FakeFiles();
   setPackageFiles(files);
   setAppInfo({ version: async () => '1.2.0' });
-  setServerBaseUrl(BASE);
-  setNetworkProbe({ connected: async () => true });
-  posted = [];
   versionAnswer = { success: 'true', data: { version: '1.3.0', fileURL: FILE_URL, info: '修复问题' } };
-  setHttpTransport({
-    async post(req) {
-      posted.push(req);
-      return { status: 200, text: JSON.stringify(versionAnswer) };
-    },
-  });
+  posted = fakeServer(() => versionAnswer, { base: BASE }).posts;
 });
 
 afterEach(() => {
   setPackageFiles(undefined);
   setAppInfo(undefined);
-  setServerBaseUrl(undefined);
-  setHttpTransport(undefined);
-  setNetworkProbe(undefined);
+  uninstallFakeServer();
 });
 
 describe('version comparison', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cukuRequest } from '../http/Api';
-import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../devices/testKit';
+import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../testing/deviceKit';
 import { LanYaPageState } from '../devices/LanYaPageState';
 import { httpTransport, setHttpTransport } from '../platform/http';
 import { NewScanPageState } from '../inbound/NewScanPageState';

@@ -6,7 +6,7 @@ import { setChunkEnv } from '../platform/chunkLoad';
 import AppHost from './AppHost.vue';
 import { loadedCode } from './loadedCode';
 import { rootNavigator } from './Navigator';
-import { overlayState, toastQueue } from './overlays';
+import { overlayState } from './overlays';
 
 const Page = { render: () => h('div', 'main page') };
 const WithImage = { render: () => h('div', [h('img', { src: 'images/gone.png' }), '提示']) };
@@ -17,7 +17,8 @@ beforeEach(() => {
   // Offline: no file of the build can be fetched.
   setChunkEnv({ reachable: async () => false, mayReload: () => false, reload: () => {} });
   rootNavigator.routes.splice(0);
-  toastQueue.clear();
+  // A failure toast replaces the one on screen: each test sees only its own.
+  overlayState.shownToast = '';
   void rootNavigator.push(Page, {}, { name: 'Main' });
   host = mount(AppHost, { attachTo: document.body });
 });

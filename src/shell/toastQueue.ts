@@ -59,15 +59,6 @@ export class ToastQueue {
     else fn();
   }
 
-  /** Drops everything at once (tests). */
-  clear(): void {
-    if (this.timer !== undefined) this.timers.clear(this.timer);
-    this.timer = undefined;
-    this.current = this.waiting = undefined;
-    this.draw(undefined);
-    this.runIdle();
-  }
-
   private runIdle() {
     for (const fn of this.idle.splice(0)) fn();
   }

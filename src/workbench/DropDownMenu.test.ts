@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, freshApp, names, uninstallFakes } from '../devices/testKit';
+import { fakeServer, freshApp, names, uninstallFakes } from '../testing/deviceKit';
 import { rootNavigator } from '../shell/Navigator';
 import { ROUTE_KEY } from '../shell/routeContext';
 import DropDownMenu from './DropDownMenu.vue';

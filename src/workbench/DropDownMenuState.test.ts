@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, freshApp, uninstallFakes } from '../devices/testKit';
+import { fakeServer, freshApp, uninstallFakes } from '../testing/deviceKit';
 import { DropDownMenuState, SLIDE_MS } from './DropDownMenuState';
 
 afterEach(() => {

@@ -3,8 +3,7 @@ import { replacePaper, usePaper } from '../devices/paper';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setSmScanPlugin, type SmScanPlugin } from '../../plugins/smscan';
 import { setQuellonPlugin, type QuellonPlugin } from '../../plugins/quellon';
-import { setServerBaseUrl } from '../http/serverBase';
-import { setHttpTransport, type HttpPost } from '../platform/http';
+import { fakeServer, uninstallFakeServer, type FakeServer } from '../testing/fakeServer';
 import { setNetworkProbe } from '../platform/network';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { rootNavigator, type Route } from '../shell/Navigator';
@@ -31,22 +30,13 @@ vi.mock('../settings/AppUpdate', () => ({
   },
 }));
 
-type Answer = Record<string, unknown>;
-
-class FakeServer {
-  requests: { path: string; body: Record<string, unknown> }[] = [];
-  answers: Record<string, Answer> = {
-    '/interface/getBoxs': { success: 'true', data: ['D001', 'D002'] },
-    '/interface/repository': { success: 'true', data: [{ repositoryName: '一号危废暂存库' }] },
-    '/interface/qupi': { success: 'true' },
-    '/interface/carRfid': { success: 'true' },
-  };
-  async post(req: HttpPost) {
-    const path = req.url.replace(/^.*\/webservice/, '');
-    this.requests.push({ path, body: JSON.parse(req.body) });
-    return { status: 200, text: JSON.stringify(this.answers[path] ?? { success: 'false' }) };
-  }
-}
+/** The answers of a fresh server; any other path is refused. */
+const answers = () => ({
+  '/interface/getBoxs': { success: 'true', data: ['D001', 'D002'] },
+  '/interface/repository': { success: 'true', data: [{ repositoryName: '一号危废暂存库' }] },
+  '/interface/qupi': { success: 'true' },
+  '/interface/carRfid': { success: 'true' },
+});
 
 function fakeStream() {
   const listeners: ((e: { value: string | null }) => void)[] = [];
@@ -74,10 +64,10 @@ beforeEach(async () => {
   CacheDate.clear();
   CacheDate.token = 'tok';
   CacheDate.enterpriseId = '1';
-  server = new FakeServer();
-  setHttpTransport(server);
-  setNetworkProbe({ connected: async () => true });
-  setServerBaseUrl('http://terminal.test/webservice');
+  server = fakeServer(answers(), {
+    base: 'http://terminal.test/webservice',
+    otherwise: () => ({ success: 'false' }),
+  });
   scanner = fakeStream();
   setSmScanPlugin(scanner as unknown as SmScanPlugin);
   setQuellonPlugin(fakeStream() as unknown as QuellonPlugin);
@@ -91,7 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setHttpTransport(undefined);
+  uninstallFakeServer();
   setSmScanPlugin(undefined);
   setQuellonPlugin(undefined);
 });
@@ -205,7 +195,7 @@ describe('menu dispatch', () => {
       expect(rootNavigator.names()).toEqual(['MyApp', effect.route]);
       expect(top().props).toMatchObject(effect.props);
     } else if ('request' in effect) {
-      expect(server.requests).toEqual([{ path: effect.request, body: effect.body }]);
+      expect(server.sent).toEqual([{ path: effect.request, body: effect.body }]);
       expect(rootNavigator.names()).toEqual(['MyApp', effect.then]);
       expect(top().props).toMatchObject({
         list: [
@@ -219,7 +209,7 @@ describe('menu dispatch', () => {
       await vi.waitFor(() => expect(flow.popupUpdate).toHaveBeenCalledWith(effect.update));
       expect(rootNavigator.names()).toEqual(['MyApp']);
     } else {
-      expect(server.requests).toEqual([
+      expect(server.sent).toEqual([
         { path: '/interface/repository', body: { enterpriseId: '1', token: 'tok' } },
       ]);
       await vi.waitFor(() =>
@@ -258,8 +248,8 @@ describe('menu dispatch', () => {
     const s = await mainPage(BOX, 5);
     await s._itemTap(6);
     chooseBoxes(0, '009');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(server.requests.slice(1)).toEqual([
+    await vi.waitFor(() => expect(server.sent).toHaveLength(3));
+    expect(server.sent.slice(1)).toEqual([
       { path: '/interface/qupi', body: { deviceCode: 'D001', token: 'tok' } },
       { path: '/interface/qupi', body: { deviceCode: 'D009', token: 'tok' } },
     ]);
@@ -267,14 +257,14 @@ describe('menu dispatch', () => {
   });
 
   it('an empty box list opens the dialog without chips', async () => {
-    server.answers['/interface/getBoxs'] = { success: 'true', data: [] };
+    server.table['/interface/getBoxs'] = { success: 'true', data: [] };
     const s = await mainPage(BOX, 5);
     await s._itemTap(2);
     expect(top().props).toMatchObject({ list: [] });
   });
 
   it('a refused box list opens nothing', async () => {
-    server.answers['/interface/getBoxs'] = { success: 'false', message: '无权限' };
+    server.table['/interface/getBoxs'] = { success: 'false', message: '无权限' };
     const s = await mainPage(BOX, 5);
     await s._itemTap(4);
     expect(rootNavigator.names()).toEqual(['MyApp']);
@@ -297,7 +287,7 @@ describe('paper check', () => {
       btn2: '已更换',
       type: 2,
     });
-    expect(server.requests).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 
   it.each([
@@ -442,7 +432,7 @@ describe('QR read', () => {
     for (const type of [0, 1, 4]) s._scanned('', type);
     expect(overlayState.toast).toBe('扫码为空，请确认后再操作');
     expect(rootNavigator.names()).toEqual(['MyApp']);
-    expect(server.requests).toEqual([]);
+    expect(server.sent).toEqual([]);
     expect(flow.loadKuCun).not.toHaveBeenCalled();
   });
 
@@ -453,7 +443,7 @@ describe('QR read', () => {
     (popup.props.callback as (t: string) => void)(' CAR0001 \n');
     rootNavigator.remove(popup);
     await vi.waitFor(() => expect(rootNavigator.names()).toEqual(['MyApp', 'ShowText']));
-    expect(server.requests).toEqual([{ path: '/interface/carRfid', body: { rfid1: ' CAR0001 \n' } }]);
+    expect(server.sent).toEqual([{ path: '/interface/carRfid', body: { rfid1: ' CAR0001 \n' } }]);
     expect(top().props).toMatchObject({
       info: '提示',
       centerTitle: '车卡验证成功，请批量扫描箱体二维码',
@@ -469,11 +459,11 @@ describe('QR read', () => {
     const s = await mainPage(BOX, 5);
     s._scanned('C'.repeat(210), 1);
     expect(overlayState.toast).toBe('车卡号过长，最多128个字符');
-    expect(server.requests).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 
   it('a refused car card shows the message and opens nothing', async () => {
-    server.answers['/interface/carRfid'] = { success: 'false', message: '车卡无效' };
+    server.table['/interface/carRfid'] = { success: 'false', message: '车卡无效' };
     const s = await mainPage(BOX, 5);
     await s._carRfid('CAR9');
     expect(overlayState.toast).toBe('车卡无效');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../devices/testKit';
+import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../testing/deviceKit';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { PrintPageState } from './PrintPageState';

@@ -5,7 +5,14 @@ import type { Component } from 'vue';
 import LanYaPage from '../devices/LanYaPage.vue';
 import NewLanYaPage from '../devices/NewLanYaPage.vue';
 import OldLanYaPage from '../devices/OldLanYaPage.vue';
-import { fakeBle, fakeClassic, fakeQuellon, fakeServer, freshApp, uninstallFakes } from '../devices/testKit';
+import {
+  fakeBle,
+  fakeClassic,
+  fakeQuellon,
+  fakeServer,
+  freshApp,
+  uninstallFakes,
+} from '../testing/deviceKit';
 import NewScanPage from '../inbound/NewScanPage.vue';
 import ScanPage from '../inbound/ScanPage.vue';
 import { CacheDate } from '../state/CacheDate';

@@ -3,7 +3,6 @@ import { vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
 import { setQuellonPlugin, type PairedDevice, type QuellonPlugin } from '../../plugins/quellon';
 import type { BluetoothWeightResult } from '../../plugins/quellon/definitions';
-import { setServerBaseUrl } from '../http/serverBase';
 import {
   BleOperationError,
   setBleCentral,
@@ -15,52 +14,21 @@ import {
   type BleService,
 } from '../platform/ble';
 import { setClassicBluetooth, type ClassicBluetooth, type SppDevice } from '../platform/classicBluetooth';
-import { setHttpTransport, type HttpPost } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { fakeServer as serve, settle, uninstallFakeServer } from './fakeServer';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { CusDialog } from '../shell/CusDialog';
 import { rootNavigator } from '../shell/Navigator';
-import { WaitingIndicator } from '../shell/overlays';
-import { CacheDate } from '../state/CacheDate';
 import { Preferences, type PrefValue } from '../state/Preferences';
 import { LabelStore } from '../state/LabelStore';
-import { freshLabelStore } from '../state/labelStoreKit';
-import { UserInfo } from '../state/UserInfo';
+import { freshProcess } from './freshProcess';
 
-export { BleOperationError };
-
-const BASE = 'http://server.test/webservice';
-
-export interface Sent {
-  path: string;
-  body: Record<string, unknown>;
-  /** The body text as posted, for key order. */
-  raw: string;
-}
+export { BleOperationError, settle };
 
 export type Answer = Record<string, unknown>;
 
-/** A server that records every request and answers from the table (`success` "true" by default). */
+/** The server, answering from the table (`success` "true" by default). */
 export function fakeServer(table: Record<string, Answer | ((body: Record<string, unknown>) => Answer)> = {}) {
-  const sent: Sent[] = [];
-  setServerBaseUrl(BASE);
-  setNetworkProbe({ connected: async () => true });
-  setHttpTransport({
-    post: async (req: HttpPost) => {
-      const path = req.url.slice(BASE.length);
-      const body = JSON.parse(req.body) as Record<string, unknown>;
-      sent.push({ path, body, raw: req.body });
-      const a = table[path];
-      const answer = typeof a === 'function' ? a(body) : (a ?? {});
-      return { status: 200, text: JSON.stringify({ success: 'true', message: '', ...answer }) };
-    },
-  });
-  return {
-    sent,
-    paths: () => sent.map((s) => s.path),
-    to: (path: string) => sent.filter((s) => s.path === path),
-    table,
-  };
+  return serve(table, { envelope: { success: 'true', message: '' } });
 }
 
 /** The device plugin: answers per method, calls recorded in order. */
@@ -234,17 +202,12 @@ export function fakeClassic(bonded: SppDevice[] = []) {
 export async function freshApp(stored: Record<string, PrefValue> = {}) {
   // A print state the last test did not wait for would otherwise land in this test's store.
   await LabelStore.flush();
-  setPreferencesBackend(new MemoryPreferencesBackend());
-  freshLabelStore();
-  Preferences.reset();
-  UserInfo.reset();
-  CacheDate.clear();
-  CacheDate.token = 'tok-secret';
-  CacheDate.enterpriseId = '1';
-  CacheDate.userName = '13800000001';
-  CacheDate.type = '2';
-  rootNavigator.routes.splice(0);
-  WaitingIndicator.hide();
+  freshProcess(new MemoryPreferencesBackend(), {
+    token: 'tok-secret',
+    enterpriseId: '1',
+    userName: '13800000001',
+    type: '2',
+  });
   const prefs = await Preferences.getInstance();
   for (const [k, v] of Object.entries(stored)) {
     if (typeof v === 'boolean') void prefs.setBool(k, v);
@@ -256,15 +219,8 @@ export async function freshApp(stored: Record<string, PrefValue> = {}) {
   return { prefs, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
 }
 
-/** Lets pending requests, plugin answers and zero delays run. */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export function uninstallFakes() {
-  setHttpTransport(undefined);
-  setNetworkProbe(undefined);
-  setServerBaseUrl(undefined);
+  uninstallFakeServer();
   setQuellonPlugin(undefined);
   setBleCentral(undefined);
   setClassicBluetooth(undefined);

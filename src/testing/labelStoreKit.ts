@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { LabelRecord } from '../http/Api';
 import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
-import { LabelStore } from './LabelStore';
+import { LabelStore } from '../state/LabelStore';
 
 /** Tests: an empty label store in a fresh in-memory IndexedDB, the old text moved in place. */
 export function freshLabelStore(): void {

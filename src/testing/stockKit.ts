@@ -1,14 +1,10 @@
 import { watch } from 'vue';
 import type { LabelRecord } from '../http/Api';
-import { setHttpTransport } from '../platform/http';
-import { setNetworkProbe } from '../platform/network';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { rootNavigator } from '../shell/Navigator';
+import { fakeServer, type AnswerTable, type SentRequest } from './fakeServer';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { overlayState } from '../shell/overlays';
-import { CacheDate } from '../state/CacheDate';
-import { Preferences } from '../state/Preferences';
-import { freshLabelStore, storedLabels } from '../state/labelStoreKit';
-import { UserInfo } from '../state/UserInfo';
+import { freshProcess } from './freshProcess';
+import { storedLabels } from './labelStoreKit';
 
 /** Test fixtures of the outbound side: a stored stock list, a recording server, the toasts. */
 
@@ -16,14 +12,14 @@ export function label(brCode: string, more: Partial<LabelRecord> = {}): LabelRec
   return { brCode, isCuku: '0', wasteName: '废矿物油', weight: '12.5', ...more };
 }
 
-export interface Sent {
-  path: string;
-  body: Record<string, unknown>;
+/** The stock records of each code in code order, as an outbound scan lists them (they are shared, not copied). */
+export function listOf(stock: LabelRecord[], codes: string[]): LabelRecord[] {
+  return codes.flatMap((c) => stock.filter((r) => r.brCode === c));
 }
 
 export interface Kit {
   backend: MemoryPreferencesBackend;
-  sent: Sent[];
+  sent: SentRequest[];
   toasts: string[];
   /** The answer of the next requests to `path` (default: success with no data). */
   answer(path: string, envelope: Record<string, unknown>): void;
@@ -45,17 +41,8 @@ export function setUp(stock?: string | unknown[]): Kit {
   const initial: Record<string, string> = {};
   if (stock !== undefined)
     initial.kunCun = 's:' + (typeof stock === 'string' ? stock : JSON.stringify(stock));
-  const backend = new MemoryPreferencesBackend(initial);
-  setPreferencesBackend(backend);
-  Preferences.reset();
-  freshLabelStore();
-  UserInfo.reset();
-  CacheDate.clear();
-  CacheDate.token = 'tk-1';
-  CacheDate.userName = '张三';
-  rootNavigator.routes.splice(0);
-  const sent: Sent[] = [];
-  const answers = new Map<string, Record<string, unknown>>();
+  const backend = freshProcess(new MemoryPreferencesBackend(initial), { token: 'tk-1', userName: '张三' });
+  const answers: AnswerTable = {};
   const server = new Map<string, Record<string, unknown>>();
   const query = (code: string) => {
     const known = server.get(code);
@@ -63,19 +50,12 @@ export function setUp(stock?: string | unknown[]): Kit {
       ? { success: 'true', data: known }
       : { success: 'false', message: '标签不存在：' + code, data: null };
   };
-  setNetworkProbe({ connected: async () => true });
-  setHttpTransport({
-    async post(req) {
-      const path = req.url.slice(req.url.indexOf('/interface/'));
-      const body = JSON.parse(req.body) as Record<string, unknown>;
-      sent.push({ path, body });
-      const fixed = answers.get(path);
-      const answer =
-        fixed ??
-        (path === '/interface/queryLabel' ? query(String(body.label)) : { success: 'true', data: null });
-      return { status: 200, text: JSON.stringify(answer) };
-    },
+  const wire = fakeServer(answers, {
+    base: null,
+    otherwise: (path, body) =>
+      path === '/interface/queryLabel' ? query(String(body.label)) : { success: 'true', data: null },
   });
+  const sent = wire.sent;
   const toasts: string[] = [];
   stopToasts?.();
   stopToasts = watch(
@@ -87,7 +67,7 @@ export function setUp(stock?: string | unknown[]): Kit {
     backend,
     sent,
     toasts,
-    answer: (path, envelope) => void answers.set(path, envelope),
+    answer: (path, envelope) => void (answers[path] = envelope),
     server,
     lookups: () => sent.filter((r) => r.path === '/interface/queryLabel').map((r) => String(r.body.label)),
     storedStock: storedLabels,
