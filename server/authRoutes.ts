@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt } from './db';
+import { stmt } from './sqlite';
 import { cardKey, cardSalt } from './cardKey';
 import { ok, Refusal, type Envelope } from './envelope';
 import { BUSY } from './fairQueue';

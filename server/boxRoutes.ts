@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 import { ok, Refusal } from './envelope';
-import { findCategory } from './labelRoutes';
 import {
   body,
   codeList,
@@ -43,21 +43,13 @@ function ownBox(db: Db, user: SessionUser, boxNumber: string): BoxRow {
   return box;
 }
 
-const categoryName = (db: Db, id: number | null) =>
-  id === null
-    ? undefined
-    : (stmt(db, 'SELECT name, code FROM waste_categories WHERE id = ?').get(id) as {
-        name: string;
-        code: string;
-      });
-
 /** The category that `wasteName`/`wasteCode` name, if the box takes it; else refused. */
 function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, wasteCode: string) {
   const name = decodeName(wasteName, 'wasteName');
   if (name === '' && wasteCode.trim() === '') throw new Refusal('参数 wasteCode 不能为空');
   const category = findCategory(db, user.enterpriseId, name, wasteCode.trim());
   if (box.category_id !== null && box.category_id !== category.id) {
-    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryName(db, box.category_id)?.name}`);
+    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryById(db, box.category_id)?.name}`);
   }
   return category;
 }
@@ -268,7 +260,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
       name: string;
     };
-    const category = categoryName(db, box.category_id);
+    const category = categoryById(db, box.category_id);
     const postings = stmt(
       db,
       'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt } from './db';
+import { stmt } from './sqlite';
 import { ok, refused } from './envelope';
 import { body, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
 

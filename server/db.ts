@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { cardKeySync, cardSalt } from './cardKey';
 import { hashPasswordSync } from './password';
+import type { Db } from './sqlite';
 import { quickCheck, recoveryAdvice, StartupFault } from './storage';
 import seedFile from './seed.json' with { type: 'json' };
-
-export type Db = Database.Database;
 
 /** Schema steps; the database's user_version counts the steps already applied. */
 /** A step of the schema: SQL, or a function for what SQL alone cannot do. */
@@ -450,15 +449,4 @@ export function openDatabase(
     throw err;
   }
   return db;
-}
-
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The prepared statement for `sql`, prepared once per database. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let statements = cache.get(db);
-  if (!statements) cache.set(db, (statements = new Map()));
-  let s = statements.get(sql);
-  if (!s) statements.set(sql, (s = db.prepare(sql)));
-  return s;
 }

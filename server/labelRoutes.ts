@@ -33,8 +33,15 @@ import {
   parseCount,
   parseWeight,
 } from './codec';
-import { catalogRow } from './catalogCache';
-import { stmt, type Db } from './db';
+import {
+  enterpriseOf,
+  findCaskType,
+  findCategory,
+  findRepository,
+  type CategoryRow,
+  type EnterpriseRow,
+} from './catalog';
+import { stmt, type Db } from './sqlite';
 import { ok, Refusal } from './envelope';
 import {
   bookInbound,
@@ -69,57 +76,6 @@ const RETRY_WINDOW_MS = 60_000;
 const OUTBOUND_PAST_DAYS = 7;
 /** A retry follows its request closely: it is looked for among the user's latest bookings only. */
 const RETRY_DEPTH = 100;
-
-interface CategoryRow {
-  id: number;
-  name: string;
-  code: string;
-  waste_type: string;
-  state: string;
-  dangerous: string;
-  component: string;
-  harm: string;
-  measures: string;
-  remarks: string;
-  print_model: string;
-}
-
-export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
-  const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
-    print_model FROM waste_categories WHERE enterprise_id = ?`;
-  const row =
-    code !== ''
-      ? catalogRow<CategoryRow>(db, `${columns} AND code = ?`, enterpriseId, code)
-      : catalogRow<CategoryRow>(db, `${columns} AND name = ? ORDER BY id LIMIT 1`, enterpriseId, name);
-  if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
-  if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
-  return row;
-}
-
-function findRepository(db: Db, enterpriseId: number, name: string): { id: number; name: string } {
-  const row = catalogRow<{ id: number; name: string }>(
-    db,
-    'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
-    enterpriseId,
-    name,
-  );
-  if (!row) throw new Refusal(`仓库不存在：${name}`);
-  return row;
-}
-
-interface EnterpriseRow {
-  enterprise_name: string;
-  address: string;
-  contact: string;
-  tel: string;
-}
-
-const enterpriseOf = (db: Db, id: number) =>
-  catalogRow<EnterpriseRow>(
-    db,
-    'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
-    id,
-  )!;
 
 interface LabelView extends EnterpriseRow {
   id: number;
@@ -317,11 +273,7 @@ function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
     if (typeof caskNumber !== 'number' && typeof caskNumber !== 'string') throw bad();
     const plain = decodeName(name, 'caskNames');
     const count = parseCount(caskNumber, 'caskNumber', 1, MAX_LABELS_PER_REQUEST);
-    if (
-      !catalogRow(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?', enterpriseId, plain)
-    ) {
-      throw new Refusal(`容器类别不存在：${plain}`);
-    }
+    findCaskType(db, enterpriseId, plain);
     const same = casks.find((c) => c.name === plain);
     if (same) same.count += count;
     else casks.push({ name: plain, count });

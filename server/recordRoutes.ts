@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkDay, decodeName, kg, parseCount } from './codec';
-import { stmt } from './db';
+import { stmt } from './sqlite';
 import { ok, Refusal } from './envelope';
 import { body, name, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 import { Refusal, type Envelope } from './envelope';
 import type { FairQueue } from './fairQueue';
 import type { LoginGuard } from './loginGuard';

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { stmt } from './db';
+import { stmt } from './sqlite';
 import { SQL as labelSql } from './labelRoutes';
 import { DAMAGED, DISK_FULL } from './storage';
 import { BOX_USER, PASSWORD, REPO_USER, rukuBody, testServer, type TestServer } from './testClient';
