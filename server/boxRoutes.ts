@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
 import { stmt, type Db } from './sqlite';
 import { ok, Refusal } from './envelope';
+import { postingKey } from './retryKeys';
 import {
   body,
   codeList,
@@ -69,14 +69,6 @@ interface PostWasteBody {
   wasteCode: string;
   weight: string | number;
   postWastePerson: string;
-}
-
-/** Equal for the very same posting sent again with the same token. */
-function retryKey(tokenHash: string, b: PostWasteBody): string {
-  const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
-  return createHash('sha256')
-    .update(JSON.stringify([tokenHash, ...sent]))
-    .digest('hex');
 }
 
 const LAST_POSTING =
@@ -193,7 +185,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const grams = parseWeight(b.weight, 'weight');
       const now = ctx.now();
       const at = formatDateTime(now);
-      const requestKey = retryKey(req.tokenHash, b);
+      const requestKey = postingKey(req.tokenHash, b);
       // The person is the logged-in user, whatever name the client sends.
       const current = await ctx.writes.run(() => {
         const box = ownBox(db, req.user, b.boxNumber);

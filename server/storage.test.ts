@@ -18,7 +18,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stmt } from './sqlite';
-import { SQL as labelSql } from './labelRoutes';
+import { SQL as labelSql } from './labelViews';
 import { DAMAGED, DISK_FULL } from './storage';
 import { BOX_USER, PASSWORD, REPO_USER, rukuBody, testServer, type TestServer } from './testClient';
 

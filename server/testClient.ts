@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { readSeed, type SeedData } from './db';
+import { readSeed, type SeedData } from './seed';
 import type { Envelope } from './envelope';
 import { AUDIENCE } from './roles';
 import { hashPasswordSync, type ScryptCost } from './password';
