@@ -10,7 +10,7 @@ import type { Db } from './sqlite';
 import { newTag } from './ledger';
 import { SQL as labelSql } from './labelViews';
 import { SQL as recordSql } from './recordRoutes';
-import { fastSeed, REPO_USER, rukuBody, testServer } from './testClient';
+import { fastSeed, REPO_USER, rukuBody, testServer } from './testing/testClient';
 
 let dir: string;
 beforeEach(() => {
