@@ -23,7 +23,6 @@ import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
-import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
 import { WriteQueue } from './writeQueue';
 
@@ -80,7 +79,6 @@ const MAX_BODY_DEPTH = 4;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     connections: ConnectionGuard;
   }
 }
@@ -132,30 +130,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   } catch (error) {
     throw describeOpenError(opts.dbFile, error);
   }
-  const offeredVersion = opts.offeredVersion ?? '1.3.0';
   const now = opts.now ?? (() => new Date());
   // Once writes go through again, the sessions kept in memory are written too.
   const storage = new Storage(
     opts.dbFile,
     () => app.log,
-    () => void saveSessions(ctx),
+    () => void saveSessions(app),
   );
-  const ctx: ServerContext = {
-    db,
-    writes: new WriteQueue(db, () => storage.wrote()),
-    storage,
-    unsavedSessions: new Map(),
-    guard: new LoginGuard(db, () => now().getTime()),
-    hashing: new FairQueue(loginQueueLimits(opts.loginQueue)),
-    now,
-    offeredVersion,
-    publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
-    tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
-    passwordCost: opts.passwordCost ?? ADVISED_COST,
-    sessions: new Map(),
-  };
+  const writes = new WriteQueue(db, () => storage.wrote());
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  if (opts.volume) seedVolume(db, { now: ctx.now(), ...(opts.volume === true ? {} : opts.volume) });
+  if (opts.volume) seedVolume(db, { now: now(), ...(opts.volume === true ? {} : opts.volume) });
   const logger = log ? requestLogger(opts.logStream) : undefined;
 
   const app = Fastify({
@@ -185,12 +169,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   connections.attach(app.server);
   app.decorate('db', db);
   app.decorate('connections', connections);
+  app.decorate('writes', writes);
+  app.decorate('storage', storage);
+  app.decorate('guard', new LoginGuard(db, () => now().getTime()));
+  app.decorate('hashing', new FairQueue(loginQueueLimits(opts.loginQueue)));
+  app.decorate('now', now);
+  app.decorate('tokenTtlMs', opts.tokenTtlMs ?? 30 * DAY_MS);
+  app.decorate('unsavedSessions', new Map());
+  app.decorate('sessions', new Map());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
-    stopSaving(ctx);
-    void saveSessions(ctx);
-    ctx.writes.flush();
+    stopSaving(app);
+    void saveSessions(app);
+    writes.flush();
     db.close();
     if (logger) await new Promise<void>((resolve) => logger.flush(() => resolve()));
   });
@@ -217,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused(clientErrorMessage(error)));
     }
-    const fault = ctx.storage.refusal(error);
+    const fault = storage.refusal(error);
     if (fault) return reply.code(200).send(refused(fault));
     req.log.error(error);
     return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
@@ -232,14 +224,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     async (api) => {
       // A damaged file may answer wrongly even where it answers at all.
       api.addHook('onRequest', (_req, _reply, done) =>
-        done(ctx.storage.damaged ? new Refusal(DAMAGED) : undefined),
+        done(storage.damaged ? new Refusal(DAMAGED) : undefined),
       );
       roles(api, '/webservice');
-      authRoutes(api, ctx);
-      catalogRoutes(api, ctx);
-      labelRoutes(api, ctx);
-      recordRoutes(api, ctx);
-      boxRoutes(api, ctx);
+      await api.register(authRoutes, { passwordCost: opts.passwordCost ?? ADVISED_COST });
+      await api.register(catalogRoutes, {
+        offeredVersion: opts.offeredVersion ?? '1.3.0',
+        publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+      });
+      await api.register(labelRoutes);
+      await api.register(recordRoutes);
+      await api.register(boxRoutes);
     },
     { prefix: '/webservice' },
   );

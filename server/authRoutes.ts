@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { stmt } from './sqlite';
 import { cardKey, cardSalt } from './cardKey';
 import { ok, Refusal, type Envelope } from './envelope';
 import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, verifyPassword, type ScryptCost } from './password';
 import { isDiskFull } from './storage';
-import { body, hashToken, post, short, textOrInteger, type ServerContext } from './routes';
+import { body, hashToken, post, short, textOrInteger } from './routes';
 
 interface UserRow {
   id: number;
@@ -27,26 +27,27 @@ const USER_COLUMNS =
 const INSERT_SESSION =
   'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)';
 const RETRY_SAVE_MS = 10_000;
-const retrying = new WeakMap<ServerContext, NodeJS.Timeout>();
+// By the map of unsaved sessions: one per server, whichever of its plugins reaches it.
+const retrying = new WeakMap<object, NodeJS.Timeout>();
 
 /** Writes the sessions kept in memory; those that still cannot be written stay there. */
-export function saveSessions(ctx: ServerContext): Promise<void> {
-  const pending = [...ctx.unsavedSessions];
+export function saveSessions(app: FastifyInstance): Promise<void> {
+  const pending = [...app.unsavedSessions];
   if (pending.length === 0) return Promise.resolve();
-  return ctx.writes
+  return app.writes
     .run(() => {
       for (const [hash, s] of pending)
-        stmt(ctx.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
+        stmt(app.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
     })
     .then(
-      () => pending.forEach(([hash]) => ctx.unsavedSessions.delete(hash)),
+      () => pending.forEach(([hash]) => app.unsavedSessions.delete(hash)),
       () => {},
     );
 }
 
 /** Keeps a session that the full disk would not take, and tries to write it again now and then. */
-function keepUnsaved(ctx: ServerContext, tokenHash: string, user: UserRow, now: number): void {
-  ctx.unsavedSessions.set(tokenHash, {
+function keepUnsaved(app: FastifyInstance, tokenHash: string, user: UserRow, now: number): void {
+  app.unsavedSessions.set(tokenHash, {
     user: {
       id: user.id,
       enterpriseId: user.enterprise_id,
@@ -57,38 +58,38 @@ function keepUnsaved(ctx: ServerContext, tokenHash: string, user: UserRow, now: 
     createdAt: now,
     lastUsed: now,
   });
-  if (retrying.has(ctx)) return;
+  if (retrying.has(app.unsavedSessions)) return;
   const timer = setInterval(() => {
-    void saveSessions(ctx).then(() => {
-      if (ctx.unsavedSessions.size === 0) stopSaving(ctx);
+    void saveSessions(app).then(() => {
+      if (app.unsavedSessions.size === 0) stopSaving(app);
     });
   }, RETRY_SAVE_MS);
   timer.unref();
-  retrying.set(ctx, timer);
+  retrying.set(app.unsavedSessions, timer);
 }
 
 /** Ends the retries of keepUnsaved, on close. */
-export function stopSaving(ctx: ServerContext): void {
-  clearInterval(retrying.get(ctx));
-  retrying.delete(ctx);
+export function stopSaving(app: FastifyInstance): void {
+  clearInterval(retrying.get(app.unsavedSessions));
+  retrying.delete(app.unsavedSessions);
 }
 
-async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope> {
+async function openSession(app: FastifyInstance, user: UserRow): Promise<Envelope> {
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashToken(token);
-  const now = ctx.now().getTime();
+  const now = app.now().getTime();
   try {
-    await ctx.writes.run(() => {
-      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
+    await app.writes.run(() => {
+      stmt(app.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
         user.id,
-        now - ctx.tokenTtlMs,
+        now - app.tokenTtlMs,
       );
-      stmt(ctx.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
+      stmt(app.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
     });
   } catch (error) {
     if (!isDiskFull(error)) throw error;
-    ctx.storage.refusal(error);
-    keepUnsaved(ctx, tokenHash, user, now);
+    app.storage.refusal(error);
+    keepUnsaved(app, tokenHash, user, now);
   }
   return ok(token, {
     type: user.user_type,
@@ -117,30 +118,30 @@ function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): voi
  * attempt refused so, or whose client went away before its turn, is not counted.
  */
 async function hashInTurn<T>(
-  ctx: ServerContext,
+  app: FastifyInstance,
   req: FastifyRequest,
   addressKey: string,
   rule: LockRule,
   keys: Counted[],
   task: () => Promise<T>,
 ): Promise<{ result: T; attempt: { succeeded(): void } }> {
-  const first = ctx.hashing.isNew(req.ip) && !ctx.guard.failedLately(addressKey, rule);
-  if (!ctx.hashing.hasRoom(req.ip, first)) {
+  const first = app.hashing.isNew(req.ip) && !app.guard.failedLately(addressKey, rule);
+  if (!app.hashing.hasRoom(req.ip, first)) {
     // Its next try waits behind the senders that are new.
-    ctx.hashing.see(req.ip);
+    app.hashing.see(req.ip);
     throw new Refusal(BUSY);
   }
-  const counted = ctx.guard.begin(keys);
+  const counted = app.guard.begin(keys);
   const attempt = {
     succeeded() {
       counted.succeeded();
       // A real login: the address's next one may go first again.
-      ctx.hashing.forget(req.ip);
+      app.hashing.forget(req.ip);
     },
   };
   const connection = whileConnected(req);
   try {
-    return { result: await ctx.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
+    return { result: await app.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
   } catch (error) {
     if (error instanceof Refusal) counted.withdrawn();
     throw error;
@@ -149,20 +150,24 @@ async function hashInTurn<T>(
   }
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const salt = cardSalt(ctx.db);
-  post<{ username: string; password: string }>(
+export interface AuthOptions {
+  /** Cost of new password hashes. */
+  passwordCost: ScryptCost;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
+  const salt = cardSalt(app.db);
+  post(
     app,
-    ctx,
     '/interface/login',
     body({ username: short, password: short, LoginType: textOrInteger }),
     async ({ username, password }, req) => {
       const name = username.trim();
       const addressKey = `login-ip:${req.ip}`;
-      const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
+      const user = stmt(app.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
       const { result: verdict, attempt } = await hashInTurn(
-        ctx,
+        app,
         req,
         addressKey,
         ADDRESS_RULE,
@@ -170,33 +175,32 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
           { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false },
         ],
-        () => verifyPassword(password, user?.password_hash, ctx.passwordCost),
+        () => verifyPassword(password, user?.password_hash, opts.passwordCost),
       );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
       if (verdict.outdated) {
-        const upgraded = await hashPassword(password, ctx.passwordCost);
+        const upgraded = await hashPassword(password, opts.passwordCost);
         // On a full disk the old hash serves until a later login.
-        await ctx.writes
-          .run(() => stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
+        await app.writes
+          .run(() => stmt(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
           .catch((error: unknown) => {
             if (!isDiskFull(error)) throw error;
           });
       }
-      return openSession(ctx, user);
+      return openSession(app, user);
     },
     { open: true },
   );
 
-  post<{ rfid1: string }>(
+  post(
     app,
-    ctx,
     '/interface/rfid',
     body({ rfid1: short }),
     async ({ rfid1 }, req) => {
       const addressKey = `card-ip:${req.ip}`;
       const { result: key, attempt } = await hashInTurn(
-        ctx,
+        app,
         req,
         addressKey,
         CARD_RULE,
@@ -204,13 +208,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         () => cardKey(rfid1, salt),
       );
       const user = stmt(
-        ctx.db,
+        app.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
       ).get(key) as UserRow | undefined;
       if (!user) throw new Refusal('卡号未登记，请使用已登记的卡');
       attempt.succeeded();
-      return openSession(ctx, user);
+      return openSession(app, user);
     },
     { open: true },
   );
-}
+};

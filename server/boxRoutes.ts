@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
 import { stmt, type Db } from './sqlite';
@@ -14,7 +14,6 @@ import {
   short,
   textOrInteger,
   textOrNumber,
-  type ServerContext,
   type SessionUser,
 } from './routes';
 
@@ -62,45 +61,29 @@ const LOCK = new Map<string, 'open' | 'closed'>([
 /** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
 const RETRY_WINDOW_MS = 60_000;
 
-interface PostWasteBody {
-  enterpriseId: string | number;
-  boxNumber: string;
-  wasteName: string;
-  wasteCode: string;
-  weight: string | number;
-  postWastePerson: string;
-}
-
 const LAST_POSTING =
   'SELECT user_id, request_key, created_ms, after_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
 
-export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+export const boxRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
 
-  post<{ enterpriseId: string | number }>(
-    app,
-    ctx,
-    '/interface/getBoxs',
-    body({ enterpriseId: textOrInteger }),
-    (b, req) => {
-      ownEnterprise(req.user, b.enterpriseId);
-      const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
-        req.user.enterpriseId,
-      ) as { box_number: string }[];
-      return ok(rows.map((r) => r.box_number));
-    },
-  );
+  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), (b, req) => {
+    ownEnterprise(req.user, b.enterpriseId);
+    const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+      req.user.enterpriseId,
+    ) as { box_number: string }[];
+    return ok(rows.map((r) => r.box_number));
+  });
 
-  post<{ enterpriseId: string | number; boxs: string }>(
+  post(
     app,
-    ctx,
     '/interface/receiveBox',
     body({ enterpriseId: textOrInteger, boxs: codeList }),
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const codes = parseCodeList(b.boxs, 'boxs');
-      const at = formatDateTime(ctx.now());
-      await ctx.writes.run(() => {
+      const at = formatDateTime(app.now());
+      await app.writes.run(() => {
         for (const code of codes) {
           const box = ownBox(db, req.user, code);
           stmt(db, 'UPDATE boxes SET received_at = ?, received_by = ? WHERE id = ?').run(
@@ -120,7 +103,7 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ rfid1: string }>(app, ctx, '/interface/carRfid', body({ rfid1: short }), (b, req) => {
+  post(app, '/interface/carRfid', body({ rfid1: short }), (b, req) => {
     const card = b.rfid1.trim();
     const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
       { enterprise_id: number; plate: string } | undefined;
@@ -128,23 +111,16 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ carCard: card, plate: row.plate });
   });
 
-  post<{ status: string | number; lockId: string }>(
-    app,
-    ctx,
-    '/interface/lock',
-    body({ status: textOrInteger, lockId: short }),
-    async (b, req) => {
-      const lock = LOCK.get(String(b.status).trim());
-      if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
-      const box = ownBox(db, req.user, b.lockId);
-      await ctx.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
-      return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
-    },
-  );
+  post(app, '/interface/lock', body({ status: textOrInteger, lockId: short }), async (b, req) => {
+    const lock = LOCK.get(String(b.status).trim());
+    if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
+    const box = ownBox(db, req.user, b.lockId);
+    await app.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
+    return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
+  });
 
-  post<{ boxNumber: string; wasteName: string; wasteCode: string }>(
+  post(
     app,
-    ctx,
     '/interface/validationWaste',
     body({ boxNumber: short, wasteName: name, wasteCode: short }),
     (b, req) => {
@@ -154,23 +130,16 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(
-    app,
-    ctx,
-    '/interface/getWeight',
-    body({ token: short, deviceCode: short }),
-    (b, req) => {
-      const box = ownBox(db, req.user, b.deviceCode);
-      const weight = kgText(box.scale_reading_g);
-      return ok({ weight }, { weight });
-    },
-  );
+  post(app, '/interface/getWeight', body({ token: short, deviceCode: short }), (b, req) => {
+    const box = ownBox(db, req.user, b.deviceCode);
+    const weight = kgText(box.scale_reading_g);
+    return ok({ weight }, { weight });
+  });
 
   // A retry is the box's latest posting, by the same session with the same body, within the window,
   // while the lock is still open: it is answered as the first one was and not posted again.
-  post<PostWasteBody>(
+  post(
     app,
-    ctx,
     '/interface/postWaste',
     body({
       enterpriseId: textOrInteger,
@@ -183,11 +152,11 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const grams = parseWeight(b.weight, 'weight');
-      const now = ctx.now();
+      const now = app.now();
       const at = formatDateTime(now);
       const requestKey = postingKey(req.tokenHash, b);
       // The person is the logged-in user, whatever name the client sends.
-      const current = await ctx.writes.run(() => {
+      const current = await app.writes.run(() => {
         const box = ownBox(db, req.user, b.boxNumber);
         if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
         const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
@@ -232,22 +201,16 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(
-    app,
-    ctx,
-    '/interface/qupi',
-    body({ deviceCode: short, token: short }),
-    async (b, req) => {
-      const box = ownBox(db, req.user, b.deviceCode);
-      const at = formatDateTime(ctx.now());
-      await ctx.writes.run(() =>
-        stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
-      );
-      return ok({ boxNumber: box.box_number, current_weight: '0' });
-    },
-  );
+  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), async (b, req) => {
+    const box = ownBox(db, req.user, b.deviceCode);
+    const at = formatDateTime(app.now());
+    await app.writes.run(() =>
+      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
+    );
+    return ok({ boxNumber: box.box_number, current_weight: '0' });
+  });
 
-  post<{ boxNumber: string }>(app, ctx, '/interface/queryBox', body({ boxNumber: short }), (b, req) => {
+  post(app, '/interface/queryBox', body({ boxNumber: short }), (b, req) => {
     const box = ownBox(db, req.user, b.boxNumber);
     const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
       name: string;
@@ -269,36 +232,30 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  post<{ enterpriseId: string | number }>(
-    app,
-    ctx,
-    '/interface/getEnvi',
-    body({ enterpriseId: textOrInteger }),
-    (b, req) => {
-      ownEnterprise(req.user, b.enterpriseId);
-      const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
-        name: string;
-      };
-      const boxes = stmt(db, 'SELECT * FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
-        req.user.enterpriseId,
-      ) as BoxRow[];
-      return ok(
-        boxes.map((box) => ({
-          boxNumber: box.box_number,
-          alertMsg: box.alert_msg,
-          temperature: box.temperature,
-          voltage: box.voltage,
-          careWeight: kgText(box.tare_g),
-          weight: kgText(box.current_weight_g),
-          weightDate: box.weight_date,
-        })),
-        { enterpriseName: enterprise.name },
-      );
-    },
-  );
+  post(app, '/interface/getEnvi', body({ enterpriseId: textOrInteger }), (b, req) => {
+    ownEnterprise(req.user, b.enterpriseId);
+    const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
+      name: string;
+    };
+    const boxes = stmt(db, 'SELECT * FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+      req.user.enterpriseId,
+    ) as BoxRow[];
+    return ok(
+      boxes.map((box) => ({
+        boxNumber: box.box_number,
+        alertMsg: box.alert_msg,
+        temperature: box.temperature,
+        voltage: box.voltage,
+        careWeight: kgText(box.tare_g),
+        weight: kgText(box.current_weight_g),
+        weightDate: box.weight_date,
+      })),
+      { enterpriseName: enterprise.name },
+    );
+  });
 
-  post<{ deviceCode: string }>(app, ctx, '/interface/getLocation', body({ deviceCode: short }), (b, req) => {
+  post(app, '/interface/getLocation', body({ deviceCode: short }), (b, req) => {
     const box = ownBox(db, req.user, b.deviceCode);
     return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
   });
-}
+};

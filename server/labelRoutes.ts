@@ -20,7 +20,7 @@
  * The terminal prints the whole weighing's weight on every label of it, so the label query and the
  * label records answer that weight too; the stock and the ledgers count each weighing once.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { parseCasks } from './casks';
 import { enterpriseOf, findCategory, findRepository } from './catalog';
 import {
@@ -48,7 +48,6 @@ import {
   short,
   textOrInteger,
   textOrNumber,
-  type ServerContext,
 } from './routes';
 import { stmt } from './sqlite';
 
@@ -60,30 +59,12 @@ const RETRY_WINDOW_MS = 60_000;
  */
 const OUTBOUND_PAST_DAYS = 7;
 
-interface OutboundBody {
-  cukuPerson: string;
-  cukuDate: string;
-  labels: string;
-}
-
-interface FlagRukuBody {
-  enterpriseId: string | number;
-  rukuPerson: string;
-  rukuDate: string;
-  wasteName: string;
-  repositoryName: string;
-  wasteCode: string;
-  weight: string | number;
-  caskNames: string;
-}
-
-export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+export const labelRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
   const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
 
-  post<FlagRukuBody>(
+  post(
     app,
-    ctx,
     '/interface/flagRuku',
     body({
       token: short,
@@ -99,7 +80,7 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
-      const now = ctx.now();
+      const now = app.now();
       const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
       const category = findCategory(db, user.enterpriseId, decodeName(b.wasteName, 'wasteName'), b.wasteCode);
       const repository = findRepository(
@@ -113,7 +94,7 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
       const requestKey = inboundKey(req.tokenHash, b);
 
-      const result = await ctx.writes.run(() => {
+      const result = await app.writes.run(() => {
         const earlier = stmt(db, SQL.retry).get(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as
           { id: number } | undefined;
         if (earlier) return { earlier: earlier.id };
@@ -159,9 +140,8 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ enterpriseId: string | number; wasteName: string; wasteCode: string; printNumber: string | number }>(
+  post(
     app,
-    ctx,
     '/interface/printLabel',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short, printNumber: textOrInteger }),
     async (b, req) => {
@@ -171,9 +151,9 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (plain === '' && b.wasteCode === '') throw new Refusal('参数 wasteCode 不能为空');
       const category = findCategory(db, user.enterpriseId, plain, b.wasteCode);
       const count = parseCount(b.printNumber, 'printNumber', 1, MAX_LABELS_PER_REQUEST);
-      const now = ctx.now();
+      const now = app.now();
       const issuedAt = formatDateTime(now);
-      const issued = await ctx.writes.run(() =>
+      const issued = await app.writes.run(() =>
         issueLabels(
           db,
           {
@@ -210,18 +190,17 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<OutboundBody>(
+  post(
     app,
-    ctx,
     '/interface/flagCuku',
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const now = ctx.now();
+      const now = app.now();
       const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
       const requestKey = outboundKey(req.tokenHash, b);
-      const { answered, elsewhere } = await ctx.writes.run(() => {
+      const { answered, elsewhere } = await app.writes.run(() => {
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
         const split = splitOutbound(labels, requestKey);
         if (split.fresh.length === 0) return split;
@@ -261,14 +240,13 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ labels: string }>(
+  post(
     app,
-    ctx,
     '/interface/cancelCuku',
     body({ token: short, labels: codeList }),
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const labels = await ctx.writes.run(() => {
+      const labels = await app.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, req.user, codes, '取消出库');
         const returnLabel = stmt(db, "UPDATE labels SET status = 'in', out_booking_id = NULL WHERE id = ?");
         const shrink = stmt(
@@ -291,17 +269,16 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ repo: string; labels: string }>(
+  post(
     app,
-    ctx,
     '/interface/changeRepo',
     body({ token: short, repo: name, labels: codeList }),
     async (b, req) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const movedAt = formatDateTime(ctx.now());
-      const labels = await ctx.writes.run(() => {
+      const movedAt = formatDateTime(app.now());
+      const labels = await app.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
         const out = labels.find((l) => l.status === 'out');
         if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
@@ -328,17 +305,11 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ label: string }>(
-    app,
-    ctx,
-    '/interface/queryLabel',
-    body({ label: short, token: short }),
-    (b, req) => {
-      const code = b.label.trim();
-      const [row] = views(SQL.labelByCode, code);
-      // Another enterprise's label reads like an unknown one.
-      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
-      return ok(queryRecord(row));
-    },
-  );
-}
+  post(app, '/interface/queryLabel', body({ label: short, token: short }), (b, req) => {
+    const code = b.label.trim();
+    const [row] = views(SQL.labelByCode, code);
+    // Another enterprise's label reads like an unknown one.
+    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
+    return ok(queryRecord(row));
+  });
+};
