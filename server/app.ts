@@ -121,6 +121,14 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** A refusal, written as it is: a route's answer schema describes its answers, not its refusals. */
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(refused(message)));
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? true;
   let db: Db;
@@ -158,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A request that the router cannot even read (a broken escape in its path) still gets the envelope.
     frameworkErrors: (_error, req, res) => {
       const reply = res as unknown as FastifyReply;
-      if (req.url.startsWith('/webservice/')) return reply.code(200).send(refused('请求格式错误'));
+      if (req.url.startsWith('/webservice/')) return refuse(reply, '请求格式错误');
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
@@ -204,15 +212,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .type('text/plain; charset=utf-8')
         .send(status === 500 ? '服务器内部错误' : error.message);
     }
-    if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
-    if (error.validation) return reply.code(200).send(refused(validationMessage(error.validation)));
+    if (error instanceof Refusal) return refuse(reply, error.message);
+    if (error.validation) return refuse(reply, validationMessage(error.validation));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refused(clientErrorMessage(error)));
+      return refuse(reply, clientErrorMessage(error));
     }
     const fault = storage.refusal(error);
-    if (fault) return reply.code(200).send(refused(fault));
+    if (fault) return refuse(reply, fault);
     req.log.error(error);
-    return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
+    return refuse(reply, '服务器繁忙，请稍后再试');
   });
 
   app.setNotFoundHandler((req, reply) => {

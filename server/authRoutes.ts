@@ -8,7 +8,7 @@ import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
 import { hashPassword, verifyPassword, type ScryptCost } from './password';
 import { isDiskFull } from './storage';
-import { body, hashToken, post, short, textOrInteger } from './routes';
+import { answer, body, hashToken, post, short, text, textOrInteger } from './routes';
 
 interface UserRow {
   id: number;
@@ -150,6 +150,16 @@ async function hashInTurn<T>(
   }
 }
 
+/** A session's token as `data`, and the user's particulars. */
+const loginAnswer = answer(text, {
+  type: text,
+  enterpriseId: text,
+  moveNumber: text,
+  blueTooth: text,
+  userName: text,
+  realName: text,
+});
+
 export interface AuthOptions {
   /** Cost of new password hashes. */
   passwordCost: ScryptCost;
@@ -161,6 +171,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     app,
     '/interface/login',
     body({ username: short, password: short, LoginType: textOrInteger }),
+    loginAnswer,
     async ({ username, password }, req) => {
       const name = username.trim();
       const addressKey = `login-ip:${req.ip}`;
@@ -197,6 +208,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     app,
     '/interface/rfid',
     body({ rfid1: short }),
+    loginAnswer,
     async ({ rfid1 }, req) => {
       const addressKey = `card-ip:${req.ip}`;
       const { result: key, attempt } = await hashInTurn(

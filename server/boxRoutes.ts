@@ -5,13 +5,17 @@ import { stmt, type Db } from './sqlite';
 import { ok, Refusal } from './envelope';
 import { postingKey } from './retryKeys';
 import {
+  answer,
   body,
   codeList,
   LIST_BODY,
   name,
   ownEnterprise,
+  listOf,
   post,
+  record,
   short,
+  text,
   textOrInteger,
   textOrNumber,
   type SessionUser,
@@ -61,13 +65,16 @@ const LOCK = new Map<string, 'open' | 'closed'>([
 /** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
 const RETRY_WINDOW_MS = 60_000;
 
+/** A box's weight after a posting or taring. */
+const weightAnswer = answer(record({ boxNumber: text, current_weight: text }));
+
 const LAST_POSTING =
   'SELECT user_id, request_key, created_ms, after_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
 
 export const boxRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), (b, req) => {
+  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), answer(listOf(text)), (b, req) => {
     ownEnterprise(req.user, b.enterpriseId);
     const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
       req.user.enterpriseId,
@@ -79,6 +86,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/receiveBox',
     body({ enterpriseId: textOrInteger, boxs: codeList }),
+    answer(listOf(text)),
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const codes = parseCodeList(b.boxs, 'boxs');
@@ -103,26 +111,39 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     { bodyLimit: LIST_BODY },
   );
 
-  post(app, '/interface/carRfid', body({ rfid1: short }), (b, req) => {
-    const card = b.rfid1.trim();
-    const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
-      { enterprise_id: number; plate: string } | undefined;
-    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
-    return ok({ carCard: card, plate: row.plate });
-  });
+  post(
+    app,
+    '/interface/carRfid',
+    body({ rfid1: short }),
+    answer(record({ carCard: text, plate: text })),
+    (b, req) => {
+      const card = b.rfid1.trim();
+      const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
+        { enterprise_id: number; plate: string } | undefined;
+      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
+      return ok({ carCard: card, plate: row.plate });
+    },
+  );
 
-  post(app, '/interface/lock', body({ status: textOrInteger, lockId: short }), async (b, req) => {
-    const lock = LOCK.get(String(b.status).trim());
-    if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
-    const box = ownBox(db, req.user, b.lockId);
-    await app.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
-    return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
-  });
+  post(
+    app,
+    '/interface/lock',
+    body({ status: textOrInteger, lockId: short }),
+    answer(record({ boxNumber: text, status: text })),
+    async (b, req) => {
+      const lock = LOCK.get(String(b.status).trim());
+      if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
+      const box = ownBox(db, req.user, b.lockId);
+      await app.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
+      return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
+    },
+  );
 
   post(
     app,
     '/interface/validationWaste',
     body({ boxNumber: short, wasteName: name, wasteCode: short }),
+    answer(record({ boxNumber: text, wasteName: text, wasteCode: text })),
     (b, req) => {
       const box = ownBox(db, req.user, b.boxNumber);
       const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
@@ -130,11 +151,17 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  post(app, '/interface/getWeight', body({ token: short, deviceCode: short }), (b, req) => {
-    const box = ownBox(db, req.user, b.deviceCode);
-    const weight = kgText(box.scale_reading_g);
-    return ok({ weight }, { weight });
-  });
+  post(
+    app,
+    '/interface/getWeight',
+    body({ token: short, deviceCode: short }),
+    answer(record({ weight: text }), { weight: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.deviceCode);
+      const weight = kgText(box.scale_reading_g);
+      return ok({ weight }, { weight });
+    },
+  );
 
   // A retry is the box's latest posting, by the same session with the same body, within the window,
   // while the lock is still open: it is answered as the first one was and not posted again.
@@ -149,6 +176,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
       weight: textOrNumber,
       postWastePerson: short,
     }),
+    weightAnswer,
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const grams = parseWeight(b.weight, 'weight');
@@ -201,7 +229,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), async (b, req) => {
+  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), weightAnswer, async (b, req) => {
     const box = ownBox(db, req.user, b.deviceCode);
     const at = formatDateTime(app.now());
     await app.writes.run(() =>
@@ -210,52 +238,89 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     return ok({ boxNumber: box.box_number, current_weight: '0' });
   });
 
-  post(app, '/interface/queryBox', body({ boxNumber: short }), (b, req) => {
-    const box = ownBox(db, req.user, b.boxNumber);
-    const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
-      name: string;
-    };
-    const category = categoryById(db, box.category_id);
-    const postings = stmt(
-      db,
-      'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',
-    ).all(box.id) as { person: string; posted_at: string; weight_g: number }[];
-    return ok(
-      postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
-      {
-        enterpriseName: enterprise.name,
-        boxNumber: box.box_number,
-        current_weight: kgText(box.current_weight_g),
-        wasteName: category?.name ?? '',
-        wasteCode: category?.code ?? '',
-      },
-    );
-  });
+  post(
+    app,
+    '/interface/queryBox',
+    body({ boxNumber: short }),
+    answer(listOf(record({ createAt: text, createBy: text, weight: text })), {
+      enterpriseName: text,
+      boxNumber: text,
+      current_weight: text,
+      wasteName: text,
+      wasteCode: text,
+    }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.boxNumber);
+      const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
+        name: string;
+      };
+      const category = categoryById(db, box.category_id);
+      const postings = stmt(
+        db,
+        'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',
+      ).all(box.id) as { person: string; posted_at: string; weight_g: number }[];
+      return ok(
+        postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
+        {
+          enterpriseName: enterprise.name,
+          boxNumber: box.box_number,
+          current_weight: kgText(box.current_weight_g),
+          wasteName: category?.name ?? '',
+          wasteCode: category?.code ?? '',
+        },
+      );
+    },
+  );
 
-  post(app, '/interface/getEnvi', body({ enterpriseId: textOrInteger }), (b, req) => {
-    ownEnterprise(req.user, b.enterpriseId);
-    const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
-      name: string;
-    };
-    const boxes = stmt(db, 'SELECT * FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
-      req.user.enterpriseId,
-    ) as BoxRow[];
-    return ok(
-      boxes.map((box) => ({
-        boxNumber: box.box_number,
-        alertMsg: box.alert_msg,
-        temperature: box.temperature,
-        voltage: box.voltage,
-        careWeight: kgText(box.tare_g),
-        weight: kgText(box.current_weight_g),
-        weightDate: box.weight_date,
-      })),
-      { enterpriseName: enterprise.name },
-    );
-  });
+  post(
+    app,
+    '/interface/getEnvi',
+    body({ enterpriseId: textOrInteger }),
+    answer(
+      listOf(
+        record({
+          boxNumber: text,
+          alertMsg: text,
+          temperature: text,
+          voltage: text,
+          careWeight: text,
+          weight: text,
+          weightDate: text,
+        }),
+      ),
+      { enterpriseName: text },
+    ),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
+        name: string;
+      };
+      const boxes = stmt(db, 'SELECT * FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+        req.user.enterpriseId,
+      ) as BoxRow[];
+      return ok(
+        boxes.map((box) => ({
+          boxNumber: box.box_number,
+          alertMsg: box.alert_msg,
+          temperature: box.temperature,
+          voltage: box.voltage,
+          careWeight: kgText(box.tare_g),
+          weight: kgText(box.current_weight_g),
+          weightDate: box.weight_date,
+        })),
+        { enterpriseName: enterprise.name },
+      );
+    },
+  );
 
-  post(app, '/interface/getLocation', body({ deviceCode: short }), (b, req) => {
-    const box = ownBox(db, req.user, b.deviceCode);
-    return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
-  });
+  post(
+    app,
+    '/interface/getLocation',
+    body({ deviceCode: short }),
+    answer(record({ lat: text, lng: text }), { lat: text, lng: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.deviceCode);
+      return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
+    },
+  );
 };

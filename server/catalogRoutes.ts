@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { stmt } from './sqlite';
 import { ok, refused } from './envelope';
-import { body, ownEnterprise, post, short, textOrInteger } from './routes';
+import { answer, body, listOf, ownEnterprise, post, record, short, text, textOrInteger } from './routes';
 
 export interface CatalogOptions {
   /** The application version that "/interface/version" offers. */
@@ -33,26 +33,38 @@ function ownOrigin(req: FastifyRequest): string {
 export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opts) => {
   const enterpriseBody = body({ enterpriseId: textOrInteger, token: short });
 
-  post(app, '/interface/repository', enterpriseBody, ({ enterpriseId }, req) => {
-    ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(app.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
-      req.user.enterpriseId,
-    ) as { id: number; name: string }[];
-    return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
-  });
+  post(
+    app,
+    '/interface/repository',
+    enterpriseBody,
+    answer(listOf(record({ id: text, repositoryName: text }))),
+    ({ enterpriseId }, req) => {
+      ownEnterprise(req.user, enterpriseId);
+      const rows = stmt(app.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
+        req.user.enterpriseId,
+      ) as { id: number; name: string }[];
+      return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
+    },
+  );
 
-  post(app, '/interface/getWasteName', enterpriseBody, ({ enterpriseId }, req) => {
-    ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(
-      app.db,
-      'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
-    ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
-    return ok(
-      rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
-    );
-  });
+  post(
+    app,
+    '/interface/getWasteName',
+    enterpriseBody,
+    answer(listOf(record({ wasteName: text, wasteCode: text, wasteType: text, state: text }))),
+    ({ enterpriseId }, req) => {
+      ownEnterprise(req.user, enterpriseId);
+      const rows = stmt(
+        app.db,
+        'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
+      ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
+      return ok(
+        rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
+      );
+    },
+  );
 
-  post(app, '/interface/getCask', enterpriseBody, ({ enterpriseId }, req) => {
+  post(app, '/interface/getCask', enterpriseBody, answer(listOf(text)), ({ enterpriseId }, req) => {
     ownEnterprise(req.user, enterpriseId);
     const rows = stmt(app.db, 'SELECT name FROM cask_types WHERE enterprise_id = ? ORDER BY id').all(
       req.user.enterpriseId,
@@ -63,15 +75,21 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
   const version = opts.offeredVersion;
   const fileName = `${version}.apk`;
   const path = `/webservice/download/${encodeURIComponent(fileName)}`;
-  post(app, '/interface/version', body({ token: short }), (_body, req) => {
-    const row = stmt(app.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
-      { info: string } | undefined;
-    return ok({
-      version,
-      fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
-      info: row?.info ?? DEFAULT_INFO,
-    });
-  });
+  post(
+    app,
+    '/interface/version',
+    body({ token: short }),
+    answer(record({ version: text, fileURL: text, info: text })),
+    (_body, req) => {
+      const row = stmt(app.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
+        { info: string } | undefined;
+      return ok({
+        version,
+        fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
+        info: row?.info ?? DEFAULT_INFO,
+      });
+    },
+  );
 
   let bytes: Buffer | undefined;
   app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {

@@ -34,18 +34,30 @@ import {
 } from './codec';
 import { ok, Refusal } from './envelope';
 import { alreadyOut, bookedLabels, partly, splitOutbound, type LabelState, type OutView } from './labelLists';
-import { newLabelView, printRecord, queryRecord, SQL, type LabelView } from './labelViews';
+import {
+  newLabelView,
+  PRINT_RECORD,
+  printRecord,
+  QUERY_RECORD,
+  queryRecord,
+  SQL,
+  type LabelView,
+} from './labelViews';
 import { bookInbound, bookOutbound, issueLabels, MAX_LABELS_PER_REQUEST } from './ledger';
 import { inboundKey, outboundKey } from './retryKeys';
 import {
+  answer,
   body,
   codeList,
   LIST_BODY,
   list,
   name,
   ownEnterprise,
+  listOf,
   post,
+  record,
   short,
+  text,
   textOrInteger,
   textOrNumber,
 } from './routes';
@@ -77,6 +89,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       weight: textOrNumber,
       caskNames: list,
     }),
+    answer(listOf(PRINT_RECORD)),
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
@@ -144,6 +157,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/printLabel',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short, printNumber: textOrInteger }),
+    answer(listOf(PRINT_RECORD)),
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
@@ -194,6 +208,21 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/flagCuku',
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
+    answer(
+      listOf(
+        record({
+          qrCode: text,
+          isCuku: text,
+          wasteName: text,
+          wasteCode: text,
+          weight: text,
+          repositoryName: text,
+          chukuNumber: text,
+          cukuDate: text,
+          cukuPerson: text,
+        }),
+      ),
+    ),
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
@@ -244,6 +273,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/cancelCuku',
     body({ token: short, labels: codeList }),
+    answer(listOf(record({ qrCode: text, isCuku: text }))),
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const labels = await app.writes.run(() => {
@@ -273,6 +303,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/changeRepo',
     body({ token: short, repo: name, labels: codeList }),
+    answer(listOf(record({ qrCode: text, repositoryName: text }))),
     async (b, req) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
@@ -305,7 +336,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     { bodyLimit: LIST_BODY },
   );
 
-  post(app, '/interface/queryLabel', body({ label: short, token: short }), (b, req) => {
+  post(app, '/interface/queryLabel', body({ label: short, token: short }), answer(QUERY_RECORD), (b, req) => {
     const code = b.label.trim();
     const [row] = views(SQL.labelByCode, code);
     // Another enterprise's label reads like an unknown one.

@@ -4,6 +4,7 @@
  */
 import type { CategoryRow, EnterpriseRow } from './catalog';
 import { kg, kgText } from './codec';
+import { record, text, textOrAmount } from './routes';
 
 /** A retry follows its request closely: it is looked for among the user's latest bookings only. */
 const RETRY_DEPTH = 100;
@@ -71,6 +72,32 @@ export const SQL = {
            WHERE request_key = ? LIMIT 1`,
 };
 
+/** The keys of printRecord. */
+export const PRINT_RECORD = record({
+  brCode: text,
+  isCuku: text,
+  wasteName: text,
+  wasteCode: text,
+  wasteType: text,
+  printModel: text,
+  state: text,
+  weight: text,
+  enterpriseName: text,
+  address: text,
+  contact: text,
+  tel: text,
+  repositoryName: text,
+  dangerous: text,
+  component: text,
+  harm: text,
+  measures: text,
+  remarks: text,
+  caskName: text,
+  rukuNumber: text,
+  rukuDate: text,
+  rukuPerson: text,
+});
+
 /** A label as handed to the printer (answers of flagRuku and printLabel). */
 export function printRecord(l: LabelView) {
   return {
@@ -98,6 +125,35 @@ export function printRecord(l: LabelView) {
     rukuPerson: l.in_person ?? '',
   };
 }
+
+/** The keys of queryRecord. */
+export const QUERY_RECORD = record({
+  qrCode: text,
+  isCuku: text,
+  wasteName: text,
+  wasteType: text,
+  wasteCode: text,
+  dangerous: text,
+  state: text,
+  component: text,
+  harm: text,
+  enterpriseName: text,
+  address: text,
+  contact: text,
+  repositoryName: text,
+  tel: text,
+  measures: text,
+  remarks: text,
+  caskName: text,
+  rukuNumber: text,
+  rukuDate: text,
+  rukuWeight: textOrAmount,
+  rukuPerson: text,
+  chukuNumber: text,
+  cukuDate: text,
+  chukuWeight: textOrAmount,
+  cukuPerson: text,
+});
 
 /** The full record of one label ("/interface/queryLabel"). */
 export function queryRecord(l: LabelView) {

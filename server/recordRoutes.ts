@@ -2,7 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkDay, decodeName, kg, parseCount } from './codec';
 import { stmt } from './sqlite';
 import { ok, Refusal } from './envelope';
-import { body, name, ownEnterprise, post, short, textOrInteger } from './routes';
+import {
+  amount,
+  answer,
+  body,
+  listOf,
+  name,
+  ownEnterprise,
+  post,
+  record,
+  short,
+  text,
+  textOrInteger,
+} from './routes';
 
 // A bare parameter as the LIMIT makes SQLite prepare the statement again at every run.
 export const SQL = {
@@ -53,6 +65,21 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       endTime: short,
       wasteName: name,
     }),
+    answer(
+      listOf(
+        record({
+          bookNumber: text,
+          wasteName: text,
+          wasteCode: text,
+          weight: amount,
+          repoDateStr: text,
+          createAt: text,
+          repoNumber: text,
+          labelNumber: amount,
+          caskName: text,
+        }),
+      ),
+    ),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const kind = KINDS.get(String(b.repoType).trim());
@@ -105,6 +132,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/getKuCun',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short }),
+    answer(listOf(record({ wasteName: text, wasteCode: text, kucunWeight: amount, labelSum: amount }))),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const enterprise = req.user.enterpriseId;

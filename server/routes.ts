@@ -63,6 +63,24 @@ export function body<const K extends Record<string, KeySchema>>(keys: K) {
 
 type BodySchema = ReturnType<typeof body>;
 
+// Answer schemas: each pins the keys of its answer, in their order on the wire, and lets Fastify
+// write the answer without JSON.stringify. A key left out of one is left out of the answer.
+type AnswerSchema =
+  | { type: 'string' | 'number' | readonly ['string', 'number'] }
+  | { type: 'object'; properties: Record<string, AnswerSchema> }
+  | { type: 'array'; items: AnswerSchema };
+
+export const text = { type: 'string' } as const;
+export const amount = { type: 'number' } as const;
+/** A weight that is '' when there is none. */
+export const textOrAmount = { type: ['string', 'number'] } as const;
+export const record = (keys: Record<string, AnswerSchema>) => ({ type: 'object', properties: keys }) as const;
+export const listOf = (item: AnswerSchema) => ({ type: 'array', items: item }) as const;
+
+/** The envelope with `data` and, after it, the further members of the answer. */
+export const answer = (data: AnswerSchema, members: Record<string, AnswerSchema> = {}) =>
+  record({ success: text, message: text, data, ...members });
+
 /** Body limit of a request of short keys only. */
 export const SMALL_BODY = 16 * 1024;
 /** Body limit of a request with a code list. */
@@ -147,12 +165,13 @@ export interface PostOptions {
 
 /**
  * Registers POST `path`: the bearer token first (unless open), before the body is read; then the
- * body schema; then `handler`.
+ * body schema; then `handler`, whose answer is written as `answerSchema` (a refusal is not).
  */
 export function post<S extends BodySchema>(
   app: FastifyInstance,
   path: string,
   schema: S,
+  answerSchema: ReturnType<typeof answer>,
   handler: Handler<BodyOf<S>>,
   { open = false, bodyLimit = SMALL_BODY }: PostOptions = {},
 ): void {
@@ -160,7 +179,7 @@ export function post<S extends BodySchema>(
     path,
     {
       bodyLimit,
-      schema: { body: schema },
+      schema: { body: schema, response: { 200: answerSchema } },
       onRequest: open
         ? undefined
         : (req, _reply, done) => {
