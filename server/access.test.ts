@@ -10,7 +10,7 @@ import {
   testServer,
   type Client,
   type TestServer,
-} from './testClient';
+} from './testing/testClient';
 import { protectedCalls } from './testing/endpointCalls';
 
 const DAY = 24 * 60 * 60 * 1000;

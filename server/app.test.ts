@@ -13,7 +13,7 @@ import {
   testServer,
   type Client,
   type TestServer,
-} from './testClient';
+} from './testing/testClient';
 
 let t: TestServer;
 let repo: Client;

@@ -11,7 +11,9 @@ import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
 import { nestsDeeper } from './codec';
 import { ConnectionGuard, connectionLimits, proxyList, type ConnectionLimits } from './connections';
-import { openDatabase, type DatabaseOptions, type Db, type SeedData } from './db';
+import { openDatabase, type DatabaseOptions } from './db';
+import type { SeedData } from './seed';
+import type { Db } from './sqlite';
 import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
 import { FairQueue, type QueueLimits } from './fairQueue';
@@ -22,7 +24,6 @@ import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
-import type { ServerContext } from './routes';
 import { webFiles } from './webFiles';
 import { WriteQueue } from './writeQueue';
 
@@ -79,7 +80,6 @@ const MAX_BODY_DEPTH = 4;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     connections: ConnectionGuard;
   }
 }
@@ -122,6 +122,14 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** A refusal, written as it is: a route's answer schema describes its answers, not its refusals. */
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(refused(message)));
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? true;
   let db: Db;
@@ -131,30 +139,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   } catch (error) {
     throw describeOpenError(opts.dbFile, error);
   }
-  const offeredVersion = opts.offeredVersion ?? '1.3.0';
   const now = opts.now ?? (() => new Date());
   // Once writes go through again, the sessions kept in memory are written too.
   const storage = new Storage(
     opts.dbFile,
     () => app.log,
-    () => void saveSessions(ctx),
+    () => void saveSessions(app),
   );
-  const ctx: ServerContext = {
-    db,
-    writes: new WriteQueue(db, () => storage.wrote()),
-    storage,
-    unsavedSessions: new Map(),
-    guard: new LoginGuard(db, () => now().getTime()),
-    hashing: new FairQueue(loginQueueLimits(opts.loginQueue)),
-    now,
-    offeredVersion,
-    publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
-    tokenTtlMs: opts.tokenTtlMs ?? 30 * DAY_MS,
-    passwordCost: opts.passwordCost ?? ADVISED_COST,
-    sessions: new Map(),
-  };
+  const writes = new WriteQueue(db, () => storage.wrote());
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  if (opts.volume) seedVolume(db, { now: ctx.now(), ...(opts.volume === true ? {} : opts.volume) });
+  if (opts.volume) seedVolume(db, { now: now(), ...(opts.volume === true ? {} : opts.volume) });
   const logger = log ? requestLogger(opts.logStream) : undefined;
 
   const app = Fastify({
@@ -173,7 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A request that the router cannot even read (a broken escape in its path) still gets the envelope.
     frameworkErrors: (_error, req, res) => {
       const reply = res as unknown as FastifyReply;
-      if (req.url.startsWith('/webservice/')) return reply.code(200).send(refused('请求格式错误'));
+      if (req.url.startsWith('/webservice/')) return refuse(reply, '请求格式错误');
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
@@ -184,12 +178,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   connections.attach(app.server);
   app.decorate('db', db);
   app.decorate('connections', connections);
+  app.decorate('writes', writes);
+  app.decorate('storage', storage);
+  app.decorate('guard', new LoginGuard(db, () => now().getTime()));
+  app.decorate('hashing', new FairQueue(loginQueueLimits(opts.loginQueue)));
+  app.decorate('now', now);
+  app.decorate('tokenTtlMs', opts.tokenTtlMs ?? 30 * DAY_MS);
+  app.decorate('unsavedSessions', new Map());
+  app.decorate('sessions', new Map());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
-    stopSaving(ctx);
-    void saveSessions(ctx);
-    ctx.writes.flush();
+    stopSaving(app);
+    void saveSessions(app);
+    writes.flush();
     db.close();
     if (logger) await new Promise<void>((resolve) => logger.flush(() => resolve()));
   });
@@ -211,15 +213,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .type('text/plain; charset=utf-8')
         .send(status === 500 ? '服务器内部错误' : error.message);
     }
-    if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
-    if (error.validation) return reply.code(200).send(refused(validationMessage(error.validation)));
+    if (error instanceof Refusal) return refuse(reply, error.message);
+    if (error.validation) return refuse(reply, validationMessage(error.validation));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refused(clientErrorMessage(error)));
+      return refuse(reply, clientErrorMessage(error));
     }
-    const fault = ctx.storage.refusal(error);
-    if (fault) return reply.code(200).send(refused(fault));
+    const fault = storage.refusal(error);
+    if (fault) return refuse(reply, fault);
     req.log.error(error);
-    return reply.code(200).send(refused('服务器繁忙，请稍后再试'));
+    return refuse(reply, '服务器繁忙，请稍后再试');
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -231,14 +233,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     async (api) => {
       // A damaged file may answer wrongly even where it answers at all.
       api.addHook('onRequest', (_req, _reply, done) =>
-        done(ctx.storage.damaged ? new Refusal(DAMAGED) : undefined),
+        done(storage.damaged ? new Refusal(DAMAGED) : undefined),
       );
       roles(api, '/webservice');
-      authRoutes(api, ctx);
-      catalogRoutes(api, ctx);
-      labelRoutes(api, ctx);
-      recordRoutes(api, ctx);
-      boxRoutes(api, ctx);
+      await api.register(authRoutes, { passwordCost: opts.passwordCost ?? ADVISED_COST });
+      await api.register(catalogRoutes, {
+        offeredVersion: opts.offeredVersion ?? '1.3.0',
+        publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+      });
+      await api.register(labelRoutes);
+      await api.register(recordRoutes);
+      await api.register(boxRoutes);
     },
     { prefix: '/webservice' },
   );

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSeed } from './db';
+import { readSeed } from './seed';
 import { hashPasswordSync, verifyPassword } from './password';
 import { hashToken } from './routes';
-import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testClient';
+import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testing/testClient';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,14 +1,14 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt } from './db';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { stmt } from './sqlite';
 import { cardKey, cardSalt } from './cardKey';
 import { Refusal } from './envelope';
 import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
-import { hashPassword, verifyPassword } from './password';
-import { isDiskFull } from './storage';
-import { body, post, short, textOrInteger, type ServerContext } from './routes';
+import { hashPassword, verifyPassword, type ScryptCost } from './password';
+import { answer, body, post, short, text, textOrInteger } from './routes';
 import { openSession, USER_COLUMNS, type UserRow } from './sessions';
+import { isDiskFull } from './storage';
 
 /** Aborted when the client's connection closes. */
 function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): void } {
@@ -27,30 +27,30 @@ function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): voi
  * attempt refused so, or whose client went away before its turn, is not counted.
  */
 async function hashInTurn<T>(
-  ctx: ServerContext,
+  app: FastifyInstance,
   req: FastifyRequest,
   addressKey: string,
   rule: LockRule,
   keys: Counted[],
   task: () => Promise<T>,
 ): Promise<{ result: T; attempt: { succeeded(): void } }> {
-  const first = ctx.hashing.isNew(req.ip) && !ctx.guard.failedLately(addressKey, rule);
-  if (!ctx.hashing.hasRoom(req.ip, first)) {
+  const first = app.hashing.isNew(req.ip) && !app.guard.failedLately(addressKey, rule);
+  if (!app.hashing.hasRoom(req.ip, first)) {
     // Its next try waits behind the senders that are new.
-    ctx.hashing.see(req.ip);
+    app.hashing.see(req.ip);
     throw new Refusal(BUSY);
   }
-  const counted = ctx.guard.begin(keys);
+  const counted = app.guard.begin(keys);
   const attempt = {
     succeeded() {
       counted.succeeded();
       // A real login: the address's next one may go first again.
-      ctx.hashing.forget(req.ip);
+      app.hashing.forget(req.ip);
     },
   };
   const connection = whileConnected(req);
   try {
-    return { result: await ctx.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
+    return { result: await app.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
   } catch (error) {
     if (error instanceof Refusal) counted.withdrawn();
     throw error;
@@ -59,20 +59,35 @@ async function hashInTurn<T>(
   }
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const salt = cardSalt(ctx.db);
-  post<{ username: string; password: string }>(
+/** A session's token as `data`, and the user's particulars. */
+const loginAnswer = answer(text, {
+  type: text,
+  enterpriseId: text,
+  moveNumber: text,
+  blueTooth: text,
+  userName: text,
+  realName: text,
+});
+
+export interface AuthOptions {
+  /** Cost of new password hashes. */
+  passwordCost: ScryptCost;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
+  const salt = cardSalt(app.db);
+  post(
     app,
-    ctx,
     '/interface/login',
     body({ username: short, password: short, LoginType: textOrInteger }),
+    loginAnswer,
     async ({ username, password }, req) => {
       const name = username.trim();
       const addressKey = `login-ip:${req.ip}`;
-      const user = stmt(ctx.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
+      const user = stmt(app.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
       const { result: verdict, attempt } = await hashInTurn(
-        ctx,
+        app,
         req,
         addressKey,
         ADDRESS_RULE,
@@ -80,33 +95,33 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
           { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false },
         ],
-        () => verifyPassword(password, user?.password_hash, ctx.passwordCost),
+        () => verifyPassword(password, user?.password_hash, opts.passwordCost),
       );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
       if (verdict.outdated) {
-        const upgraded = await hashPassword(password, ctx.passwordCost);
+        const upgraded = await hashPassword(password, opts.passwordCost);
         // On a full disk the old hash serves until a later login.
-        await ctx.writes
-          .run(() => stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
+        await app.writes
+          .run(() => stmt(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
           .catch((error: unknown) => {
             if (!isDiskFull(error)) throw error;
           });
       }
-      return openSession(ctx, user);
+      return openSession(app, user);
     },
     { open: true },
   );
 
-  post<{ rfid1: string }>(
+  post(
     app,
-    ctx,
     '/interface/rfid',
     body({ rfid1: short }),
+    loginAnswer,
     async ({ rfid1 }, req) => {
       const addressKey = `card-ip:${req.ip}`;
       const { result: key, attempt } = await hashInTurn(
-        ctx,
+        app,
         req,
         addressKey,
         CARD_RULE,
@@ -114,13 +129,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         () => cardKey(rfid1, salt),
       );
       const user = stmt(
-        ctx.db,
+        app.db,
         `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
       ).get(key) as UserRow | undefined;
       if (!user) throw new Refusal('卡号未登记，请使用已登记的卡');
       attempt.succeeded();
-      return openSession(ctx, user);
+      return openSession(app, user);
     },
     { open: true },
   );
-}
+};

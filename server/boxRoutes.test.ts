@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOX_USER, enc, testServer, type Client, type TestServer } from './testClient';
+import { BOX_USER, enc, testServer, type Client, type TestServer } from './testing/testClient';
 
 let t: TestServer;
 let c: Client;

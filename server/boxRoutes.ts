@@ -1,20 +1,23 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 import { ok, Refusal } from './envelope';
-import { findCategory } from './labelRoutes';
+import { postingKey } from './retryKeys';
 import {
+  answer,
   body,
   codeList,
   LIST_BODY,
   name,
   ownEnterprise,
+  listOf,
   post,
+  record,
   short,
+  text,
   textOrInteger,
   textOrNumber,
-  type ServerContext,
   type SessionUser,
 } from './routes';
 
@@ -43,21 +46,13 @@ function ownBox(db: Db, user: SessionUser, boxNumber: string): BoxRow {
   return box;
 }
 
-const categoryName = (db: Db, id: number | null) =>
-  id === null
-    ? undefined
-    : (stmt(db, 'SELECT name, code FROM waste_categories WHERE id = ?').get(id) as {
-        name: string;
-        code: string;
-      });
-
 /** The category that `wasteName`/`wasteCode` name, if the box takes it; else refused. */
 function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, wasteCode: string) {
   const name = decodeName(wasteName, 'wasteName');
   if (name === '' && wasteCode.trim() === '') throw new Refusal('参数 wasteCode 不能为空');
   const category = findCategory(db, user.enterpriseId, name, wasteCode.trim());
   if (box.category_id !== null && box.category_id !== category.id) {
-    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryName(db, box.category_id)?.name}`);
+    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryById(db, box.category_id)?.name}`);
   }
   return category;
 }
@@ -70,53 +65,33 @@ const LOCK = new Map<string, 'open' | 'closed'>([
 /** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
 const RETRY_WINDOW_MS = 60_000;
 
-interface PostWasteBody {
-  enterpriseId: string | number;
-  boxNumber: string;
-  wasteName: string;
-  wasteCode: string;
-  weight: string | number;
-  postWastePerson: string;
-}
-
-/** Equal for the very same posting sent again with the same token. */
-function retryKey(tokenHash: string, b: PostWasteBody): string {
-  const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
-  return createHash('sha256')
-    .update(JSON.stringify([tokenHash, ...sent]))
-    .digest('hex');
-}
+/** A box's weight after a posting or taring. */
+const weightAnswer = answer(record({ boxNumber: text, current_weight: text }));
 
 const LAST_POSTING =
   'SELECT user_id, request_key, created_ms, after_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
 
-export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+export const boxRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
 
-  post<{ enterpriseId: string | number }>(
-    app,
-    ctx,
-    '/interface/getBoxs',
-    body({ enterpriseId: textOrInteger }),
-    (b, req) => {
-      ownEnterprise(req.user, b.enterpriseId);
-      const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
-        req.user.enterpriseId,
-      ) as { box_number: string }[];
-      return ok(rows.map((r) => r.box_number));
-    },
-  );
+  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), answer(listOf(text)), (b, req) => {
+    ownEnterprise(req.user, b.enterpriseId);
+    const rows = stmt(db, 'SELECT box_number FROM boxes WHERE enterprise_id = ? ORDER BY box_number').all(
+      req.user.enterpriseId,
+    ) as { box_number: string }[];
+    return ok(rows.map((r) => r.box_number));
+  });
 
-  post<{ enterpriseId: string | number; boxs: string }>(
+  post(
     app,
-    ctx,
     '/interface/receiveBox',
     body({ enterpriseId: textOrInteger, boxs: codeList }),
+    answer(listOf(text)),
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const codes = parseCodeList(b.boxs, 'boxs');
-      const at = formatDateTime(ctx.now());
-      await ctx.writes.run(() => {
+      const at = formatDateTime(app.now());
+      await app.writes.run(() => {
         for (const code of codes) {
           const box = ownBox(db, req.user, code);
           stmt(db, 'UPDATE boxes SET received_at = ?, received_by = ? WHERE id = ?').run(
@@ -136,33 +111,39 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ rfid1: string }>(app, ctx, '/interface/carRfid', body({ rfid1: short }), (b, req) => {
-    const card = b.rfid1.trim();
-    const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
-      { enterprise_id: number; plate: string } | undefined;
-    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
-    return ok({ carCard: card, plate: row.plate });
-  });
-
-  post<{ status: string | number; lockId: string }>(
+  post(
     app,
-    ctx,
+    '/interface/carRfid',
+    body({ rfid1: short }),
+    answer(record({ carCard: text, plate: text })),
+    (b, req) => {
+      const card = b.rfid1.trim();
+      const row = stmt(db, 'SELECT enterprise_id, plate FROM car_cards WHERE card_number = ?').get(card) as
+        { enterprise_id: number; plate: string } | undefined;
+      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
+      return ok({ carCard: card, plate: row.plate });
+    },
+  );
+
+  post(
+    app,
     '/interface/lock',
     body({ status: textOrInteger, lockId: short }),
+    answer(record({ boxNumber: text, status: text })),
     async (b, req) => {
       const lock = LOCK.get(String(b.status).trim());
       if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
       const box = ownBox(db, req.user, b.lockId);
-      await ctx.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
+      await app.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
       return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
     },
   );
 
-  post<{ boxNumber: string; wasteName: string; wasteCode: string }>(
+  post(
     app,
-    ctx,
     '/interface/validationWaste',
     body({ boxNumber: short, wasteName: name, wasteCode: short }),
+    answer(record({ boxNumber: text, wasteName: text, wasteCode: text })),
     (b, req) => {
       const box = ownBox(db, req.user, b.boxNumber);
       const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
@@ -170,11 +151,11 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(
+  post(
     app,
-    ctx,
     '/interface/getWeight',
     body({ token: short, deviceCode: short }),
+    answer(record({ weight: text }), { weight: text }),
     (b, req) => {
       const box = ownBox(db, req.user, b.deviceCode);
       const weight = kgText(box.scale_reading_g);
@@ -184,9 +165,8 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // A retry is the box's latest posting, by the same session with the same body, within the window,
   // while the lock is still open: it is answered as the first one was and not posted again.
-  post<PostWasteBody>(
+  post(
     app,
-    ctx,
     '/interface/postWaste',
     body({
       enterpriseId: textOrInteger,
@@ -196,14 +176,15 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
       weight: textOrNumber,
       postWastePerson: short,
     }),
+    weightAnswer,
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const grams = parseWeight(b.weight, 'weight');
-      const now = ctx.now();
+      const now = app.now();
       const at = formatDateTime(now);
-      const requestKey = retryKey(req.tokenHash, b);
+      const requestKey = postingKey(req.tokenHash, b);
       // The person is the logged-in user, whatever name the client sends.
-      const current = await ctx.writes.run(() => {
+      const current = await app.writes.run(() => {
         const box = ownBox(db, req.user, b.boxNumber);
         if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
         const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
@@ -248,48 +229,67 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(
+  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), weightAnswer, async (b, req) => {
+    const box = ownBox(db, req.user, b.deviceCode);
+    const at = formatDateTime(app.now());
+    await app.writes.run(() =>
+      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
+    );
+    return ok({ boxNumber: box.box_number, current_weight: '0' });
+  });
+
+  post(
     app,
-    ctx,
-    '/interface/qupi',
-    body({ deviceCode: short, token: short }),
-    async (b, req) => {
-      const box = ownBox(db, req.user, b.deviceCode);
-      const at = formatDateTime(ctx.now());
-      await ctx.writes.run(() =>
-        stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
+    '/interface/queryBox',
+    body({ boxNumber: short }),
+    answer(listOf(record({ createAt: text, createBy: text, weight: text })), {
+      enterpriseName: text,
+      boxNumber: text,
+      current_weight: text,
+      wasteName: text,
+      wasteCode: text,
+    }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.boxNumber);
+      const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
+        name: string;
+      };
+      const category = categoryById(db, box.category_id);
+      const postings = stmt(
+        db,
+        'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',
+      ).all(box.id) as { person: string; posted_at: string; weight_g: number }[];
+      return ok(
+        postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
+        {
+          enterpriseName: enterprise.name,
+          boxNumber: box.box_number,
+          current_weight: kgText(box.current_weight_g),
+          wasteName: category?.name ?? '',
+          wasteCode: category?.code ?? '',
+        },
       );
-      return ok({ boxNumber: box.box_number, current_weight: '0' });
     },
   );
 
-  post<{ boxNumber: string }>(app, ctx, '/interface/queryBox', body({ boxNumber: short }), (b, req) => {
-    const box = ownBox(db, req.user, b.boxNumber);
-    const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(box.enterprise_id) as {
-      name: string;
-    };
-    const category = categoryName(db, box.category_id);
-    const postings = stmt(
-      db,
-      'SELECT person, posted_at, weight_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 200',
-    ).all(box.id) as { person: string; posted_at: string; weight_g: number }[];
-    return ok(
-      postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
-      {
-        enterpriseName: enterprise.name,
-        boxNumber: box.box_number,
-        current_weight: kgText(box.current_weight_g),
-        wasteName: category?.name ?? '',
-        wasteCode: category?.code ?? '',
-      },
-    );
-  });
-
-  post<{ enterpriseId: string | number }>(
+  post(
     app,
-    ctx,
     '/interface/getEnvi',
     body({ enterpriseId: textOrInteger }),
+    answer(
+      listOf(
+        record({
+          boxNumber: text,
+          alertMsg: text,
+          temperature: text,
+          voltage: text,
+          careWeight: text,
+          weight: text,
+          weightDate: text,
+        }),
+      ),
+      { enterpriseName: text },
+    ),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const enterprise = stmt(db, 'SELECT name FROM enterprises WHERE id = ?').get(req.user.enterpriseId) as {
@@ -313,8 +313,14 @@ export function boxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ deviceCode: string }>(app, ctx, '/interface/getLocation', body({ deviceCode: short }), (b, req) => {
-    const box = ownBox(db, req.user, b.deviceCode);
-    return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
-  });
-}
+  post(
+    app,
+    '/interface/getLocation',
+    body({ deviceCode: short }),
+    answer(record({ lat: text, lng: text }), { lat: text, lng: text }),
+    (b, req) => {
+      const box = ownBox(db, req.user, b.deviceCode);
+      return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
+    },
+  );
+};

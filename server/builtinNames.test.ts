@@ -1,6 +1,14 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOX_USER, callerOf, enc, REPO_USER, testServer, type Client, type TestServer } from './testClient';
+import {
+  BOX_USER,
+  callerOf,
+  enc,
+  REPO_USER,
+  testServer,
+  type Client,
+  type TestServer,
+} from './testing/testClient';
 import { protectedCalls } from './testing/endpointCalls';
 
 // Names every plain object answers to.

@@ -4,7 +4,7 @@
  * the installation's own (table `secrets`), not one per card.
  */
 import { scrypt, scryptSync, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './sqlite';
 
 // About 40 ms a card on this kind of machine; changing it makes the stored keys unfindable.
 const COST: ScryptOptions = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };

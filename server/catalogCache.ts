@@ -1,4 +1,4 @@
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 
 interface Cache {
   /** Rows by query, then by parameters. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_USER, testServer, type Client, type TestServer } from './testClient';
+import { REPO_USER, testServer, type Client, type TestServer } from './testing/testClient';
 
 describe('lists of the enterprise', () => {
   let t: TestServer;

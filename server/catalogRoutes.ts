@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt } from './db';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { stmt } from './sqlite';
 import { ok, refused } from './envelope';
-import { body, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
+import { answer, body, listOf, ownEnterprise, post, record, short, text, textOrInteger } from './routes';
 
-interface EnterpriseBody {
-  enterpriseId: string | number;
+export interface CatalogOptions {
+  /** The application version that "/interface/version" offers. */
+  offeredVersion: string;
+  /** Origin of the update download, e.g. "https://weifei.example.com"; else the server's own address. */
+  publicUrl: string | undefined;
 }
 
 const PACKAGE_BYTES = 3 * 1024 * 1024;
@@ -27,48 +30,66 @@ function ownOrigin(req: FastifyRequest): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
-export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opts) => {
   const enterpriseBody = body({ enterpriseId: textOrInteger, token: short });
 
-  post<EnterpriseBody>(app, ctx, '/interface/repository', enterpriseBody, ({ enterpriseId }, req) => {
-    ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(ctx.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
-      req.user.enterpriseId,
-    ) as { id: number; name: string }[];
-    return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
-  });
+  post(
+    app,
+    '/interface/repository',
+    enterpriseBody,
+    answer(listOf(record({ id: text, repositoryName: text }))),
+    ({ enterpriseId }, req) => {
+      ownEnterprise(req.user, enterpriseId);
+      const rows = stmt(app.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
+        req.user.enterpriseId,
+      ) as { id: number; name: string }[];
+      return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
+    },
+  );
 
-  post<EnterpriseBody>(app, ctx, '/interface/getWasteName', enterpriseBody, ({ enterpriseId }, req) => {
-    ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(
-      ctx.db,
-      'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
-    ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
-    return ok(
-      rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
-    );
-  });
+  post(
+    app,
+    '/interface/getWasteName',
+    enterpriseBody,
+    answer(listOf(record({ wasteName: text, wasteCode: text, wasteType: text, state: text }))),
+    ({ enterpriseId }, req) => {
+      ownEnterprise(req.user, enterpriseId);
+      const rows = stmt(
+        app.db,
+        'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
+      ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
+      return ok(
+        rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
+      );
+    },
+  );
 
-  post<EnterpriseBody>(app, ctx, '/interface/getCask', enterpriseBody, ({ enterpriseId }, req) => {
+  post(app, '/interface/getCask', enterpriseBody, answer(listOf(text)), ({ enterpriseId }, req) => {
     ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(ctx.db, 'SELECT name FROM cask_types WHERE enterprise_id = ? ORDER BY id').all(
+    const rows = stmt(app.db, 'SELECT name FROM cask_types WHERE enterprise_id = ? ORDER BY id').all(
       req.user.enterpriseId,
     ) as { name: string }[];
     return ok(rows.map((r) => r.name));
   });
 
-  const version = ctx.offeredVersion;
+  const version = opts.offeredVersion;
   const fileName = `${version}.apk`;
   const path = `/webservice/download/${encodeURIComponent(fileName)}`;
-  post(app, ctx, '/interface/version', body({ token: short }), (_body, req) => {
-    const row = stmt(ctx.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
-      { info: string } | undefined;
-    return ok({
-      version,
-      fileURL: (ctx.publicUrl ?? ownOrigin(req)) + path,
-      info: row?.info ?? DEFAULT_INFO,
-    });
-  });
+  post(
+    app,
+    '/interface/version',
+    body({ token: short }),
+    answer(record({ version: text, fileURL: text, info: text })),
+    (_body, req) => {
+      const row = stmt(app.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
+        { info: string } | undefined;
+      return ok({
+        version,
+        fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
+        info: row?.info ?? DEFAULT_INFO,
+      });
+    },
+  );
 
   let bytes: Buffer | undefined;
   app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
@@ -79,4 +100,4 @@ export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       .send(bytes);
   });
-}
+};

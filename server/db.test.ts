@@ -3,11 +3,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, readSeed, SCHEMA_VERSION, type Db } from './db';
+import { openDatabase } from './db';
+import { SCHEMA_VERSION } from './migrations';
+import { readSeed } from './seed';
+import type { Db } from './sqlite';
 import { newTag } from './ledger';
-import { SQL as labelSql } from './labelRoutes';
+import { SQL as labelSql } from './labelViews';
 import { SQL as recordSql } from './recordRoutes';
-import { fastSeed, REPO_USER, rukuBody, testServer } from './testClient';
+import { fastSeed, REPO_USER, rukuBody, testServer } from './testing/testClient';
 
 let dir: string;
 beforeEach(() => {

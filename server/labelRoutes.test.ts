@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOX_USER, enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+import {
+  BOX_USER,
+  enc,
+  REPO_USER,
+  rukuBody,
+  testServer,
+  type Client,
+  type TestServer,
+} from './testing/testClient';
 
 interface Label {
   brCode: string;

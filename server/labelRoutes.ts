@@ -20,46 +20,49 @@
  * The terminal prints the whole weighing's weight on every label of it, so the label query and the
  * label records answer that weight too; the stock and the ledgers count each weighing once.
  */
-import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { parseCasks } from './casks';
+import { enterpriseOf, findCategory, findRepository } from './catalog';
 import {
   checkBookingTime,
   decodeName,
   formatDateTime,
-  kg,
   kgText,
-  nestsDeeper,
   parseCodeList,
   parseCount,
   parseWeight,
 } from './codec';
-import { catalogRow } from './catalogCache';
-import { stmt, type Db } from './db';
 import { ok, Refusal } from './envelope';
+import { alreadyOut, bookedLabels, partly, splitOutbound, type LabelState, type OutView } from './labelLists';
 import {
-  bookInbound,
-  bookOutbound,
-  issueLabels,
-  MAX_LABELS_PER_REQUEST,
-  type Cask,
-  type StockLabel,
-} from './ledger';
+  newLabelView,
+  PRINT_RECORD,
+  printRecord,
+  QUERY_RECORD,
+  queryRecord,
+  SQL,
+  type LabelView,
+} from './labelViews';
+import { bookInbound, bookOutbound, issueLabels, MAX_LABELS_PER_REQUEST } from './ledger';
+import { inboundKey, outboundKey } from './retryKeys';
 import {
+  answer,
   body,
   codeList,
   LIST_BODY,
   list,
   name,
   ownEnterprise,
+  listOf,
   post,
+  record,
   short,
+  text,
   textOrInteger,
   textOrNumber,
-  type ServerContext,
-  type SessionUser,
 } from './routes';
+import { stmt } from './sqlite';
 
-export { MAX_LABELS_PER_REQUEST };
 const RETRY_WINDOW_MS = 60_000;
 /**
  * An outbound booking may come from a terminal's offline journal, days after the scan. It names
@@ -67,377 +70,13 @@ const RETRY_WINDOW_MS = 60_000;
  * labels and keeps the one-day window.
  */
 const OUTBOUND_PAST_DAYS = 7;
-/** A retry follows its request closely: it is looked for among the user's latest bookings only. */
-const RETRY_DEPTH = 100;
 
-interface CategoryRow {
-  id: number;
-  name: string;
-  code: string;
-  waste_type: string;
-  state: string;
-  dangerous: string;
-  component: string;
-  harm: string;
-  measures: string;
-  remarks: string;
-  print_model: string;
-}
-
-export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
-  const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
-    print_model FROM waste_categories WHERE enterprise_id = ?`;
-  const row =
-    code !== ''
-      ? catalogRow<CategoryRow>(db, `${columns} AND code = ?`, enterpriseId, code)
-      : catalogRow<CategoryRow>(db, `${columns} AND name = ? ORDER BY id LIMIT 1`, enterpriseId, name);
-  if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
-  if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
-  return row;
-}
-
-function findRepository(db: Db, enterpriseId: number, name: string): { id: number; name: string } {
-  const row = catalogRow<{ id: number; name: string }>(
-    db,
-    'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
-    enterpriseId,
-    name,
-  );
-  if (!row) throw new Refusal(`仓库不存在：${name}`);
-  return row;
-}
-
-interface EnterpriseRow {
-  enterprise_name: string;
-  address: string;
-  contact: string;
-  tel: string;
-}
-
-const enterpriseOf = (db: Db, id: number) =>
-  catalogRow<EnterpriseRow>(
-    db,
-    'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
-    id,
-  )!;
-
-interface LabelView extends EnterpriseRow {
-  id: number;
-  code: string;
-  enterprise_id: number;
-  status: 'issued' | 'in' | 'out';
-  cask_name: string;
-  state: string;
-  print_model: string;
-  issued_at: string;
-  waste_name: string;
-  waste_code: string;
-  waste_type: string;
-  dangerous: string;
-  component: string;
-  harm: string;
-  measures: string;
-  remarks: string;
-  repository_name: string | null;
-  in_number: string | null;
-  in_at: string | null;
-  in_person: string | null;
-  /** The weighing that the label came from: the weight printed on it. */
-  in_weight_g: number | null;
-  out_number: string | null;
-  out_at: string | null;
-  out_person: string | null;
-}
-
-const LABEL_VIEW = `
-  SELECT l.id, l.code, l.enterprise_id, l.status, l.cask_name, l.state, l.print_model, l.issued_at,
-         c.name AS waste_name, c.code AS waste_code, c.waste_type, c.dangerous, c.component, c.harm,
-         c.measures, c.remarks, e.name AS enterprise_name, e.address, e.contact, e.tel,
-         r.name AS repository_name, bi.number AS in_number, bi.booked_at AS in_at, bi.person AS in_person,
-         bi.weight_g AS in_weight_g, bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
-    FROM labels l
-    JOIN waste_categories c ON c.id = l.category_id
-    JOIN enterprises e ON e.id = l.enterprise_id
-    LEFT JOIN repositories r ON r.id = l.repository_id
-    LEFT JOIN bookings bi ON bi.id = l.in_booking_id
-    LEFT JOIN bookings bo ON bo.id = l.out_booking_id`;
-
-export const SQL = {
-  labelByCode: `${LABEL_VIEW} WHERE l.code = ?`,
-  labelsOfBooking: `${LABEL_VIEW} WHERE l.in_booking_id = ? ORDER BY l.id`,
-  labelState:
-    'SELECT id, enterprise_id, status, category_id, repository_id, weight_g, cask_name FROM labels WHERE code = ?',
-  labelToBookOut: `
-    SELECT l.id, l.enterprise_id, l.status, l.out_booking_id, l.category_id, l.repository_id, l.weight_g, l.cask_name,
-           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
-           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person,
-           bo.request_key AS out_key
-      FROM labels l
-      JOIN waste_categories c ON c.id = l.category_id
-      LEFT JOIN repositories r ON r.id = l.repository_id
-      LEFT JOIN bookings bi ON bi.id = l.in_booking_id
-      LEFT JOIN bookings bo ON bo.id = l.out_booking_id
-     WHERE l.code = ?`,
-  retry: `SELECT id FROM (
-             SELECT id, request_key FROM bookings WHERE user_id = ? AND created_ms >= ?
-              ORDER BY created_ms DESC LIMIT ${RETRY_DEPTH})
-           WHERE request_key = ? LIMIT 1`,
-};
-
-/** A label as handed to the printer (answers of flagRuku and printLabel). */
-function printRecord(l: LabelView) {
-  return {
-    brCode: l.code,
-    isCuku: l.status === 'out' ? '1' : '0',
-    wasteName: l.waste_name,
-    wasteCode: l.waste_code,
-    wasteType: l.waste_type,
-    printModel: l.print_model,
-    state: l.state,
-    weight: l.in_weight_g === null ? '' : kgText(l.in_weight_g),
-    enterpriseName: l.enterprise_name,
-    address: l.address,
-    contact: l.contact,
-    tel: l.tel,
-    repositoryName: l.repository_name ?? '',
-    dangerous: l.dangerous,
-    component: l.component,
-    harm: l.harm,
-    measures: l.measures,
-    remarks: l.remarks,
-    caskName: l.cask_name,
-    rukuNumber: l.in_number ?? '',
-    rukuDate: l.in_at ?? l.issued_at,
-    rukuPerson: l.in_person ?? '',
-  };
-}
-
-/** The full record of one label ("/interface/queryLabel"). */
-function queryRecord(l: LabelView) {
-  const out = l.status === 'out';
-  const weight = l.in_weight_g === null ? '' : kg(l.in_weight_g);
-  return {
-    qrCode: l.code,
-    isCuku: out ? '1' : '0',
-    wasteName: l.waste_name,
-    wasteType: l.waste_type,
-    wasteCode: l.waste_code,
-    dangerous: l.dangerous,
-    state: l.state,
-    component: l.component,
-    harm: l.harm,
-    enterpriseName: l.enterprise_name,
-    address: l.address,
-    contact: l.contact,
-    repositoryName: l.repository_name ?? '',
-    tel: l.tel,
-    measures: l.measures,
-    remarks: l.remarks,
-    caskName: l.cask_name,
-    rukuNumber: l.in_number ?? '',
-    rukuDate: l.in_at ?? '',
-    rukuWeight: weight,
-    rukuPerson: l.in_person ?? '',
-    chukuNumber: out ? (l.out_number ?? '') : '',
-    cukuDate: out ? (l.out_at ?? '') : '',
-    chukuWeight: out ? weight : '',
-    cukuPerson: out ? (l.out_person ?? '') : '',
-  };
-}
-
-/**
- * A new label as the views read it, from what the booking already knows. Written out key by key:
- * spreading rows into a literal costs tens of microseconds a label.
- */
-function newLabelView(
-  category: CategoryRow,
-  enterprise: EnterpriseRow,
-  fields: Pick<
-    LabelView,
-    | 'id'
-    | 'code'
-    | 'enterprise_id'
-    | 'status'
-    | 'cask_name'
-    | 'issued_at'
-    | 'repository_name'
-    | 'in_number'
-    | 'in_at'
-    | 'in_person'
-    | 'in_weight_g'
-  >,
-): LabelView {
-  return {
-    id: fields.id,
-    code: fields.code,
-    enterprise_id: fields.enterprise_id,
-    status: fields.status,
-    cask_name: fields.cask_name,
-    state: category.state,
-    print_model: category.print_model,
-    issued_at: fields.issued_at,
-    waste_name: category.name,
-    waste_code: category.code,
-    waste_type: category.waste_type,
-    dangerous: category.dangerous,
-    component: category.component,
-    harm: category.harm,
-    measures: category.measures,
-    remarks: category.remarks,
-    enterprise_name: enterprise.enterprise_name,
-    address: enterprise.address,
-    contact: enterprise.contact,
-    tel: enterprise.tel,
-    repository_name: fields.repository_name,
-    in_number: fields.in_number,
-    in_at: fields.in_at,
-    in_person: fields.in_person,
-    in_weight_g: fields.in_weight_g,
-    out_number: null,
-    out_at: null,
-    out_person: null,
-  };
-}
-
-function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
-  const bad = () => new Refusal('参数 caskNames 格式错误，应为容器列表');
-  let list: unknown;
-  try {
-    if (nestsDeeper(caskNames, 2)) throw bad();
-    list = JSON.parse(caskNames);
-  } catch {
-    throw bad();
-  }
-  if (!Array.isArray(list)) throw bad();
-  const casks: Cask[] = [];
-  for (const item of list as unknown[]) {
-    if (typeof item !== 'object' || item === null) throw bad();
-    const { name, caskNumber } = item as { name?: unknown; caskNumber?: unknown };
-    if (typeof name !== 'string') throw bad();
-    if (typeof caskNumber !== 'number' && typeof caskNumber !== 'string') throw bad();
-    const plain = decodeName(name, 'caskNames');
-    const count = parseCount(caskNumber, 'caskNumber', 1, MAX_LABELS_PER_REQUEST);
-    if (
-      !catalogRow(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?', enterpriseId, plain)
-    ) {
-      throw new Refusal(`容器类别不存在：${plain}`);
-    }
-    const same = casks.find((c) => c.name === plain);
-    if (same) same.count += count;
-    else casks.push({ name: plain, count });
-  }
-  return casks;
-}
-
-interface LabelState extends StockLabel {
-  enterprise_id: number;
-  status: 'issued' | 'in' | 'out';
-}
-
-/** The labels of `codes`, all of the user's enterprise and all booked in at some time; else refused. */
-function bookedLabels<T extends LabelState>(
-  db: Db,
-  sql: string,
-  user: SessionUser,
-  codes: string[],
-  action: string,
-): (T & { code: string })[] {
-  const read = stmt(db, sql);
-  return codes.map((code) => {
-    const row = read.get(code) as T | undefined;
-    // Another enterprise's label reads like an unknown one.
-    if (!row || row.enterprise_id !== user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
-    if (row.status === 'issued') throw new Refusal(`标签未入库，不能${action}：${code}`);
-    const label = row as T & { code: string };
-    label.code = code;
-    return label;
-  });
-}
-
-interface OutView extends LabelState {
-  out_booking_id: number | null;
-  waste_name: string;
-  waste_code: string;
-  repository_name: string | null;
-  in_weight_g: number | null;
-  out_number: string | null;
-  out_at: string | null;
-  out_person: string | null;
-  /** The request key of the booking that took the label out. */
-  out_key: string | null;
-}
-
-interface OutboundBody {
-  cukuPerson: string;
-  cukuDate: string;
-  labels: string;
-}
-
-/** Equal for the very same outbound request sent again with the same token. */
-function outboundKey(tokenHash: string, b: OutboundBody): string {
-  return createHash('sha256')
-    .update(JSON.stringify(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]))
-    .digest('hex');
-}
-
-/**
- * The labels of an outbound request: those in stock (to book now), those that this very request
- * booked before (a retry: answered as booked, in request order with the fresh ones), and those that
- * another booking took out.
- */
-function splitOutbound<T extends OutView>(labels: T[], requestKey: string) {
-  const fresh: T[] = [];
-  const answered: T[] = [];
-  const elsewhere: T[] = [];
-  const seen = new Set<number>();
-  for (const l of labels) {
-    if (seen.has(l.id)) continue;
-    seen.add(l.id);
-    if (l.status === 'in') {
-      fresh.push(l);
-      answered.push(l);
-    } else if (l.out_key === requestKey) answered.push(l);
-    else elsewhere.push(l);
-  }
-  return { fresh, answered, elsewhere };
-}
-
-const alreadyOut = (labels: { code: string }[]) => '标签已出库：' + labels.map((l) => l.code).join('、');
-
-interface FlagRukuBody {
-  enterpriseId: string | number;
-  rukuPerson: string;
-  rukuDate: string;
-  wasteName: string;
-  repositoryName: string;
-  wasteCode: string;
-  weight: string | number;
-  caskNames: string;
-}
-
-/** Equal for the very same inbound request sent again with the same token. */
-function retryKey(tokenHash: string, b: FlagRukuBody): string {
-  const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
-  return createHash('sha256')
-    .update(JSON.stringify([tokenHash, ...sent, b.weight, b.caskNames]))
-    .digest('hex');
-}
-
-/** The answer of a list request that could do only some of it: `skipped` named under `lead`. */
-function partly(data: unknown[], lead: string, skipped: string[]) {
-  if (skipped.length === 0) return ok(data);
-  const message = lead + skipped.join('、');
-  if (data.length === 0) throw new Refusal(message);
-  return Object.assign(ok(data), { message });
-}
-
-export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+export const labelRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
   const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
 
-  post<FlagRukuBody>(
+  post(
     app,
-    ctx,
     '/interface/flagRuku',
     body({
       token: short,
@@ -450,10 +89,11 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       weight: textOrNumber,
       caskNames: list,
     }),
+    answer(listOf(PRINT_RECORD)),
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
-      const now = ctx.now();
+      const now = app.now();
       const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
       const category = findCategory(db, user.enterpriseId, decodeName(b.wasteName, 'wasteName'), b.wasteCode);
       const repository = findRepository(
@@ -465,9 +105,9 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const casks = parseCasks(db, user.enterpriseId, b.caskNames);
       const count = casks.reduce((n, c) => n + c.count, 0);
       if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
-      const requestKey = retryKey(req.tokenHash, b);
+      const requestKey = inboundKey(req.tokenHash, b);
 
-      const result = await ctx.writes.run(() => {
+      const result = await app.writes.run(() => {
         const earlier = stmt(db, SQL.retry).get(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as
           { id: number } | undefined;
         if (earlier) return { earlier: earlier.id };
@@ -513,11 +153,11 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<{ enterpriseId: string | number; wasteName: string; wasteCode: string; printNumber: string | number }>(
+  post(
     app,
-    ctx,
     '/interface/printLabel',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short, printNumber: textOrInteger }),
+    answer(listOf(PRINT_RECORD)),
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
@@ -525,9 +165,9 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (plain === '' && b.wasteCode === '') throw new Refusal('参数 wasteCode 不能为空');
       const category = findCategory(db, user.enterpriseId, plain, b.wasteCode);
       const count = parseCount(b.printNumber, 'printNumber', 1, MAX_LABELS_PER_REQUEST);
-      const now = ctx.now();
+      const now = app.now();
       const issuedAt = formatDateTime(now);
-      const issued = await ctx.writes.run(() =>
+      const issued = await app.writes.run(() =>
         issueLabels(
           db,
           {
@@ -564,18 +204,32 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  post<OutboundBody>(
+  post(
     app,
-    ctx,
     '/interface/flagCuku',
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
+    answer(
+      listOf(
+        record({
+          qrCode: text,
+          isCuku: text,
+          wasteName: text,
+          wasteCode: text,
+          weight: text,
+          repositoryName: text,
+          chukuNumber: text,
+          cukuDate: text,
+          cukuPerson: text,
+        }),
+      ),
+    ),
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const now = ctx.now();
+      const now = app.now();
       const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
       const requestKey = outboundKey(req.tokenHash, b);
-      const { answered, elsewhere } = await ctx.writes.run(() => {
+      const { answered, elsewhere } = await app.writes.run(() => {
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
         const split = splitOutbound(labels, requestKey);
         if (split.fresh.length === 0) return split;
@@ -615,14 +269,14 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ labels: string }>(
+  post(
     app,
-    ctx,
     '/interface/cancelCuku',
     body({ token: short, labels: codeList }),
+    answer(listOf(record({ qrCode: text, isCuku: text }))),
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const labels = await ctx.writes.run(() => {
+      const labels = await app.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, req.user, codes, '取消出库');
         const returnLabel = stmt(db, "UPDATE labels SET status = 'in', out_booking_id = NULL WHERE id = ?");
         const shrink = stmt(
@@ -645,17 +299,17 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ repo: string; labels: string }>(
+  post(
     app,
-    ctx,
     '/interface/changeRepo',
     body({ token: short, repo: name, labels: codeList }),
+    answer(listOf(record({ qrCode: text, repositoryName: text }))),
     async (b, req) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const movedAt = formatDateTime(ctx.now());
-      const labels = await ctx.writes.run(() => {
+      const movedAt = formatDateTime(app.now());
+      const labels = await app.writes.run(() => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
         const out = labels.find((l) => l.status === 'out');
         if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
@@ -682,17 +336,11 @@ export function labelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { bodyLimit: LIST_BODY },
   );
 
-  post<{ label: string }>(
-    app,
-    ctx,
-    '/interface/queryLabel',
-    body({ label: short, token: short }),
-    (b, req) => {
-      const code = b.label.trim();
-      const [row] = views(SQL.labelByCode, code);
-      // Another enterprise's label reads like an unknown one.
-      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
-      return ok(queryRecord(row));
-    },
-  );
-}
+  post(app, '/interface/queryLabel', body({ label: short, token: short }), answer(QUERY_RECORD), (b, req) => {
+    const code = b.label.trim();
+    const [row] = views(SQL.labelByCode, code);
+    // Another enterprise's label reads like an unknown one.
+    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
+    return ok(queryRecord(row));
+  });
+};

@@ -10,7 +10,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { compactDay } from './codec';
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 
 export const MAX_LABELS_PER_REQUEST = 1000;
 

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+import { REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testing/testClient';
 
 let t: TestServer;
 let c: Client;

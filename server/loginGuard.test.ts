@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope';
-import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testClient';
+import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testing/testClient';
 
 const MINUTE = 60_000;
 let t: TestServer;

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 import { Refusal } from './envelope';
 import { isDiskFull } from './storage';
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { connectionLimits, raiseFdLimit } from './connections';
 import { StartupFault } from './storage';
-import { readSeed } from './db';
+import { readSeed } from './seed';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

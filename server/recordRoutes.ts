@@ -1,8 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { checkDay, decodeName, kg, parseCount } from './codec';
-import { stmt } from './db';
+import { stmt } from './sqlite';
 import { ok, Refusal } from './envelope';
-import { body, name, ownEnterprise, post, short, textOrInteger, type ServerContext } from './routes';
+import {
+  amount,
+  answer,
+  body,
+  listOf,
+  name,
+  ownEnterprise,
+  post,
+  record,
+  short,
+  text,
+  textOrInteger,
+} from './routes';
 
 // A bare parameter as the LIMIT makes SQLite prepare the statement again at every run.
 export const SQL = {
@@ -40,20 +52,9 @@ const KINDS = new Map<string, 'in' | 'out'>([
   ['5', 'out'],
 ]);
 
-interface BookListBody {
-  repoType: string | number;
-  enterpriseId: string | number;
-  startRecord: string | number;
-  endRecord: string | number;
-  startTime: string;
-  endTime: string;
-  wasteName: string;
-}
-
-export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  post<BookListBody>(
+export const recordRoutes: FastifyPluginAsync = async (app) => {
+  post(
     app,
-    ctx,
     '/interface/getBookList',
     body({
       repoType: textOrInteger,
@@ -64,6 +65,21 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       endTime: short,
       wasteName: name,
     }),
+    answer(
+      listOf(
+        record({
+          bookNumber: text,
+          wasteName: text,
+          wasteCode: text,
+          weight: amount,
+          repoDateStr: text,
+          createAt: text,
+          repoNumber: text,
+          labelNumber: amount,
+          caskName: text,
+        }),
+      ),
+    ),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const kind = KINDS.get(String(b.repoType).trim());
@@ -72,7 +88,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const size = parseCount(b.endRecord, 'endRecord', 1, 100);
       const from = checkDay(b.startTime.trim(), 'startTime');
       const until = checkDay(b.endTime.trim(), 'endTime');
-      const rows = stmt(ctx.db, SQL.ledger).all({
+      const rows = stmt(app.db, SQL.ledger).all({
         enterprise: req.user.enterpriseId,
         kind,
         name: decodeName(b.wasteName, 'wasteName'),
@@ -108,15 +124,15 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Stock answers, kept until the database changes: any write counts, so none is ever stale.
-  const totalChanges = ctx.db.prepare('SELECT total_changes()').pluck();
+  const totalChanges = app.db.prepare('SELECT total_changes()').pluck();
   const stockAnswers = new Map<string, unknown[]>();
   let stockSeenAt = -1;
 
-  post<{ enterpriseId: string | number; wasteName: string; wasteCode: string }>(
+  post(
     app,
-    ctx,
     '/interface/getKuCun',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short }),
+    answer(listOf(record({ wasteName: text, wasteCode: text, kucunWeight: amount, labelSum: amount }))),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const enterprise = req.user.enterpriseId;
@@ -130,7 +146,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const key = `${enterprise}\u0000${name}\u0000${code}`;
       let data = stockAnswers.get(key);
       if (!data) {
-        const rows = stmt(ctx.db, SQL.stock).all({ enterprise, name, code }) as StockRow[];
+        const rows = stmt(app.db, SQL.stock).all({ enterprise, name, code }) as StockRow[];
         data = rows.map((r) => ({
           wasteName: r.name,
           wasteCode: r.code,
@@ -143,4 +159,4 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ok(data);
     },
   );
-}
+};

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIENCE, NOT_PERMITTED } from './roles';
-import { BOX_USER, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testClient';
+import {
+  BOX_USER,
+  REPO_USER,
+  rukuBody,
+  testServer,
+  type Client,
+  type TestServer,
+} from './testing/testClient';
 import { protectedCalls } from './testing/endpointCalls';
 
 let t: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedVolume } from './seedVolume';
-import { REPO_USER, testServer, type Client, type TestServer } from './testClient';
+import { REPO_USER, testServer, type Client, type TestServer } from './testing/testClient';
 
 const NOW = new Date(2026, 11, 20, 7, 49, 44);
 let t: TestServer;

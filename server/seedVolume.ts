@@ -5,7 +5,7 @@
  * holds it is left as it is.
  */
 import { formatDateTime } from './codec';
-import { stmt, type Db } from './db';
+import { stmt, type Db } from './sqlite';
 import { bookInbound, bookOutbound, type StockLabel } from './ledger';
 
 export interface VolumeOptions {

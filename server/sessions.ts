@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { stmt } from './db';
+import type { FastifyInstance } from 'fastify';
 import { ok, type Envelope } from './envelope';
-import { hashToken, type ServerContext } from './routes';
+import { hashToken } from './routes';
+import { stmt } from './sqlite';
 import { isDiskFull } from './storage';
 
 export interface UserRow {
@@ -21,26 +22,27 @@ export const USER_COLUMNS =
 const INSERT_SESSION =
   'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)';
 const RETRY_SAVE_MS = 10_000;
-const retrying = new WeakMap<ServerContext, NodeJS.Timeout>();
+// By the map of unsaved sessions: one per server, whichever of its plugins reaches it.
+const retrying = new WeakMap<object, NodeJS.Timeout>();
 
 /** Writes the sessions kept in memory; those that still cannot be written stay there. */
-export function saveSessions(ctx: ServerContext): Promise<void> {
-  const pending = [...ctx.unsavedSessions];
+export function saveSessions(app: FastifyInstance): Promise<void> {
+  const pending = [...app.unsavedSessions];
   if (pending.length === 0) return Promise.resolve();
-  return ctx.writes
+  return app.writes
     .run(() => {
       for (const [hash, s] of pending)
-        stmt(ctx.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
+        stmt(app.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
     })
     .then(
-      () => pending.forEach(([hash]) => ctx.unsavedSessions.delete(hash)),
+      () => pending.forEach(([hash]) => app.unsavedSessions.delete(hash)),
       () => {},
     );
 }
 
 /** Keeps a session that the full disk would not take, and tries to write it again now and then. */
-function keepUnsaved(ctx: ServerContext, tokenHash: string, user: UserRow, now: number): void {
-  ctx.unsavedSessions.set(tokenHash, {
+function keepUnsaved(app: FastifyInstance, tokenHash: string, user: UserRow, now: number): void {
+  app.unsavedSessions.set(tokenHash, {
     user: {
       id: user.id,
       enterpriseId: user.enterprise_id,
@@ -51,38 +53,38 @@ function keepUnsaved(ctx: ServerContext, tokenHash: string, user: UserRow, now: 
     createdAt: now,
     lastUsed: now,
   });
-  if (retrying.has(ctx)) return;
+  if (retrying.has(app.unsavedSessions)) return;
   const timer = setInterval(() => {
-    void saveSessions(ctx).then(() => {
-      if (ctx.unsavedSessions.size === 0) stopSaving(ctx);
+    void saveSessions(app).then(() => {
+      if (app.unsavedSessions.size === 0) stopSaving(app);
     });
   }, RETRY_SAVE_MS);
   timer.unref();
-  retrying.set(ctx, timer);
+  retrying.set(app.unsavedSessions, timer);
 }
 
 /** Ends the retries of keepUnsaved, on close. */
-export function stopSaving(ctx: ServerContext): void {
-  clearInterval(retrying.get(ctx));
-  retrying.delete(ctx);
+export function stopSaving(app: FastifyInstance): void {
+  clearInterval(retrying.get(app.unsavedSessions));
+  retrying.delete(app.unsavedSessions);
 }
 
-export async function openSession(ctx: ServerContext, user: UserRow): Promise<Envelope> {
+export async function openSession(app: FastifyInstance, user: UserRow): Promise<Envelope> {
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashToken(token);
-  const now = ctx.now().getTime();
+  const now = app.now().getTime();
   try {
-    await ctx.writes.run(() => {
-      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
+    await app.writes.run(() => {
+      stmt(app.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
         user.id,
-        now - ctx.tokenTtlMs,
+        now - app.tokenTtlMs,
       );
-      stmt(ctx.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
+      stmt(app.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
     });
   } catch (error) {
     if (!isDiskFull(error)) throw error;
-    ctx.storage.refusal(error);
-    keepUnsaved(ctx, tokenHash, user, now);
+    app.storage.refusal(error);
+    keepUnsaved(app, tokenHash, user, now);
   }
   return ok(token, {
     type: user.user_type,

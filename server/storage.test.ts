@@ -17,10 +17,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { stmt } from './db';
-import { SQL as labelSql } from './labelRoutes';
+import { stmt } from './sqlite';
+import { SQL as labelSql } from './labelViews';
 import { DAMAGED, DISK_FULL } from './storage';
-import { BOX_USER, PASSWORD, REPO_USER, rukuBody, testServer, type TestServer } from './testClient';
+import { BOX_USER, PASSWORD, REPO_USER, rukuBody, testServer, type TestServer } from './testing/testClient';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let dir: string;

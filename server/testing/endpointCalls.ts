@@ -1,4 +1,4 @@
-import { enc, rukuBody, type Client } from '../testClient';
+import { enc, rukuBody, type Client } from './testClient';
 
 /** A body for every endpoint behind the token, valid apart from the token itself. */
 export function protectedCalls(c: Client, label: string): [string, Record<string, unknown>][] {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { readSeed, type SeedData } from './db';
-import type { Envelope } from './envelope';
-import { AUDIENCE } from './roles';
-import { hashPasswordSync, type ScryptCost } from './password';
+import { buildServer, type ServerOptions } from '../app';
+import { readSeed, type SeedData } from '../seed';
+import type { Envelope } from '../envelope';
+import { AUDIENCE } from '../roles';
+import { hashPasswordSync, type ScryptCost } from '../password';
 
 export const PASSWORD = 'demo1234';
 export const enc = encodeURIComponent;
