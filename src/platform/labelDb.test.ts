@@ -33,14 +33,13 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-async function allPaged(): Promise<LabelRecord[][]> {
+/** How many labels each stored page holds. */
+async function pageSizes(): Promise<number[]> {
   await LabelStore.flush();
-  const db = (await LabelStore.ready()).db;
-  const tx = db.transaction('pages');
+  const tx = (await LabelStore.ready()).db.transaction('pages');
   return new Promise((resolve) => {
     const r = tx.objectStore('pages').getAll();
-    r.onsuccess = () =>
-      resolve((r.result as { labels: { rec: LabelRecord }[] }[]).map((p) => p.labels.map((e) => e.rec)));
+    r.onsuccess = () => resolve((r.result as { recs: string[] }[]).map((p) => p.recs.length));
   });
 }
 
@@ -51,7 +50,7 @@ describe('labels moved in from the old text, in pages', () => {
   it('are stored a hundred to a page and read, changed and listed like labels booked here', async () => {
     start(stockText(moved));
     await LabelStore.add([label(900)]);
-    expect((await allPaged()).map((p) => p.length)).toEqual([100, 100, 50]);
+    expect(await pageSizes()).toEqual([100, 100, 50]);
     expect(await LabelStore.count()).toBe(251);
     expect(await LabelStore.count(true)).toBe(226);
 
@@ -73,7 +72,7 @@ describe('labels moved in from the old text, in pages', () => {
       L3: [label(3)],
     });
     // The changed labels stay in their pages, in their place; nothing is duplicated.
-    expect((await allPaged()).map((p) => p.length)).toEqual([100, 100, 50]);
+    expect(await pageSizes()).toEqual([100, 100, 50]);
     const every = await LabelStore.all();
     expect(codes(every)).toEqual([...moved.map((r) => r.brCode), 'L900', 'L1000']);
     expect(await LabelStore.count(true)).toBe(226 - 4 + 1);

@@ -1,6 +1,15 @@
 import type { LabelRecord } from '../http/Api';
 import { requestDone, transactionDone } from './idb';
-import { LABEL_PAGES, findByCodes, pageOf, type Found, type LabelPage } from './labelPages';
+import {
+  LABEL_PAGES,
+  OUT,
+  entriesOf,
+  entryAt,
+  findByCodes,
+  pageOf,
+  type Found,
+  type LabelPage,
+} from './labelPages';
 
 /**
  * The label store in IndexedDB, the same code in the browser and in the Android web view (where the
@@ -77,26 +86,10 @@ export function openLabelDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** The newest `limit` + 1 (booked out 0, seq) keys below `before` of an index, newest first. */
-function stateKeys(
-  index: IDBIndex,
-  range: IDBKeyRange,
-  limit: number,
-  each: (key: [number, number], primary: number) => void,
-) {
-  let n = 0;
-  const r = index.openKeyCursor(range, 'prev');
-  r.onsuccess = () => {
-    const cur = r.result;
-    if (!cur || n++ > limit) return;
-    each(cur.key as [number, number], cur.primaryKey as number);
-    cur.continue();
-  };
-}
-
 /** The store's operations over one open database. */
 export class LabelDb {
-  // Whether any page is stored; pages are only ever added, so once true it stays true.
+  // Whether any page is stored: asked once. Pages are only added by the move, which this
+  // instance makes (and notes) or which is over before the store opens.
   private paged?: boolean;
 
   constructor(
@@ -105,7 +98,7 @@ export class LabelDb {
   ) {}
 
   private async hasPages(): Promise<boolean> {
-    if (this.paged) return true;
+    if (this.paged !== undefined) return this.paged;
     const { store } = this.tx('readonly', LABEL_PAGES);
     this.paged = (await requestDone(store.count())) > 0;
     return this.paged;
@@ -134,7 +127,7 @@ export class LabelDb {
   /** Writes entries changed in `found`: labels one by one, pages once each. */
   private writeBack(labels: IDBObjectStore, pages: IDBObjectStore | undefined, found: Found) {
     for (const e of found.changed) labels.put(e);
-    for (const first of found.changedPages) pages!.put(pageOf(found.pages.get(first)!.labels));
+    for (const first of found.changedPages) pages!.put(found.pages.get(first));
   }
 
   /** Replaces the latest record of each code in place, or appends the record when its code is new. */
@@ -228,18 +221,33 @@ export class LabelDb {
       found.push({ seq: e.seq!, rec: e.rec });
       cur.continue();
     };
-    const held = new Map<number, LabelPage>();
-    if (pages)
-      stateKeys(pages.index(BY_STATE), range, limit, ([, seq], first) => {
-        found.push({ seq, page: first });
-        if (held.has(first)) return;
-        held.set(first, { first, labels: [], codes: [], state: [] });
-        pages.get(first).onsuccess = (e) => held.set(first, (e.target as IDBRequest<LabelPage>).result);
-      });
+    const held = new Map<number, LabelPage | undefined>();
+    if (pages) {
+      // A page's keys of labels in stock are their (negative) seqs.
+      const below = this.keys.upperBound(Math.min(before ?? 0, 0), true);
+      let n = 0;
+      const k = pages.index(BY_STATE).openKeyCursor(below, 'prev');
+      k.onsuccess = () => {
+        const cur = k.result;
+        if (!cur || n++ > limit) return;
+        const first = cur.primaryKey as number;
+        found.push({ seq: cur.key as number, page: first });
+        if (!held.has(first)) {
+          held.set(first, undefined);
+          const g = pages.get(first) as IDBRequest<LabelPage>;
+          g.onsuccess = () => held.set(first, g.result);
+        }
+        cur.continue();
+      };
+    }
     await transactionDone(tx);
     found.sort((a, b) => b.seq - a.seq);
     const top = found.slice(0, limit);
-    const records = top.map((f) => f.rec ?? held.get(f.page!)!.labels.find((e) => e.seq === f.seq)!.rec);
+    const records = top.map((f) => {
+      if (f.rec) return f.rec;
+      const page = held.get(f.page!)!;
+      return entryAt(page, page.seqs.indexOf(f.seq)).rec;
+    });
     return found.length > limit ? { records, next: top[top.length - 1].seq } : { records };
   }
 
@@ -248,7 +256,10 @@ export class LabelDb {
     const { labels, pages } = await this.both('readonly');
     const range = inStock ? this.keys.bound([0, -Infinity], [0, Infinity]) : undefined;
     const counts = [requestDone(labels.index(BY_STATE).count(range))];
-    if (pages) counts.push(requestDone(pages.index(BY_STATE).count(range)));
+    if (pages)
+      counts.push(
+        requestDone(pages.index(BY_STATE).count(inStock ? this.keys.upperBound(0, true) : undefined)),
+      );
     return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
   }
 
@@ -259,7 +270,7 @@ export class LabelDb {
       requestDone(labels.getAll()) as Promise<LabelEntry[]>,
       pages ? (requestDone(pages.getAll()) as Promise<LabelPage[]>) : Promise.resolve([]),
     ]);
-    const every = own.concat(paged.flatMap((p) => p.labels));
+    const every = own.concat(paged.flatMap(entriesOf));
     return every.sort((a, b) => a.seq! - b.seq!).map((e) => e.rec);
   }
 
@@ -295,8 +306,8 @@ export class LabelDb {
     const { labels, pages } = await this.both('readonly');
     const counts = [requestDone(labels.count(this.keys.bound(lo, hi)))];
     if (pages)
-      for (const out of [0, 1])
-        counts.push(requestDone(pages.index(BY_STATE).count(this.keys.bound([out, lo], [out, hi]))));
+      for (const base of [0, OUT])
+        counts.push(requestDone(pages.index(BY_STATE).count(this.keys.bound(base + lo, base + hi))));
     return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
   }
 }

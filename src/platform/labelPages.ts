@@ -3,29 +3,53 @@ import type { LabelEntry } from './labelDb';
 /**
  * Labels moved in from an old stock text, a hundred to a stored page: IndexedDB spends about the
  * same time on every record it stores whatever its size, so 100,000 records take many seconds and
- * 1,000 pages of them well under one. A page indexes its labels' codes and (booked out, seq) pairs
- * as the labels store does its entries. A label changed later is changed in its page.
+ * 1,000 pages of them well under one. A page keeps each label as its JSON text, so that reading a
+ * page for one of its labels costs little more than reading that label, and indexes its labels'
+ * codes and states as the labels store does its entries. A label changed later is changed in its
+ * page.
  */
 
 export const LABEL_PAGES = 'pages';
 export const PAGE_SIZE = 100;
 
+/** A page's state key of a label: its `seq` when in stock, OUT + `seq` when booked out (`seq` < 0). */
+export const OUT = 2 ** 40;
+export const stateKey = (out: 0 | 1, seq: number) => (out ? OUT + seq : seq);
+
 export interface LabelPage {
   /** The first label's `seq`: the key. */
   first: number;
-  /** In booking order. */
-  labels: LabelEntry[];
-  codes: string[];
-  state: [0 | 1, number][];
+  /** Per label, in booking order: */
+  seqs: number[];
+  /** The code, or null (never matched). */
+  codes: (string | null)[];
+  state: number[];
+  recs: string[];
 }
 
 export function pageOf(labels: LabelEntry[]): LabelPage {
   return {
     first: labels[0].seq!,
-    labels,
-    codes: labels.flatMap((e) => (e.code === undefined ? [] : [e.code])),
-    state: labels.map((e) => [e.out, e.seq!]),
+    seqs: labels.map((e) => e.seq!),
+    codes: labels.map((e) => e.code ?? null),
+    state: labels.map((e) => stateKey(e.out, e.seq!)),
+    recs: labels.map((e) => JSON.stringify(e.rec)),
   };
+}
+
+export function entryAt(page: LabelPage, i: number): LabelEntry {
+  const e: LabelEntry = {
+    seq: page.seqs[i],
+    out: page.state[i] >= OUT / 2 ? 1 : 0,
+    rec: JSON.parse(page.recs[i]) as LabelEntry['rec'],
+  };
+  const code = page.codes[i];
+  if (code !== null) e.code = code;
+  return e;
+}
+
+export function entriesOf(page: LabelPage): LabelEntry[] {
+  return page.seqs.map((_, i) => entryAt(page, i));
 }
 
 /** A stored label and the page it sits in, when it does. */
@@ -42,12 +66,15 @@ export class Found {
   readonly changed: LabelEntry[] = [];
   readonly changedPages = new Set<number>();
 
-  /** Puts `next` where `at` was. */
+  /** Puts `next` (of the same `seq`) where `at` was. */
   replace(at: At, next: LabelEntry) {
     if (at.page === undefined) this.changed.push(next);
     else {
       const page = this.pages.get(at.page)!;
-      page.labels[page.labels.findIndex((e) => e.seq === at.entry.seq)] = next;
+      const i = page.seqs.indexOf(next.seq!);
+      page.codes[i] = next.code ?? null;
+      page.state[i] = stateKey(next.out, next.seq!);
+      page.recs[i] = JSON.stringify(next.rec);
       this.changedPages.add(at.page);
     }
     at.entry = next;
@@ -91,7 +118,9 @@ export function findByCodes(
         for (const p of ps) {
           const page = found.pages.get(p.first) ?? p;
           found.pages.set(p.first, page);
-          for (const entry of page.labels) if (entry.code === code) at.push({ entry, page: page.first });
+          page.codes.forEach((c, i) => {
+            if (c === code) at.push({ entry: entryAt(page, i), page: page.first });
+          });
         }
       });
   }
