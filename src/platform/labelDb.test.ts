@@ -5,6 +5,7 @@ import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';
 import { LABEL_DB, entryOf } from './labelDb';
 import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStore';
+import { PAGE_SIZE } from './labelPages';
 import { MemoryPreferencesBackend, setPreferencesBackend } from './preferences';
 
 const label = (i: number, more: Partial<LabelRecord> = {}): LabelRecord => ({
@@ -44,13 +45,16 @@ async function pageSizes(): Promise<number[]> {
 }
 
 describe('labels moved in from the old text, in pages', () => {
-  // 250 labels: L0..L249, every tenth booked out; pages of 100, so three pages.
+  // 250 labels: L0..L249, every tenth booked out; L5 and L7 share a page, L150 is in another.
   const moved = Array.from({ length: 250 }, (_, i) => label(i, { isCuku: i % 10 === 0 ? '1' : '0' }));
+  const sizes = Array.from({ length: Math.ceil(250 / PAGE_SIZE) }, (_, i) =>
+    Math.min(PAGE_SIZE, 250 - i * PAGE_SIZE),
+  );
 
-  it('are stored a hundred to a page and read, changed and listed like labels booked here', async () => {
+  it('are stored in pages and read, changed and listed like labels booked here', async () => {
     start(stockText(moved));
     await LabelStore.add([label(900)]);
-    expect(await pageSizes()).toEqual([100, 100, 50]);
+    expect(await pageSizes()).toEqual(sizes);
     expect(await LabelStore.count()).toBe(251);
     expect(await LabelStore.count(true)).toBe(226);
 
@@ -72,7 +76,7 @@ describe('labels moved in from the old text, in pages', () => {
       L3: [label(3)],
     });
     // The changed labels stay in their pages, in their place; nothing is duplicated.
-    expect(await pageSizes()).toEqual([100, 100, 50]);
+    expect(await pageSizes()).toEqual(sizes);
     const every = await LabelStore.all();
     expect(codes(every)).toEqual([...moved.map((r) => r.brCode), 'L900', 'L1000']);
     expect(await LabelStore.count(true)).toBe(226 - 4 + 1);

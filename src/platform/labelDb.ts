@@ -15,7 +15,7 @@ import {
  * The label store in IndexedDB, the same code in the browser and in the Android web view (where the
  * database lives in the app's own data). Labels booked on this terminal are one entry each, keyed by
  * booking order, with indexes on the label code and on (booked out, booking order). Labels moved in
- * from an old stock text sit a hundred to a page (see labelPages.ts), indexed the same way; every
+ * from an old stock text sit ten to a page (see labelPages.ts), indexed the same way; every
  * label lives in exactly one of the two. Usable in a worker.
  */
 

@@ -1,16 +1,16 @@
 import type { LabelEntry } from './labelDb';
 
 /**
- * Labels moved in from an old stock text, a hundred to a stored page: IndexedDB spends about the
- * same time on every record it stores whatever its size, so 100,000 records take many seconds and
- * 1,000 pages of them well under one. A page keeps each label as its JSON text, so that reading a
- * page for one of its labels costs little more than reading that label, and indexes its labels'
- * codes and states as the labels store does its entries. A label changed later is changed in its
- * page.
+ * Labels moved in from an old stock text, ten to a stored page: IndexedDB spends about the same
+ * time on every record it stores whatever its size, so 100,000 records take 10 s and more, 10,000
+ * pages of them about one. A page is read and written whole for any one of its labels, hence small
+ * ones (a hundred to a page made a 1,000-code scan read 100 MB). It keeps each label as its JSON
+ * text, parsed only for the label asked for, and indexes its labels' codes and states as the labels
+ * store does its entries. A label changed later is changed in its page.
  */
 
 export const LABEL_PAGES = 'pages';
-export const PAGE_SIZE = 100;
+export const PAGE_SIZE = 10;
 
 /** A page's state key of a label: its `seq` when in stock, OUT + `seq` when booked out (`seq` < 0). */
 export const OUT = 2 ** 40;
