@@ -1,6 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../http/Api';
+import { labelStorePrintStates, unprintedLabels } from '../devices/LabelPrintState';
 import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';
 import { LABEL_DB, entryOf } from './labelDb';
@@ -94,6 +95,8 @@ describe('labels moved in from the old text, in pages', () => {
       } while (before !== undefined);
       expect(codes(seen)).toEqual(codes(inStock));
     }
+    // The 补打 page: the moved label whose print failed.
+    expect(codes(await unprintedLabels(labelStorePrintStates, 7))).toEqual(['L8']);
   });
 
   it('a second start over the same store reads the pages, without moving anything again', async () => {
