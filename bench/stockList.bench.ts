@@ -5,7 +5,8 @@
  * and of 1,000 codes until the outbound list is drawn, the write-back after "立即出库", the label
  * query until its record shows, start-up to the app's own login page, and the longest main-thread
  * task of each. Goals: 100,000 within 1.2 × 1,000; a scan of one code under 20 ms; start-up within
- * 1.1 × an empty store; no task over 50 ms. Needs a built app (`npm run build`).
+ * 1.1 × an empty store; no task over 50 ms. With BENCH_MOVED=1 the labels are moved in from an old
+ * stock text first, as at the first start after an update. Needs a built app (`npm run build`).
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,8 @@ const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SEED_CHUNK = 5_000;
+// BENCH_MOVED=1: the labels are moved in from an old stock text (and so held in pages).
+const MOVED = process.env.BENCH_MOVED === '1';
 
 // Long tasks of the page, and the moment the app's own login page is live (from the first-screen bench).
 // Start-up counts only the tasks that began before that moment, and is waited for through the console:
@@ -223,10 +226,24 @@ async function openLoggedIn(browser: Browser, url: string) {
 async function run(browser: Browser, url: string, n: number) {
   const { ctx, page } = await openLoggedIn(browser, url);
 
-  // Seed: n labels, then two the server knows, for the label query.
+  // Seed: n labels (booked here, or moved in from an old stock text), then two the server knows, for the label query.
   const stock = makeStock(n);
-  for (let i = 0; i < n; i += SEED_CHUNK) {
-    await page.evaluate((rs) => (window as any).__labels.add(rs), stock.slice(i, i + SEED_CHUNK));
+  if (MOVED) {
+    await page.evaluate(async (t) => {
+      await (window as any).__prefs.set('kunCun', t);
+      await (window as any).__prefs.flush();
+    }, JSON.stringify(stock));
+    const moved = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('库存列表'),
+      timeout: 120_000,
+    });
+    await page.reload();
+    if ((await moved).text() !== `库存列表已迁移：${n} 条`) throw new Error('the move failed');
+    await page.waitForFunction(() => (window as any).__labels !== undefined);
+  } else {
+    for (let i = 0; i < n; i += SEED_CHUNK) {
+      await page.evaluate((rs) => (window as any).__labels.add(rs), stock.slice(i, i + SEED_CHUNK));
+    }
   }
   const known = await serverLabels(url);
   await page.evaluate((rs) => (window as any).__labels.add(rs), known);
@@ -312,6 +329,7 @@ async function main() {
     const ops = Object.keys(results.get(SIZES[0])!);
     const small = SIZES[0];
     const big = SIZES.includes(100_000) ? 100_000 : SIZES[SIZES.length - 1];
+    if (MOVED) console.log('labels moved in from an old stock text');
     console.log(`CPU ×4, median of ${RUNS} runs; longest = the longest main-thread task over the runs (ms)`);
     console.log(
       `start-up with an empty store: ${empty.ms.toFixed(0)} ms, longest task ${empty.longest.toFixed(0)} ms`,

@@ -1,16 +1,29 @@
 import type { LabelRecord } from '../http/Api';
 import { requestDone, transactionDone } from './idb';
+import {
+  LABEL_PAGES,
+  OUT,
+  entriesOf,
+  entryAt,
+  findByCodes,
+  pageOf,
+  type Found,
+  type LabelPage,
+} from './labelPages';
 
 /**
  * The label store in IndexedDB, the same code in the browser and in the Android web view (where the
- * database lives in the app's own data). One entry a label record, keyed by booking order, with
- * indexes on the label code and on (booked out, booking order). Usable in a worker.
+ * database lives in the app's own data). Labels booked on this terminal are one entry each, keyed by
+ * booking order, with indexes on the label code and on (booked out, booking order). Labels moved in
+ * from an old stock text sit ten to a page (see labelPages.ts), indexed the same way; every
+ * label lives in exactly one of the two. Usable in a worker.
  */
 
 export const LABEL_DB = 'weifei-labels';
-const STORE = 'labels';
-const BY_CODE = 'code';
-const BY_STATE = 'state';
+const VERSION = 2;
+export const LABELS = 'labels';
+export const BY_CODE = 'code';
+export const BY_STATE = 'state';
 
 /** One stored label: the record itself and what the indexes read. */
 export interface LabelEntry {
@@ -47,38 +60,27 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs `fn` on each entry in `range` of the code index in booking order; `fn` returns an entry to write back, or nothing. */
-function eachOfCode(
-  range: IDBKeyRange,
-  index: IDBIndex,
-  fn: (e: LabelEntry) => LabelEntry | undefined,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let n = 0;
-    const r = index.openCursor(range);
-    r.onsuccess = () => {
-      const cur = r.result;
-      if (!cur) return resolve(n);
-      const changed = fn(cur.value as LabelEntry);
-      if (changed) {
-        cur.update(changed);
-        n++;
-      }
-      cur.continue();
-    };
-    r.onerror = () => reject(r.error);
-  });
-}
-
 export function openLabelDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = factory.open(LABEL_DB, 1);
-    r.onupgradeneeded = () => {
-      const store = r.result.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
-      store.createIndex(BY_CODE, 'code');
-      store.createIndex(BY_STATE, ['out', 'seq']);
+    const r = factory.open(LABEL_DB, VERSION);
+    r.onupgradeneeded = (e) => {
+      const db = r.result;
+      if (e.oldVersion < 1) {
+        const store = db.createObjectStore(LABELS, { keyPath: 'seq', autoIncrement: true });
+        store.createIndex(BY_CODE, 'code');
+        store.createIndex(BY_STATE, ['out', 'seq']);
+      }
+      if (e.oldVersion < 2) {
+        const pages = db.createObjectStore(LABEL_PAGES, { keyPath: 'first' });
+        pages.createIndex(BY_CODE, 'codes', { multiEntry: true });
+        pages.createIndex(BY_STATE, 'state', { multiEntry: true });
+      }
     };
-    r.onsuccess = () => resolve(r.result);
+    r.onsuccess = () => {
+      // A later version waiting to change the schema is not kept waiting.
+      r.result.onversionchange = () => r.result.close();
+      resolve(r.result);
+    };
     r.onerror = () => reject(r.error);
     r.onblocked = () => reject(new Error('label store blocked'));
   });
@@ -86,14 +88,32 @@ export function openLabelDb(factory: IDBFactory): Promise<IDBDatabase> {
 
 /** The store's operations over one open database. */
 export class LabelDb {
+  // Whether any page is stored: asked once. Pages are only added by the move, which this
+  // instance makes (and notes) or which is over before the store opens.
+  private paged?: boolean;
+
   constructor(
     readonly db: IDBDatabase,
     private readonly keys: typeof IDBKeyRange = IDBKeyRange,
   ) {}
 
-  private tx(mode: IDBTransactionMode) {
-    const tx = this.db.transaction(STORE, mode);
-    return { tx, store: tx.objectStore(STORE) };
+  private async hasPages(): Promise<boolean> {
+    if (this.paged !== undefined) return this.paged;
+    const { store } = this.tx('readonly', LABEL_PAGES);
+    this.paged = (await requestDone(store.count())) > 0;
+    return this.paged;
+  }
+
+  private tx(mode: IDBTransactionMode, name = LABELS) {
+    const tx = this.db.transaction(name, mode);
+    return { tx, store: tx.objectStore(name) };
+  }
+
+  /** A transaction over the labels and, when there are any, the pages. */
+  private async both(mode: IDBTransactionMode) {
+    const paged = await this.hasPages();
+    const tx = this.db.transaction(paged ? [LABELS, LABEL_PAGES] : [LABELS], mode);
+    return { tx, labels: tx.objectStore(LABELS), pages: paged ? tx.objectStore(LABEL_PAGES) : undefined };
   }
 
   /** Appends the records in their order. */
@@ -104,24 +124,26 @@ export class LabelDb {
     await transactionDone(tx);
   }
 
+  /** Writes entries changed in `found`: labels one by one, pages once each. */
+  private writeBack(labels: IDBObjectStore, pages: IDBObjectStore | undefined, found: Found) {
+    for (const e of found.changed) labels.put(e);
+    for (const first of found.changedPages) pages!.put(found.pages.get(first));
+  }
+
   /** Replaces the latest record of each code in place, or appends the record when its code is new. */
   async upsert(records: LabelRecord[]): Promise<void> {
     if (records.length === 0) return;
-    const { tx, store } = this.tx('readwrite');
-    const index = store.index(BY_CODE);
-    for (const r of records) {
-      const e = entryOf(r);
-      if (e.code === undefined) {
-        store.add(e);
-        continue;
+    const { tx, labels, pages } = await this.both('readwrite');
+    const entries = records.map((r) => entryOf(r));
+    const codes = entries.flatMap((e) => (e.code === undefined ? [] : [e.code]));
+    findByCodes(this.keys, labels, pages, codes, (found) => {
+      for (const e of entries) {
+        const latest = e.code === undefined ? undefined : found.byCode.get(e.code)?.at(-1);
+        if (latest) found.replace(latest, { ...e, seq: latest.entry.seq });
+        else labels.add(e);
       }
-      const c = index.openCursor(this.keys.only(e.code), 'prev');
-      c.onsuccess = () => {
-        const cur = c.result;
-        if (cur) cur.update({ ...e, seq: (cur.value as LabelEntry).seq });
-        else store.add(e);
-      };
-    }
+      this.writeBack(labels, pages, found);
+    });
     await transactionDone(tx);
   }
 
@@ -134,30 +156,22 @@ export class LabelDb {
     const list = [...new Set(codes)];
     for (let k = 0; k < list.length; k += chunk) {
       if (k > 0) await pause();
-      const { tx, store } = this.tx('readonly');
-      const index = store.index(BY_CODE);
-      for (const code of list.slice(k, k + chunk)) {
-        out.set(code, []);
-        const r = index.getAll(this.keys.only(code));
-        r.onsuccess = () =>
+      const { tx, labels, pages } = await this.both('readonly');
+      findByCodes(this.keys, labels, pages, list.slice(k, k + chunk), (found) => {
+        for (const [code, at] of found.byCode)
           out.set(
             code,
-            (r.result as LabelEntry[]).map((e) => e.rec),
+            at.map((a) => a.entry.rec),
           );
-      }
+      });
       await transactionDone(tx);
     }
     return out;
   }
 
   /** Merges `patch` into every record of `code`; returns how many changed. */
-  async update(code: string, patch: Partial<LabelRecord>): Promise<number> {
-    const { tx, store } = this.tx('readwrite');
-    const n = eachOfCode(this.keys.only(code), store.index(BY_CODE), (e) =>
-      entryOf({ ...e.rec, ...patch }, e.seq),
-    );
-    await transactionDone(tx);
-    return n;
+  update(code: string, patch: Partial<LabelRecord>): Promise<number> {
+    return this.patch([code], patch);
   }
 
   /**
@@ -177,17 +191,15 @@ export class LabelDb {
     let n = 0;
     for (let k = 0; k < list.length; k += chunk) {
       if (k > 0) await pause();
-      const { tx, store } = this.tx('readwrite');
-      const index = store.index(BY_CODE);
-      for (const code of list.slice(k, k + chunk)) {
-        const r = index.getAll(this.keys.only(code));
-        r.onsuccess = () => {
-          for (const e of r.result as LabelEntry[]) {
-            store.put(entryOf({ ...e.rec, ...patch }, e.seq));
+      const { tx, labels, pages } = await this.both('readwrite');
+      findByCodes(this.keys, labels, pages, list.slice(k, k + chunk), (found) => {
+        for (const at of found.byCode.values())
+          for (const a of at) {
+            found.replace(a, entryOf({ ...a.entry.rec, ...patch }, a.entry.seq));
             n++;
           }
-        };
-      }
+        this.writeBack(labels, pages, found);
+      });
       await transactionDone(tx);
     }
     return n;
@@ -195,62 +207,107 @@ export class LabelDb {
 
   /** The records not booked out, newest first, `limit` at a time. */
   async listInStock(limit: number, before?: number): Promise<StockPage> {
-    const { tx, store } = this.tx('readonly');
+    const { tx, labels, pages } = await this.both('readonly');
     const upper = before === undefined ? [0, Infinity] : [0, before];
     const range = this.keys.bound([0, -Infinity], upper, false, before !== undefined);
-    const records: LabelRecord[] = [];
-    let last: number | undefined;
-    let more = false;
-    const r = store.index(BY_STATE).openCursor(range, 'prev');
+    // The newest of each store, then merged: those of the union are among them.
+    const found: { seq: number; rec?: LabelRecord; page?: number }[] = [];
+    let own = 0;
+    const r = labels.index(BY_STATE).openCursor(range, 'prev');
     r.onsuccess = () => {
       const cur = r.result;
-      if (!cur) return;
-      if (records.length === limit) {
-        more = true;
-        return;
-      }
+      if (!cur || own++ > limit) return;
       const e = cur.value as LabelEntry;
-      records.push(e.rec);
-      last = e.seq;
+      found.push({ seq: e.seq!, rec: e.rec });
       cur.continue();
     };
+    const held = new Map<number, LabelPage | undefined>();
+    if (pages) {
+      // A page's keys of labels in stock are their (negative) seqs.
+      const below = this.keys.upperBound(Math.min(before ?? 0, 0), true);
+      let n = 0;
+      const k = pages.index(BY_STATE).openKeyCursor(below, 'prev');
+      k.onsuccess = () => {
+        const cur = k.result;
+        if (!cur || n++ > limit) return;
+        const first = cur.primaryKey as number;
+        found.push({ seq: cur.key as number, page: first });
+        if (!held.has(first)) {
+          held.set(first, undefined);
+          const g = pages.get(first) as IDBRequest<LabelPage>;
+          g.onsuccess = () => held.set(first, g.result);
+        }
+        cur.continue();
+      };
+    }
     await transactionDone(tx);
-    return more ? { records, next: last } : { records };
+    found.sort((a, b) => b.seq - a.seq);
+    const top = found.slice(0, limit);
+    const records = top.map((f) => {
+      if (f.rec) return f.rec;
+      const page = held.get(f.page!)!;
+      return entryAt(page, page.seqs.indexOf(f.seq)).rec;
+    });
+    return found.length > limit ? { records, next: top[top.length - 1].seq } : { records };
   }
 
   /** How many records the store holds; with `inStock`, only those not booked out. */
   async count(inStock = false): Promise<number> {
-    const { store } = this.tx('readonly');
-    if (!inStock) return requestDone(store.count());
-    return requestDone(store.index(BY_STATE).count(this.keys.bound([0, -Infinity], [0, Infinity])));
+    const { labels, pages } = await this.both('readonly');
+    const range = inStock ? this.keys.bound([0, -Infinity], [0, Infinity]) : undefined;
+    const counts = [requestDone(labels.index(BY_STATE).count(range))];
+    if (pages)
+      counts.push(
+        requestDone(pages.index(BY_STATE).count(inStock ? this.keys.upperBound(0, true) : undefined)),
+      );
+    return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
   }
 
   /** Every record in booking order. */
   async all(): Promise<LabelRecord[]> {
-    const { store } = this.tx('readonly');
-    return ((await requestDone(store.getAll())) as LabelEntry[]).map((e) => e.rec);
+    const { labels, pages } = await this.both('readonly');
+    const [own, paged] = await Promise.all([
+      requestDone(labels.getAll()) as Promise<LabelEntry[]>,
+      pages ? (requestDone(pages.getAll()) as Promise<LabelPage[]>) : Promise.resolve([]),
+    ]);
+    const every = own.concat(paged.flatMap(entriesOf));
+    return every.sort((a, b) => a.seq! - b.seq!).map((e) => e.rec);
   }
 
   /**
-   * Writes entries that carry their own `seq`, skipping every `seq` the store already holds (so a
-   * second run never overwrites a record changed since). One transaction.
+   * Writes groups of entries that carry their own `seq` as pages, skipping every page and every
+   * `seq` the store already holds (so a second run never overwrites a label changed since). One
+   * transaction.
    */
-  async putMissing(entries: LabelEntry[]): Promise<void> {
-    if (entries.length === 0) return;
-    const { tx, store } = this.tx('readwrite');
-    const lo = entries[0].seq!;
-    const hi = entries[entries.length - 1].seq!;
-    const keys = store.getAllKeys(this.keys.bound(lo, hi));
-    keys.onsuccess = () => {
-      const held = new Set(keys.result as number[]);
-      for (const e of entries) if (!held.has(e.seq!)) store.put(e);
+  async putPagesMissing(groups: LabelEntry[][]): Promise<void> {
+    const filled = groups.filter((g) => g.length > 0);
+    if (filled.length === 0) return;
+    const tx = this.db.transaction([LABELS, LABEL_PAGES], 'readwrite');
+    const labels = tx.objectStore(LABELS);
+    const pages = tx.objectStore(LABEL_PAGES);
+    const last = filled[filled.length - 1];
+    const range = this.keys.bound(filled[0][0].seq!, last[last.length - 1].seq!);
+    const own = labels.getAllKeys(range);
+    const paged = pages.getAllKeys(range);
+    paged.onsuccess = () => {
+      const ownHeld = new Set(own.result as number[]);
+      const pageHeld = new Set(paged.result as number[]);
+      for (const g of filled) {
+        const rest = g.filter((e) => !ownHeld.has(e.seq!));
+        if (rest.length > 0 && !pageHeld.has(rest[0].seq!)) pages.put(pageOf(rest));
+      }
     };
     await transactionDone(tx);
+    this.paged = true;
   }
 
-  /** How many entries have a `seq` from `lo` to `hi`. */
+  /** How many labels have a `seq` from `lo` to `hi`. */
   async countRange(lo: number, hi: number): Promise<number> {
-    const { store } = this.tx('readonly');
-    return requestDone(store.count(this.keys.bound(lo, hi)));
+    const { labels, pages } = await this.both('readonly');
+    const counts = [requestDone(labels.count(this.keys.bound(lo, hi)))];
+    if (pages)
+      for (const base of [0, OUT])
+        counts.push(requestDone(pages.index(BY_STATE).count(this.keys.bound(base + lo, base + hi))));
+    return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
   }
 }

@@ -1,4 +1,5 @@
 import { entryOf, type LabelDb, type LabelEntry } from './labelDb';
+import { PAGE_SIZE } from './labelPages';
 
 /** Moving the old stock text "kunCun" into the label store, once. Usable in a worker. */
 
@@ -41,8 +42,8 @@ function isLabelMap(v: unknown): boolean {
 }
 
 /**
- * Writes the label maps of a stock text into the store, the i-th of n at booking position i - n, so
- * that they come before every label booked since; then checks that the store holds every one of
+ * Writes the label maps of a stock text into the store in pages, the i-th of n at booking position
+ * i - n, so that they come before every label booked since; then checks that the store holds every one of
  * them. A second run after an interruption writes only what is missing.
  */
 export async function importStockText(text: string, db: LabelDb): Promise<Imported> {
@@ -55,18 +56,25 @@ export async function importStockText(text: string, db: LabelDb): Promise<Import
   if (!Array.isArray(list)) return { kind: 'undecodable' };
   const n = list.length;
   let migrated = 0;
-  let chunk: LabelEntry[] = [];
+  // Pages of PAGE_SIZE labels, CHUNK labels a transaction.
+  let pages: LabelEntry[][] = [];
+  let page: LabelEntry[] = [];
   for (let i = 0; i < n; i++) {
     const item: unknown = list[i];
     if (!isLabelMap(item)) continue;
-    chunk.push(entryOf(item as LabelEntry['rec'], i - n));
+    page.push(entryOf(item as LabelEntry['rec'], i - n));
     migrated++;
-    if (chunk.length === CHUNK) {
-      await db.putMissing(chunk);
-      chunk = [];
+    if (page.length === PAGE_SIZE) {
+      pages.push(page);
+      page = [];
+      if (pages.length * PAGE_SIZE === CHUNK) {
+        await db.putPagesMissing(pages);
+        pages = [];
+      }
     }
   }
-  await db.putMissing(chunk);
+  pages.push(page);
+  await db.putPagesMissing(pages);
   if (n > 0) {
     const held = await db.countRange(-n, -1);
     if (held !== migrated) throw new Error(`label store holds ${held} of ${migrated} labels`);

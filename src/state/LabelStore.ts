@@ -5,8 +5,9 @@ import { labelStoreBackend } from '../platform/labelStore';
 export type { StockPage };
 
 /**
- * The labels this terminal printed or looked up on the server, one record a label, read and written by label code. An old stock
- * text is moved in on first use; every operation waits for that, so none misses an old label.
+ * The labels this terminal printed or looked up on the server, read and written by label code. An
+ * old stock text is moved in on first use (its labels kept in pages, see labelPages.ts); every
+ * operation waits for that, so none misses an old label.
  * Operations run one after another, in the order they were started.
  */
 export class LabelStore {
