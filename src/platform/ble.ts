@@ -1,6 +1,6 @@
 /** The BLE central the scale pages use. */
 import { Capacitor } from '@capacitor/core';
-import { loadChunk } from './chunkLoad';
+import { loadChunk, loadOnce } from './chunkLoad';
 
 export interface BleDevice {
   /** The platform's identifier of the device (its address on Android). */
@@ -59,7 +59,7 @@ export interface BleCentral {
 let central: BleCentral | undefined;
 let factory: (() => BleCentral) | undefined;
 
-/** The platform module registers how the central is made (Capacitor natively, the simulator on the web). */
+/** Registers how the central is made where it is not the native one (the simulator of the web build). */
 export function setBleCentralFactory(f: () => BleCentral) {
   factory = f;
 }
@@ -68,27 +68,18 @@ export function bleCentral(): BleCentral {
   return (central ??= (factory ?? defaultCentral)());
 }
 
-/** Natively the Capacitor library; in the web build the simulator's BLE scales. Both load on first use. */
+/** Natively the Capacitor library, loaded on first use. */
 function defaultCentral(): BleCentral {
   if (Capacitor.isNativePlatform())
     return lazyCentral(() =>
       loadChunk(() => import('./bleCapacitor')).then((m) => new m.CapacitorBleCentral()),
-    );
-  if (__WEB_BUILD__)
-    return lazyCentral(() =>
-      loadChunk(() => import('../../simulator/bleSim')).then((m) => new m.SimBleCentral()),
     );
   throw new Error('no BLE central');
 }
 
 /** A central whose implementation is loaded by the first call that needs it. */
 export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
-  let loading: Promise<BleCentral> | undefined;
-  const impl = () =>
-    (loading ??= load().catch((e) => {
-      loading = undefined;
-      throw e;
-    }));
+  const impl = loadOnce(load);
   // A central that cannot be had reports what it is, unusable, so that no caller waits for ever.
   const stream = (subscribe: (c: BleCentral) => Unsubscribe, unusable: () => void) => {
     let off: Unsubscribe | undefined;
