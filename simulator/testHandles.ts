@@ -1,6 +1,6 @@
-import type { LabelRecord } from '../src/http/Api';
+import type { LabelRecord } from '../src/model/records';
 import { LabelStore } from '../src/state/LabelStore';
-import { isStockKey } from '../src/platform/labelMigration';
+import { isStockKey } from '../src/platform/storedPrefs';
 import { preferencesBackend } from '../src/platform/preferences';
 import { Preferences, type PrefValue } from '../src/state/Preferences';
 import { rootNavigator } from '../src/shell/Navigator';

@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';

@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { Quellon, type PairedDevice } from '../../plugins/quellon';
-import type { LabelRecord } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';

@@ -1,5 +1,6 @@
+import type { ContainerChoice } from '../model/records';
 import { Quellon } from '../../plugins/quellon';
-import { Api, type ContainerChoice } from '../http/Api';
+import { Api } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { decodeClassicChunk, formatOneShotWeight } from '../devices/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';

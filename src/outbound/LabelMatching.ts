@@ -1,4 +1,5 @@
-import { Api, cukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
+import type { LabelRecord } from '../model/records';
+import { Api, cukuRequest, type ListAnswer } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
@@ -10,7 +11,7 @@ import { uncheckableOffline } from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
 import { listOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
-import { pages } from '../workbench/pages';
+import { pages } from '../shell/pages';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
 export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {

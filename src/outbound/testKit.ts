@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { watch } from 'vue';
-import type { LabelRecord } from '../http/Api';
 import { setHttpTransport } from '../platform/http';
 import { setNetworkProbe } from '../platform/network';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';

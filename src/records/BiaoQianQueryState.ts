@@ -1,7 +1,8 @@
-import { Api, type LabelRecord } from '../http/Api';
+import type { JsonMap, LabelRecord } from '../model/records';
+import { Api } from '../http/Api';
 import { printByLink } from '../devices/LabelPrinting';
 import { printStates } from '../devices/LabelPrintState';
-import { asText, type JsonMap } from '../http/readers';
+import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { recordOf } from '../outbound/ServerLabels';

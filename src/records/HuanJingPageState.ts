@@ -1,5 +1,6 @@
+import type { JsonMap } from '../model/records';
 import { Api } from '../http/Api';
-import { asText, type JsonMap } from '../http/readers';
+import { asText } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import type { Column, TableRow } from './RecordTable';
 

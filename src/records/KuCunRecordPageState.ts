@@ -1,5 +1,5 @@
+import type { JsonMap } from '../model/records';
 import { Api, type StockQuery } from '../http/Api';
-import type { JsonMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { recordRows, titleRow, type Column, type HeaderCell, type TableRow } from './RecordTable';

@@ -1,5 +1,6 @@
+import type { JsonMap } from '../model/records';
 import { Api } from '../http/Api';
-import { asText, isMap, type JsonMap } from '../http/readers';
+import { asText, isMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 
 /** One collection box and the postings into it. */

@@ -15,9 +15,11 @@ import { Product } from '../shell/Product';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
 import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal';
 import { syncJournal } from '../journal/JournalSync';
+
+const boxNumberSheet = () => import('./BoxNumberSheet.vue');
 
 export interface MenuItem {
   img: string;
@@ -242,7 +244,7 @@ export class MainPageState extends PageState {
   _boxes(checkShare: (box: BoxEntry) => void, determineTest = '') {
     return Api.getBoxs(this.context, (boxes) => {
       const list: BoxEntry[] = boxes.map((boxNumber) => ({ boxNumber, sel: false }));
-      CusDialog.showNumber(checkShare, this.context, list, determineTest);
+      CusDialog.showNumber(boxNumberSheet, checkShare, this.context, list, determineTest);
     });
   }
 

@@ -3,7 +3,7 @@ import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
 
 export interface PrintPageProps {
   title: string;

@@ -3,7 +3,7 @@ import { Api, type Repository, type WasteCategory } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
 
 const newFeiWeiPage = () => import('./NewFeiWeiPage.vue');
 const rongQiPage = () => import('./RongQiPage.vue');

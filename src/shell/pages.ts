@@ -3,10 +3,10 @@
  * page, so that the navigator keeps a page's loaded component wherever it is opened from.
  */
 export const pages = {
-  FRIDPage: () => import('./FRIDPage.vue'),
-  FeiWeiListPage: () => import('./FeiWeiListPage.vue'),
-  PrintPage: () => import('./PrintPage.vue'),
-  CangKuPage: () => import('./CangKuPage.vue'),
+  FRIDPage: () => import('../workbench/FRIDPage.vue'),
+  FeiWeiListPage: () => import('../workbench/FeiWeiListPage.vue'),
+  PrintPage: () => import('../workbench/PrintPage.vue'),
+  CangKuPage: () => import('../workbench/CangKuPage.vue'),
   ScanPage: () => import('../inbound/ScanPage.vue'),
   NewScanPage: () => import('../inbound/NewScanPage.vue'),
   LanYaPage: () => import('../devices/LanYaPage.vue'),
