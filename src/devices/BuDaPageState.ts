@@ -22,6 +22,10 @@ export interface BuDaRow {
   record: LabelRecord;
 }
 
+export interface BuDaPageProps {
+  title: string;
+}
+
 /** 补打标签: this terminal's labels not booked out, newest first, each printable again. */
 export class BuDaPageState extends PageState {
   list: LabelRecord[] = [];
@@ -31,7 +35,7 @@ export class BuDaPageState extends PageState {
   /** One reprint at a time: taps while one is on its way are ignored. */
   private readonly printingGuard = new BusyGuard();
 
-  constructor(readonly props: { title: string }) {
+  constructor(readonly props: BuDaPageProps) {
     super();
   }
 

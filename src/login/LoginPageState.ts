@@ -40,6 +40,10 @@ export function cardHolder(answer: LoginAnswer, typed: string, card: string): st
   return card;
 }
 
+export interface LoginPageProps {
+  title?: string;
+}
+
 export class LoginPageState extends PageState {
   readonly form: LoginForm;
   /** 记住密码. */

@@ -45,6 +45,11 @@ const LINES: ([string, string] | null)[][] = [
   ],
 ];
 
+export interface BiaoQianQueryProps {
+  title: string;
+  label: string;
+}
+
 /** Everything the server knows about one label. */
 export class BiaoQianQueryState extends PageState {
   readonly label: string;
@@ -53,7 +58,7 @@ export class BiaoQianQueryState extends PageState {
   local?: LabelRecord;
   private readonly printingGuard = new BusyGuard();
 
-  constructor(props: { title: string; label: string }) {
+  constructor(props: BiaoQianQueryProps) {
     super();
     this.label = props.label;
   }

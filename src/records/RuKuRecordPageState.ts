@@ -24,6 +24,11 @@ function ledgerColumns(type: number): Column[] {
   return cols;
 }
 
+export interface RuKuRecordPageProps {
+  title: string;
+  type: number;
+}
+
 /** The inbound (kind 3) or outbound (kind 5) ledger, page by page. */
 export class RuKuRecordPageState extends PageState {
   readonly title: string;
@@ -44,7 +49,7 @@ export class RuKuRecordPageState extends PageState {
   /** Answers of requests sent before the last search or refresh are dropped. */
   private generation = 0;
 
-  constructor(props: { title: string; type: number }) {
+  constructor(props: RuKuRecordPageProps) {
     super();
     this.title = props.title;
     this.type = props.type;

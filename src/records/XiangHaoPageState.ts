@@ -3,6 +3,11 @@ import { Api } from '../http/Api';
 import { asText, isMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 
+export interface XiangHaoPageProps {
+  title: string;
+  boxNumber: string;
+}
+
 /** One collection box and the postings into it. */
 export class XiangHaoPageState extends PageState {
   readonly boxNumber: string;
@@ -15,7 +20,7 @@ export class XiangHaoPageState extends PageState {
     data: [],
   };
 
-  constructor(props: { title: string; boxNumber: string }) {
+  constructor(props: XiangHaoPageProps) {
     super();
     this.boxNumber = props.boxNumber;
   }

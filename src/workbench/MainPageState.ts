@@ -15,11 +15,13 @@ import { Product } from '../shell/Product';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
-import { pages } from '../shell/pages';
+import { pages, type PageName, type PagePropsOf } from '../shell/pages';
 import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal';
 import { syncJournal } from '../journal/JournalSync';
+import type { BoxNumberSheetProps } from './BoxNumberSheetState';
+import { page, type PageSpec } from '../shell/Navigator';
 
-const boxNumberSheet = () => import('./BoxNumberSheet.vue');
+const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
 
 export interface MenuItem {
   img: string;
@@ -362,7 +364,7 @@ export class MainPageState extends PageState {
   }
 
   /** Opens a page; nothing happens when it returns. */
-  private push(name: keyof typeof pages, props: Record<string, unknown>) {
-    void this.context.push(pages[name], props, { name });
+  private push<N extends PageName>(name: N, props: PagePropsOf<N>) {
+    void this.context.push<unknown, PagePropsOf<N>>(pages[name] as PageSpec<PagePropsOf<N>>, props, { name });
   }
 }
