@@ -1,6 +1,6 @@
 /** Dragging the panel: its tab and its header move it; it docks at the nearer side edge. */
 import { reactive } from 'vue';
-import type { PanelPlace } from '../panelPlace';
+import type { PanelPlace } from './panelPlace';
 
 export function usePanelDrag(place: PanelPlace, save: () => void, toggle: () => void) {
   const drag = reactive({ active: false, moved: false, x: 0, y: 0, startX: 0, startY: 0, offsetY: 0 });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bleCentral, setBleCentral } from '../src/platform/ble';
 import { classicBluetooth, setClassicBluetooth } from '../src/platform/classicBluetooth';
 import { devices } from './devices';
-import { installSimulatedLinks } from './webBuild';
+import { installSimulatedLinks } from './plugIn';
 
 beforeAll(installSimulatedLinks);
 

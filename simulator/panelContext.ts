@@ -9,8 +9,8 @@ import {
   type ComputedRef,
   type InjectionKey,
 } from 'vue';
-import type { PairedEntry, PrintedLabel, VirtualDevices } from '../devices';
-import type { SimApi } from '../api';
+import type { PairedEntry, PrintedLabel, VirtualDevices } from './devices';
+import type { SimApi } from './api';
 
 /** The tabs' fields and notes: they stay while another tab is shown. */
 export interface PanelMemory {
