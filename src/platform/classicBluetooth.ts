@@ -1,22 +1,9 @@
 /** Classic Bluetooth serial (SPP) link to a bonded scale. */
 import { Capacitor } from '@capacitor/core';
 import { loadChunk, loadOnce } from './chunkLoad';
+import type { ClassicBluetooth } from './sppTypes';
 
-export interface SppDevice {
-  name: string;
-  address: string;
-}
-
-export interface SppConnection {
-  /** Delivers every received chunk; `onDone` runs once when the scale closes the input. */
-  listen(onChunk: (bytes: Uint8Array) => void, onDone: () => void): void;
-  close(): Promise<void>;
-}
-
-export interface ClassicBluetooth {
-  bondedDevices(): Promise<SppDevice[]>;
-  connect(address: string): Promise<SppConnection>;
-}
+export * from './sppTypes';
 
 let link: ClassicBluetooth | undefined;
 let factory: (() => ClassicBluetooth) | undefined;
