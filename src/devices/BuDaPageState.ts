@@ -127,3 +127,9 @@ export class BuDaPageState extends PageState {
     return run.then(() => this.laodData());
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    BuDaPage: BuDaPageProps;
+  }
+}

@@ -61,3 +61,9 @@ export class LanYaPageState extends PageState {
     }
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    LanYaPage: LanYaPageProps;
+  }
+}

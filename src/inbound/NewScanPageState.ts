@@ -436,3 +436,9 @@ function tryCentral(): BleCentral | undefined {
     return undefined;
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    NewScanPage: NewScanPageProps;
+  }
+}

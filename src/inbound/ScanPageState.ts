@@ -261,3 +261,9 @@ export class ScanPageState extends PageState {
     }
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    ScanPage: ScanPageProps;
+  }
+}

@@ -81,3 +81,9 @@ export class JournalPageState extends PageState {
     await OutboundJournal.clearRefused();
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    JournalPage: JournalPageProps;
+  }
+}

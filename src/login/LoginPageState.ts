@@ -185,3 +185,9 @@ export class LoginPageState extends PageState {
     await prefs.remove('password');
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    LoginPage: LoginPageProps;
+  }
+}

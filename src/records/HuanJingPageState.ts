@@ -78,3 +78,9 @@ export class HuanJingPageState extends PageState {
     });
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    HuanJingPage: HuanJingPageProps;
+  }
+}

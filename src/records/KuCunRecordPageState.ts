@@ -59,3 +59,9 @@ export class KuCunRecordPageState extends PageState {
     });
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    KuCunRecordPage: KuCunRecordPageProps;
+  }
+}

@@ -151,3 +151,9 @@ export class RuKuRecordPageState extends PageState {
     this.refreshController.dispose();
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    RuKuRecordPage: RuKuRecordPageProps;
+  }
+}

@@ -55,3 +55,9 @@ export class XiangHaoPageState extends PageState {
     ]);
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    XiangHaoPage: XiangHaoPageProps;
+  }
+}

@@ -1,19 +1,8 @@
-import type { BuDaPageProps } from '../devices/BuDaPageState';
-import type { LanYaPageProps } from '../devices/LanYaPageState';
-import type { NewScanPageProps } from '../inbound/NewScanPageState';
-import type { ScanPageProps } from '../inbound/ScanPageState';
-import type { JournalPageProps } from '../journal/JournalPageState';
-import type { LoginPageProps } from '../login/LoginPageState';
-import type { HuanJingPageProps } from '../records/HuanJingPageState';
-import type { KuCunRecordPageProps } from '../records/KuCunRecordPageState';
-import type { RuKuRecordPageProps } from '../records/RuKuRecordPageState';
-import type { XiangHaoPageProps } from '../records/XiangHaoPageState';
-import type { SetUpPageProps } from '../settings/SetUpPageState';
-import type { CangKuPageProps } from '../workbench/CangKuPageState';
-import type { FeiWeiListPageProps } from '../workbench/FeiWeiListPageState';
-import type { FRIDPageProps } from '../workbench/FRIDPageState';
-import type { PrintPageProps } from '../workbench/PrintPageState';
 import { page, type PageSpec } from './Navigator';
+
+/** The props of each page of the table, by name; each page's state file adds its own. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface PageTable {}
 
 /**
  * The loaders of the pages opened from the main page or from more than one place: one loader a
@@ -21,21 +10,21 @@ import { page, type PageSpec } from './Navigator';
  * carries the props of its page, which `push` checks.
  */
 export const pages = {
-  FRIDPage: page<FRIDPageProps>(() => import('../workbench/FRIDPage.vue')),
-  FeiWeiListPage: page<FeiWeiListPageProps>(() => import('../workbench/FeiWeiListPage.vue')),
-  PrintPage: page<PrintPageProps>(() => import('../workbench/PrintPage.vue')),
-  CangKuPage: page<CangKuPageProps>(() => import('../workbench/CangKuPage.vue')),
-  ScanPage: page<ScanPageProps>(() => import('../inbound/ScanPage.vue')),
-  NewScanPage: page<NewScanPageProps>(() => import('../inbound/NewScanPage.vue')),
-  LanYaPage: page<LanYaPageProps>(() => import('../devices/LanYaPage.vue')),
-  RuKuRecordPage: page<RuKuRecordPageProps>(() => import('../records/RuKuRecordPage.vue')),
-  KuCunRecordPage: page<KuCunRecordPageProps>(() => import('../records/KuCunRecordPage.vue')),
-  XiangHaoPage: page<XiangHaoPageProps>(() => import('../records/XiangHaoPage.vue')),
-  HuanJingPage: page<HuanJingPageProps>(() => import('../records/HuanJingPage.vue')),
-  SetUpPage: page<SetUpPageProps>(() => import('../settings/SetUpPage.vue')),
-  BuDaPage: page<BuDaPageProps>(() => import('../devices/BuDaPage.vue')),
-  LoginPage: page<LoginPageProps>(() => import('../login/LoginPage.vue')),
-  JournalPage: page<JournalPageProps>(() => import('../journal/JournalPage.vue')),
+  FRIDPage: page<PageTable['FRIDPage']>(() => import('../workbench/FRIDPage.vue')),
+  FeiWeiListPage: page<PageTable['FeiWeiListPage']>(() => import('../workbench/FeiWeiListPage.vue')),
+  PrintPage: page<PageTable['PrintPage']>(() => import('../workbench/PrintPage.vue')),
+  CangKuPage: page<PageTable['CangKuPage']>(() => import('../workbench/CangKuPage.vue')),
+  ScanPage: page<PageTable['ScanPage']>(() => import('../inbound/ScanPage.vue')),
+  NewScanPage: page<PageTable['NewScanPage']>(() => import('../inbound/NewScanPage.vue')),
+  LanYaPage: page<PageTable['LanYaPage']>(() => import('../devices/LanYaPage.vue')),
+  RuKuRecordPage: page<PageTable['RuKuRecordPage']>(() => import('../records/RuKuRecordPage.vue')),
+  KuCunRecordPage: page<PageTable['KuCunRecordPage']>(() => import('../records/KuCunRecordPage.vue')),
+  XiangHaoPage: page<PageTable['XiangHaoPage']>(() => import('../records/XiangHaoPage.vue')),
+  HuanJingPage: page<PageTable['HuanJingPage']>(() => import('../records/HuanJingPage.vue')),
+  SetUpPage: page<PageTable['SetUpPage']>(() => import('../settings/SetUpPage.vue')),
+  BuDaPage: page<PageTable['BuDaPage']>(() => import('../devices/BuDaPage.vue')),
+  LoginPage: page<PageTable['LoginPage']>(() => import('../login/LoginPage.vue')),
+  JournalPage: page<PageTable['JournalPage']>(() => import('../journal/JournalPage.vue')),
 };
 
 export type PageName = keyof typeof pages;

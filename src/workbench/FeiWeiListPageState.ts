@@ -79,3 +79,9 @@ export class FeiWeiListPageState extends PageState {
     );
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    FeiWeiListPage: FeiWeiListPageProps;
+  }
+}

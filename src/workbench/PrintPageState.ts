@@ -56,3 +56,9 @@ export class PrintPageState extends PageState {
     );
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    PrintPage: PrintPageProps;
+  }
+}
