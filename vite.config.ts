@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -74,10 +75,31 @@ function offlineWorker(): Plugin[] {
   });
 }
 
+/**
+ * The app's one hook for what only the web build has: the simulator's entry, which registers the
+ * virtual devices and the test handles. The Android build gets an empty one.
+ */
+function webBuild(mode: string): Plugin {
+  const id = 'virtual:web-build';
+  const empty = '\0' + id;
+  return {
+    name: 'web-build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source !== id) return null;
+      return mode === 'android' ? empty : fileURLToPath(new URL('./simulator/webBuild.ts', import.meta.url));
+    },
+    load(source) {
+      return source === empty ? 'export function installWebBuild() {}' : null;
+    },
+  };
+}
+
 // `vite build --mode android` leaves the device simulator and the service worker out of the bundle.
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    webBuild(mode),
     appChunk(),
     bootScreen(),
     ...(mode === 'android' ? [] : offlineWorker()),

@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../src/http/Api';
+import type { LabelRecord } from '../src/model/records';
 
 /** Stock lists and scans of a realistic shape for the outbound benchmark. */
 

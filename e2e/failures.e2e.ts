@@ -68,6 +68,8 @@ test.describe('the terminal under failures', () => {
  * browser behaves as one that keeps a failed module import for the life of the document.
  */
 async function networkSwitch(page: Page, context: BrowserContext, keepsFailures = false) {
+  // The simulator loads after the first screen: a cut before it is up would keep it away for good.
+  await page.evaluate(() => (window as any).__simReady);
   const failedScripts = new Set<string>();
   let cut = false;
   if (keepsFailures) {

@@ -28,6 +28,7 @@ const stages = [
     'unit',
     () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),
   ],
+  ['android bundle', () => run('node', ['scripts/check-android-bundle.mjs'])],
   ['java', () => run('node', ['scripts/test-java.mjs', `--summary=${javaJson}`])],
   [
     'journeys',

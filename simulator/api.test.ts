@@ -5,6 +5,9 @@ import { mount } from '@vue/test-utils';
 import { ShangMiScanUtil, SmScanNative } from '../plugins/smscan';
 import { FocusMemory, createSimApi, simNetworkProbe } from './api';
 import { devices } from './devices';
+import { installSimulatedLinks } from './plugIn';
+
+installSimulatedLinks();
 
 beforeEach(() => devices.reset());
 afterEach(() => {

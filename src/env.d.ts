@@ -16,3 +16,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The web build's additions (the device simulator and the test handles); nothing in the Android build. */
+declare module 'virtual:web-build' {
+  export function installWebBuild(): void;
+}

@@ -5,7 +5,7 @@ import BlankPage from './shell/BlankPage.vue';
 import { rootNavigator } from './shell/Navigator';
 import { installDesignUnits } from './shell/units';
 import { lockLandscape } from './platform/orientation';
-import { installWebHooks } from './platform/webHooks';
+import { installWebBuild } from 'virtual:web-build';
 import { ScanFeedback } from './devices/ScanFeedback';
 import { LabelStore } from './state/LabelStore';
 import { startJournalSync } from './journal/JournalSync';
@@ -21,7 +21,7 @@ async function main() {
   void preloadRequestPopups();
   installDesignUnits();
   if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
-    installWebHooks();
+    installWebBuild();
     if (import.meta.env.PROD) registerOfflineWorker();
   }
   // Once the first page is up, an old stock text moves into the label store (a scan before that

@@ -5,6 +5,9 @@ import { PRINTER, devices } from '../../simulator/devices';
 import { QuellonNative } from './native';
 import { quellonSerialUtil } from './quellonSerialUtil';
 import { Quellon } from './Quellon';
+import { installSimulatedLinks } from '../../simulator/plugIn';
+
+installSimulatedLinks();
 
 beforeEach(async () => {
   devices.reset();

@@ -3,7 +3,10 @@ import { expect, it } from 'vitest';
 import { cardNumber } from '../../src/login/LoginPageState';
 import { devices } from '../../simulator/devices';
 import { Quellon } from './Quellon';
+import { installSimulatedLinks } from '../../simulator/plugIn';
 import { quellonSerialUtil } from './quellonSerialUtil';
+
+installSimulatedLinks();
 
 // The first use of the plugin in this file: both calls below find the web plugin still loading.
 it('a card swiped while "/dev/ttyUSB0" is open reaches a listener that subscribed just before', async () => {

@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
@@ -22,6 +22,10 @@ export interface BuDaRow {
   record: LabelRecord;
 }
 
+export interface BuDaPageProps {
+  title: string;
+}
+
 /** 补打标签: this terminal's labels not booked out, newest first, each printable again. */
 export class BuDaPageState extends PageState {
   list: LabelRecord[] = [];
@@ -31,7 +35,7 @@ export class BuDaPageState extends PageState {
   /** One reprint at a time: taps while one is on its way are ignored. */
   private readonly printingGuard = new BusyGuard();
 
-  constructor(readonly props: { title: string }) {
+  constructor(readonly props: BuDaPageProps) {
     super();
   }
 
@@ -121,5 +125,11 @@ export class BuDaPageState extends PageState {
     });
     this.setState();
     return run.then(() => this.laodData());
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    BuDaPage: BuDaPageProps;
   }
 }

@@ -1,6 +1,6 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Quellon } from '../../plugins/quellon';
-import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';

@@ -1,6 +1,6 @@
 /** After a booking or a reprint: the stock list, the printer link by the print setting, and the batch's summary. */
+import type { LabelRecord } from '../model/records';
 import { Quellon } from '../../plugins/quellon';
-import type { LabelRecord } from '../http/Api';
 import type { BuildContext } from '../shell/Navigator';
 import { whileOnPage } from '../shell/pageOwner';
 import { CusDialog } from '../shell/CusDialog';
@@ -13,7 +13,7 @@ import { NOT_PRINTED, PRINT_MEMBER } from './LabelPrintState';
 import { printBatch, type BatchResult } from './LabelBatch';
 import { loadPairedList } from './pairedList';
 import { confirmBatch } from './paper';
-import { pages } from '../workbench/pages';
+import { pages } from '../shell/pages';
 
 /** Adds the booked `records` to the stock list, unprinted until their print succeeds; the write is not waited for. */
 export function appendKunCun(records: LabelRecord[]): void {

@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { Quellon, type PairedDevice } from '../../plugins/quellon';
-import type { LabelRecord } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
@@ -59,5 +59,11 @@ export class LanYaPageState extends PageState {
     } catch (e) {
       console.log('断开打印机失败 ' + String(e));
     }
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    LanYaPage: LanYaPageProps;
   }
 }

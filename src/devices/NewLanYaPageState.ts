@@ -7,7 +7,7 @@ import { Preferences } from '../state/Preferences';
 import { ble_data_model } from './BleDataModel';
 import { loadPairedList } from './pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
-import { pages } from '../workbench/pages';
+import { pages } from '../shell/pages';
 
 export const SCAN_TIMEOUT_MS = 4000;
 

@@ -1,8 +1,8 @@
-import type { ContainerChoice } from '../http/Api';
+import type { ContainerChoice } from '../model/records';
 import { classicBluetooth, type SppDevice } from '../platform/classicBluetooth';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
-import { pages } from '../workbench/pages';
+import { pages } from '../shell/pages';
 
 export interface ScalePickerProps {
   title: string;

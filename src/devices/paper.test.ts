@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { _loadPrefs } from './LabelPrinting';

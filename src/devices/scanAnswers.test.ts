@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { ScanPageState } from '../inbound/ScanPageState';
 import { loadKuCun } from '../outbound/LabelMatching';
 import { setScanSignal, type ScanAnswer } from '../platform/scanFeedback';

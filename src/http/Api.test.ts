@@ -1,10 +1,11 @@
+import type { ContainerChoice } from '../model/records';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CusDialog } from '../shell/CusDialog';
 import { rootNavigator, type BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
-import { Api, cukuRequest, flagRukuRequest, redacted, type BookQuery, type ContainerChoice } from './Api';
+import { Api, cukuRequest, flagRukuRequest, redacted, type BookQuery } from './Api';
 import { json, recordConsole, startFixture, type Fixture } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 

@@ -1,8 +1,9 @@
+import type { ContainerChoice, JsonMap, LabelRecord } from '../model/records';
 import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { CommonHttp, type Envelope, type Params, type PostOutcome, type RequestOptions } from './CommonHttp';
 import { encodeName } from './encoding';
-import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts, type JsonMap } from './readers';
+import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts } from './readers';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
 
@@ -23,19 +24,6 @@ export interface WasteCategory extends JsonMap {
 
 export interface Repository extends JsonMap {
   repositoryName: string;
-}
-
-/** A label record as the server issues it; the terminal adds `weight`, `rukuData` and marks. */
-export type LabelRecord = JsonMap & {
-  brCode?: unknown;
-  isCuku?: unknown;
-  printModel?: unknown;
-  state?: unknown;
-};
-
-export interface ContainerChoice {
-  name: string;
-  caskNumber: number;
 }
 
 export interface BookQuery {

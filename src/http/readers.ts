@@ -1,6 +1,5 @@
+import type { JsonMap } from '../model/records';
 import type { Envelope } from './CommonHttp';
-
-export type JsonMap = Record<string, unknown>;
 
 /** A member read as text: its text form; absent or null gives the empty text. */
 export function asText(v: unknown): string {

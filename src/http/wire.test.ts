@@ -1,3 +1,4 @@
+import type { JsonMap, LabelRecord } from '../model/records';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,15 +8,7 @@ import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
-import {
-  Api,
-  flagRukuRequest,
-  type LabelRecord,
-  type LoginAnswer,
-  type Repository,
-  type WasteCategory,
-} from './Api';
-import type { JsonMap } from './readers';
+import { Api, flagRukuRequest, type LoginAnswer, type Repository, type WasteCategory } from './Api';
 import { recordConsole } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 

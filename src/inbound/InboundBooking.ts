@@ -1,4 +1,5 @@
-import { Api, flagRukuRequest, redacted, type ContainerChoice } from '../http/Api';
+import type { ContainerChoice } from '../model/records';
+import { Api, flagRukuRequest, redacted } from '../http/Api';
 import type { PostOutcome } from '../http/CommonHttp';
 import { _loadPrefs } from '../devices/LabelPrinting';
 import type { BuildContext } from '../shell/Navigator';

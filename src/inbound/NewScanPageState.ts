@@ -1,6 +1,6 @@
+import type { ContainerChoice } from '../model/records';
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
-import type { ContainerChoice } from '../http/Api';
 import {
   CONNECT_TIMEOUT_MS,
   hasCommands,
@@ -430,5 +430,11 @@ function tryCentral(): BleCentral | undefined {
     return bleCentral();
   } catch {
     return undefined;
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    NewScanPage: NewScanPageProps;
   }
 }

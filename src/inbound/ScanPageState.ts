@@ -1,5 +1,6 @@
+import type { ContainerChoice } from '../model/records';
 import { Quellon } from '../../plugins/quellon';
-import { Api, type ContainerChoice } from '../http/Api';
+import { Api } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { decodeClassicChunk, formatOneShotWeight } from '../devices/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';
@@ -254,5 +255,11 @@ export class ScanPageState extends PageState {
       this.connection = undefined;
       void c.close().catch((e) => console.log('关闭蓝牙连接失败 ' + String(e)));
     }
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    ScanPage: ScanPageProps;
   }
 }

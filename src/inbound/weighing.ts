@@ -1,5 +1,5 @@
 /** What the weigh pages check and show before a weighing is sent. */
-import type { ContainerChoice } from '../http/Api';
+import type { ContainerChoice } from '../model/records';
 import type { BuildContext } from '../shell/Navigator';
 import { MAX_FIELD_CHARS } from '../shell/fieldLimits';
 import { CusDialog } from '../shell/CusDialog';

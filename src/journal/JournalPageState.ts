@@ -39,6 +39,10 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
   return rows;
 }
 
+export interface JournalPageProps {
+  title: string;
+}
+
 /** 出库待上传: the bookings kept while offline and the uploads the server refused. */
 export class JournalPageState extends PageState {
   rows: JournalRow[] = [];
@@ -46,7 +50,7 @@ export class JournalPageState extends PageState {
   loaded = false;
   private stop?: () => void;
 
-  constructor(readonly props: { title: string }) {
+  constructor(readonly props: JournalPageProps) {
     super();
   }
 
@@ -75,5 +79,11 @@ export class JournalPageState extends PageState {
   /** "清除被拒记录". */
   async clearRefused(): Promise<void> {
     await OutboundJournal.clearRefused();
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    JournalPage: JournalPageProps;
   }
 }

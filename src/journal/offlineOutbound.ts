@@ -1,5 +1,6 @@
+import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api, type CukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
+import { Api, type CukuRequest, type ListAnswer } from '../http/Api';
 import { asText } from '../http/readers';
 import { networkProbe } from '../platform/network';
 import type { BuildContext } from '../shell/Navigator';

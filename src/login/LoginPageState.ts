@@ -40,6 +40,10 @@ export function cardHolder(answer: LoginAnswer, typed: string, card: string): st
   return card;
 }
 
+export interface LoginPageProps {
+  title?: string;
+}
+
 export class LoginPageState extends PageState {
   readonly form: LoginForm;
   /** 记住密码. */
@@ -179,5 +183,11 @@ export class LoginPageState extends PageState {
     CacheDate.password = '';
     const prefs = await Preferences.getInstance();
     await prefs.remove('password');
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    LoginPage: LoginPageProps;
   }
 }

@@ -1,5 +1,6 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cukuRequest, type LabelRecord } from '../http/Api';
+import { cukuRequest } from '../http/Api';
 import { rootNavigator } from '../shell/Navigator';
 import { Product } from '../shell/Product';
 import { UserInfo } from '../state/UserInfo';

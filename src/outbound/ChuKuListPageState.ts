@@ -1,4 +1,5 @@
-import type { CukuRequest, LabelRecord, ListAnswer } from '../http/Api';
+import type { LabelRecord } from '../model/records';
+import type { CukuRequest, ListAnswer } from '../http/Api';
 import { asText } from '../http/readers';
 import { bookOrJournal, isJournaled } from '../journal/offlineOutbound';
 import { BusyGuard } from '../shell/BusyGuard';

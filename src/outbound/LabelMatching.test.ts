@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { watch } from 'vue';
 import { rootNavigator } from '../shell/Navigator';
 import { overlayState } from '../shell/overlays';

@@ -1,16 +1,19 @@
-import { Api, cukuRequest, type LabelRecord, type ListAnswer } from '../http/Api';
+import type { LabelRecord } from '../model/records';
+import { Api, cukuRequest, type ListAnswer } from '../http/Api';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
 import { WaitingIndicator } from '../shell/overlays';
-import type { BuildContext } from '../shell/Navigator';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
 import { uncheckableOffline } from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
 import { listOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
-import { pages } from '../workbench/pages';
+import { pages } from '../shell/pages';
+import type { ChuKuListProps } from './ChuKuListPageState';
+import { page, type BuildContext } from '../shell/Navigator';
+import type { BiaoQianQueryProps } from '../records/BiaoQianQueryState';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
 export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
@@ -59,8 +62,8 @@ function confirmCancel(ctx: BuildContext, labels: string[]) {
 }
 
 // One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
-const chuKuListPage = () => import('./ChuKuListPage.vue');
-const biaoQianQuery = () => import('../records/BiaoQianQuery.vue');
+const chuKuListPage = page<ChuKuListProps>(() => import('./ChuKuListPage.vue'));
+const biaoQianQuery = page<BiaoQianQueryProps>(() => import('../records/BiaoQianQuery.vue'));
 
 function refuse() {
   CusDialog.showToad('标签不合法~');

@@ -1,5 +1,6 @@
-import { Api, namedCodes, type LabelRecord } from '../http/Api';
-import { asText, type JsonMap } from '../http/readers';
+import type { JsonMap, LabelRecord } from '../model/records';
+import { Api, namedCodes } from '../http/Api';
+import { asText } from '../http/readers';
 import type { BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 

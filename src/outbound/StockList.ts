@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { asText } from '../http/readers';
 import { LabelStore } from '../state/LabelStore';
 

@@ -9,7 +9,7 @@ import {
   type BleDevice,
   type BleScanResult,
   type BleService,
-} from './ble';
+} from './bleTypes';
 
 type Client = Pick<
   typeof BleClient,

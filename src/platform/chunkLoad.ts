@@ -85,3 +85,13 @@ export function loadChunk<T>(importer: () => Promise<T>): Promise<T> {
 export function setChunkEnv(e: ChunkEnv | undefined) {
   env = e ?? browserEnv;
 }
+
+/** A load whose result is kept; a failed load is tried again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}

@@ -15,7 +15,7 @@
  * INVALID_ADDRESS, INVALID_ARGUMENT, ALREADY_OPEN, CONNECT_FAILED, CLOSED or FAILED.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { ClassicBluetooth, SppConnection, SppDevice } from './classicBluetooth';
+import type { ClassicBluetooth, SppConnection, SppDevice } from './sppTypes';
 
 export interface SppDataEvent {
   connectionId: string;

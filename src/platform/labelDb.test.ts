@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { labelStorePrintStates, unprintedLabels } from '../devices/LabelPrintState';
 import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';

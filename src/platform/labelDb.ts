@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { requestDone, transactionDone } from './idb';
 import {
   LABEL_PAGES,

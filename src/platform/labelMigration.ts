@@ -1,15 +1,10 @@
 import { entryOf, type LabelDb, type LabelEntry } from './labelDb';
 import { PAGE_SIZE } from './labelPages';
+import { BACKUP_PREFIX, KUNCUN, decodePref } from './storedPrefs';
 
 /** Moving the old stock text "kunCun" into the label store, once. Usable in a worker. */
 
-export const KUNCUN = 'kunCun';
-export const BACKUP_PREFIX = 'kunCun_bak_';
-
-/** The stock text and its backups are large; the preferences copy never loads them. */
-export function isStockKey(key: string): boolean {
-  return key === KUNCUN || key.startsWith(BACKUP_PREFIX);
-}
+export { KUNCUN, BACKUP_PREFIX, isStockKey } from './storedPrefs';
 
 /** What the old text held. */
 export type Imported =
@@ -84,9 +79,8 @@ export async function importStockText(text: string, db: LabelDb): Promise<Import
 
 /** The stored value as text; a value stored with another type is none. */
 function textOf(raw: string): string | undefined {
-  if (raw.startsWith('s:')) return raw.slice(2);
-  if (/^(b:(true|false)|i:-?\d+)$/.test(raw)) return undefined;
-  return raw;
+  const v = decodePref(raw);
+  return typeof v === 'string' ? v : undefined;
 }
 
 /**

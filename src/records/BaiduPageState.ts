@@ -47,6 +47,13 @@ export const MAP_MESSAGES: Record<Exclude<MapStatus, 'loading' | 'ready'>, strin
   badPosition: '位置信息无效，无法显示地图',
 };
 
+export interface BaiduPageProps {
+  title: string;
+  text: string;
+  lng: string;
+  lat: string;
+}
+
 /** A Baidu map centred on a box, with a marker and a text label of the coordinates. */
 export class BaiduPageState extends PageState {
   /** Longest wait for the API script, then for the map to finish loading. */
@@ -63,7 +70,7 @@ export class BaiduPageState extends PageState {
   private indicator = false;
   private guard: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(props: { title: string; text: string; lng: string; lat: string }) {
+  constructor(props: BaiduPageProps) {
     super();
     this.lng = props.lng;
     this.lat = props.lat;

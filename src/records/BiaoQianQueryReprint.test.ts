@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { bookedLabel as label, fakeQuellon, freshApp, uninstallFakes } from '../testing/deviceKit';
 import { LabelStore } from '../state/LabelStore';
 import { BiaoQianQueryState } from './BiaoQianQueryState';

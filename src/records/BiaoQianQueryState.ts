@@ -1,7 +1,8 @@
-import { Api, type LabelRecord } from '../http/Api';
+import type { JsonMap, LabelRecord } from '../model/records';
+import { Api } from '../http/Api';
 import { printByLink } from '../devices/LabelPrinting';
 import { printStates } from '../devices/LabelPrintState';
-import { asText, type JsonMap } from '../http/readers';
+import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { recordOf } from '../outbound/ServerLabels';
@@ -44,6 +45,11 @@ const LINES: ([string, string] | null)[][] = [
   ],
 ];
 
+export interface BiaoQianQueryProps {
+  title: string;
+  label: string;
+}
+
 /** Everything the server knows about one label. */
 export class BiaoQianQueryState extends PageState {
   readonly label: string;
@@ -52,7 +58,7 @@ export class BiaoQianQueryState extends PageState {
   local?: LabelRecord;
   private readonly printingGuard = new BusyGuard();
 
-  constructor(props: { title: string; label: string }) {
+  constructor(props: BiaoQianQueryProps) {
     super();
     this.label = props.label;
   }

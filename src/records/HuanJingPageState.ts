@@ -1,9 +1,12 @@
+import type { JsonMap } from '../model/records';
 import { Api } from '../http/Api';
-import { asText, type JsonMap } from '../http/readers';
+import { asText } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import type { Column, TableRow } from './RecordTable';
+import type { BaiduPageProps } from './BaiduPageState';
+import { page } from '../shell/Navigator';
 
-const baiduPage = () => import('./BaiduPage.vue');
+const baiduPage = page<BaiduPageProps>(() => import('./BaiduPage.vue'));
 
 export const ENVI_COLUMNS: Column[] = [
   { title: '箱号', field: 'boxNumber', width: 180 },
@@ -22,12 +25,17 @@ export function isAlarm(alertMsg: string): boolean {
   return t !== '' && t !== '正常';
 }
 
+export interface HuanJingPageProps {
+  title: string;
+  text: string;
+}
+
 /** The latest readings of every box of the enterprise, each with a map button. */
 export class HuanJingPageState extends PageState {
   enterpriseName = '';
   list: JsonMap[] = [];
 
-  constructor(_props: { title: string; text: string }) {
+  constructor(_props: HuanJingPageProps) {
     super();
   }
 
@@ -68,5 +76,11 @@ export class HuanJingPageState extends PageState {
     return Api.getLocation(this.context, boxNumber, ({ lat, lng }) => {
       void this.context.push(baiduPage, { title: '位置', text: '', lng, lat }, { name: 'BaiduPage' });
     });
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    HuanJingPage: HuanJingPageProps;
   }
 }

@@ -1,5 +1,5 @@
+import type { JsonMap } from '../model/records';
 import { Api, type StockQuery } from '../http/Api';
-import type { JsonMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { recordRows, titleRow, type Column, type HeaderCell, type TableRow } from './RecordTable';
@@ -12,6 +12,11 @@ export const STOCK_COLUMNS: Column[] = [
   { title: '标签数量', field: 'labelSum', width: 280 },
 ];
 
+export interface KuCunRecordPageProps {
+  title: string;
+  type: number;
+}
+
 /** The enterprise's stock per waste kind; one request gives the whole list. */
 export class KuCunRecordPageState extends PageState {
   readonly title: string;
@@ -19,7 +24,7 @@ export class KuCunRecordPageState extends PageState {
   titles = ['选择危废名称', '搜索'];
   rows: JsonMap[] = [];
 
-  constructor(props: { title: string; type: number }) {
+  constructor(props: KuCunRecordPageProps) {
     super();
     this.title = props.title;
   }
@@ -52,5 +57,11 @@ export class KuCunRecordPageState extends PageState {
         this.query.wasteCode = wasteCode;
       });
     });
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    KuCunRecordPage: KuCunRecordPageProps;
   }
 }

@@ -1,4 +1,5 @@
-import { asText, type JsonMap } from '../http/readers';
+import type { JsonMap } from '../model/records';
+import { asText } from '../http/readers';
 import { ListWindow } from '../shell/ListWindow';
 
 /** A column of a record table; `width` in design units, absent for the column that takes the rest. */

@@ -1,5 +1,5 @@
+import type { JsonMap } from '../model/records';
 import { Api, type BookQuery } from '../http/Api';
-import type { JsonMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { pickDate } from './datePicking';
@@ -24,6 +24,11 @@ function ledgerColumns(type: number): Column[] {
   return cols;
 }
 
+export interface RuKuRecordPageProps {
+  title: string;
+  type: number;
+}
+
 /** The inbound (kind 3) or outbound (kind 5) ledger, page by page. */
 export class RuKuRecordPageState extends PageState {
   readonly title: string;
@@ -44,7 +49,7 @@ export class RuKuRecordPageState extends PageState {
   /** Answers of requests sent before the last search or refresh are dropped. */
   private generation = 0;
 
-  constructor(props: { title: string; type: number }) {
+  constructor(props: RuKuRecordPageProps) {
     super();
     this.title = props.title;
     this.type = props.type;
@@ -144,5 +149,11 @@ export class RuKuRecordPageState extends PageState {
 
   override dispose(): void {
     this.refreshController.dispose();
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    RuKuRecordPage: RuKuRecordPageProps;
   }
 }

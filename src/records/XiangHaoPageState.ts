@@ -1,6 +1,12 @@
+import type { JsonMap } from '../model/records';
 import { Api } from '../http/Api';
-import { asText, isMap, type JsonMap } from '../http/readers';
+import { asText, isMap } from '../http/readers';
 import { PageState } from '../shell/PageState';
+
+export interface XiangHaoPageProps {
+  title: string;
+  boxNumber: string;
+}
 
 /** One collection box and the postings into it. */
 export class XiangHaoPageState extends PageState {
@@ -14,7 +20,7 @@ export class XiangHaoPageState extends PageState {
     data: [],
   };
 
-  constructor(props: { title: string; boxNumber: string }) {
+  constructor(props: XiangHaoPageProps) {
     super();
     this.boxNumber = props.boxNumber;
   }
@@ -47,5 +53,11 @@ export class XiangHaoPageState extends PageState {
       '投放时间：' + asText(p.createBy),
       '投放重量：' + asText(p.weight),
     ]);
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    XiangHaoPage: XiangHaoPageProps;
   }
 }

@@ -1,7 +1,8 @@
-import type { BuildContext } from '../shell/Navigator';
 import { u } from '../shell/units';
+import type { DropDownMenuProps } from '../workbench/DropDownMenuState';
+import { page, type BuildContext } from '../shell/Navigator';
 
-const dropDownMenu = () => import('../workbench/DropDownMenu.vue');
+const dropDownMenu = page<DropDownMenuProps>(() => import('../workbench/DropDownMenu.vue'));
 
 /** The ledger and stock pages: under the page bar (60 units) and the filter bar (90 units). */
 const BELOW_FILTER_BAR = `calc(env(safe-area-inset-top, 0px) + ${u(60 + 90)})`;

@@ -1,4 +1,3 @@
-import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { Api, type VersionInfo } from '../http/Api';
 import { serverBaseUrl } from '../http/serverBase';
@@ -6,8 +5,9 @@ import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { appInfo } from '../platform/appInfo';
 import { packageFiles } from '../platform/packageFiles';
 import type { PopUPProps } from './PopUPState';
+import { page, type BuildContext } from '../shell/Navigator';
 
-const popUP = () => import('./PopUP.vue');
+const popUP = page<PopUPProps>(() => import('./PopUP.vue'));
 
 /** Major and minor of a dotted version text; later parts are ignored. */
 export function majorMinor(version: string): [number, number] | undefined {
@@ -107,7 +107,7 @@ export class AppUpdate {
       old_version: this.localVersion,
       version_expl: v.info,
     };
-    void this.context.push(popUP, props as unknown as Record<string, unknown>, {
+    void this.context.push(popUP, props, {
       name: 'PopUP',
       kind: 'dialog',
       barrierDismissible: false,

@@ -122,3 +122,9 @@ export class SetUpPageState extends PageState {
     }));
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    SetUpPage: SetUpPageProps;
+  }
+}

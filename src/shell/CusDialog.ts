@@ -1,7 +1,5 @@
-import type { BuildContext } from './Navigator';
+import type { BuildContext, PageSpec } from './Navigator';
 import { showToast } from './overlays';
-
-const boxNumberSheet = () => import('../workbench/BoxNumberSheet.vue');
 
 export interface BoxEntry {
   boxNumber: string;
@@ -14,15 +12,16 @@ export const CusDialog = {
     showToast(message);
   },
 
-  /** The box number bottom sheet; `checkShare` runs for each chosen box. Returns at once. */
+  /** The box number bottom sheet `sheet`; `checkShare` runs for each chosen box. Returns at once. */
   showNumber(
+    sheet: PageSpec,
     checkShare: (box: BoxEntry) => void,
     context: BuildContext,
     list: BoxEntry[],
     determineTest = '',
   ): void {
     void context.push(
-      boxNumberSheet,
+      sheet,
       { checkShare, list, determineTest },
       {
         name: 'BoxNumberSheet',

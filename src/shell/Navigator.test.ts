@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator } from './Navigator';
+import { Navigator, page } from './Navigator';
 
 const C = defineComponent({ render: () => null });
 
@@ -47,5 +47,24 @@ describe('Navigator', () => {
     expect(await dlg).toBe('x');
     void n.replace(C, {}, { name: 'Login' });
     expect(n.names()).toEqual(['Main', 'Login']);
+  });
+
+  // Checked by the type check: an unused expectation of an error is itself an error.
+  it('a page whose loader carries its props is pushed only with those props', () => {
+    const n = new Navigator();
+    const journal = page<{ title: string }>(() => Promise.resolve(C));
+    void n.push(journal, { title: '出库待上传' }, { name: 'JournalPage' });
+    // @ts-expect-error a prop of another type
+    void n.push(journal, { title: 1 }, { name: 'JournalPage' });
+    // @ts-expect-error a prop missing
+    void n.push(journal, {}, { name: 'JournalPage' });
+    // @ts-expect-error a prop the page does not take
+    void n.push(journal, { title: '', type: 3 }, { name: 'JournalPage' });
+    expect(n.routes.map((r) => r.props)).toEqual([
+      { title: '出库待上传' },
+      { title: 1 },
+      {},
+      { title: '', type: 3 },
+    ]);
   });
 });

@@ -3,8 +3,18 @@ import { loadChunk } from '../platform/chunkLoad';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup' | 'hud';
 
+/** A loader of a route's component whose props are `P`; `P` exists for the type checker only. */
+export type PageLoader<P extends object = Record<string, unknown>> = (() => Promise<unknown>) & {
+  readonly pageProps?: P;
+};
+
+/** Marks a loader with the props its page takes, so that `push` checks them. */
+export function page<P extends object>(load: () => Promise<unknown>): PageLoader<P> {
+  return load;
+}
+
 /** A component, or a loader of one (kept out of the first load). */
-export type PageSpec = Component | (() => Promise<unknown>);
+export type PageSpec<P extends object = Record<string, unknown>> = Component | PageLoader<P>;
 
 export interface RouteOptions {
   /** Name of the route, for logs and tests (the page's class name). */
@@ -39,7 +49,7 @@ export class RouteLoadError extends Error {
 
 const loaded = new WeakMap<object, Component>();
 
-function toComponent(spec: PageSpec): Component {
+function toComponent(spec: PageSpec<object>): Component {
   if (typeof spec !== 'function') return markRaw(spec as object) as Component;
   let c = loaded.get(spec);
   if (!c) {
@@ -66,18 +76,13 @@ let nextId = 1;
 export class Navigator {
   readonly routes: Route[] = shallowReactive([]);
 
-  private make(
-    spec: PageSpec,
-    props: Record<string, unknown>,
-    options: RouteOptions,
-    complete: (v: unknown) => void,
-  ) {
+  private make(spec: PageSpec<object>, props: object, options: RouteOptions, complete: (v: unknown) => void) {
     const route: Route = {
       id: nextId++,
       name: options.name,
       kind: options.kind ?? 'page',
       component: toComponent(spec),
-      props: markRaw({ ...props }),
+      props: markRaw({ ...props }) as Record<string, unknown>,
       options,
       complete,
     };
@@ -89,9 +94,9 @@ export class Navigator {
   }
 
   /** Opens a route; resolves with the value it is popped with. */
-  push<T = unknown>(
-    spec: PageSpec,
-    props: Record<string, unknown>,
+  push<T = unknown, P extends object = Record<string, unknown>>(
+    spec: PageSpec<P>,
+    props: NoInfer<P>,
     options: RouteOptions,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -114,25 +119,25 @@ export class Navigator {
   }
 
   /** Replaces the route on top. */
-  replace<T = unknown>(
-    spec: PageSpec,
-    props: Record<string, unknown>,
+  replace<T = unknown, P extends object = Record<string, unknown>>(
+    spec: PageSpec<P>,
+    props: NoInfer<P>,
     options: RouteOptions,
   ): Promise<T | undefined> {
     const old = this.routes.pop();
-    const p = this.push<T>(spec, props, options);
+    const p = this.push<T, P>(spec, props, options);
     old?.complete(undefined);
     return p;
   }
 
   /** Opens a route and removes every route below it. */
-  pushAndRemoveAll<T = unknown>(
-    spec: PageSpec,
-    props: Record<string, unknown>,
+  pushAndRemoveAll<T = unknown, P extends object = Record<string, unknown>>(
+    spec: PageSpec<P>,
+    props: NoInfer<P>,
     options: RouteOptions,
   ): Promise<T | undefined> {
     const old = this.routes.splice(0, this.routes.length);
-    const p = this.push<T>(spec, props, options);
+    const p = this.push<T, P>(spec, props, options);
     for (const r of old.reverse()) r.complete(undefined);
     return p;
   }

@@ -1,6 +1,7 @@
-import type { BuildContext } from './Navigator';
+import type { ShowTextProps } from './ShowTextPop';
+import { page, type BuildContext } from './Navigator';
 
-const showText = () => import('./ShowText.vue');
+const showText = page<ShowTextProps>(() => import('./ShowText.vue'));
 const loginUP = () => import('./LoginUP.vue');
 
 export interface TextPopOptions {

@@ -1,6 +1,6 @@
+import type { LabelRecord } from '../model/records';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { LabelDb } from '../platform/labelDb';

@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import type { LabelDb, StockPage } from '../platform/labelDb';
 import { labelStoreBackend } from '../platform/labelStore';
 

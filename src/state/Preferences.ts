@@ -1,28 +1,13 @@
-import { isStockKey } from '../platform/labelMigration';
+import { decodePref, encodePref, isStockKey, type PrefValue } from '../platform/storedPrefs';
 import { preferencesBackend } from '../platform/preferences';
 
-export type PrefValue = boolean | number | string;
+export type { PrefValue };
 
 /** A typed read met a value of another type. */
 export class PrefsTypeError extends Error {
   constructor(readonly key: string) {
     super(`preference "${key}" has another type`);
   }
-}
-
-// Values are persisted as text with a type tag; untagged text (written by the native side) is a text value.
-function encode(v: PrefValue): string {
-  if (typeof v === 'boolean') return 'b:' + v;
-  if (typeof v === 'number') return 'i:' + v;
-  return 's:' + v;
-}
-
-function decode(raw: string): PrefValue {
-  if (raw.startsWith('s:')) return raw.slice(2);
-  if (raw === 'b:true') return true;
-  if (raw === 'b:false') return false;
-  if (raw.startsWith('i:') && /^i:-?\d+$/.test(raw)) return Number(raw.slice(2));
-  return raw;
 }
 
 /**
@@ -36,7 +21,7 @@ export class Preferences {
 
   private constructor(raw: Map<string, string>) {
     this.values = new Map();
-    for (const [k, v] of raw) this.values.set(k, decode(v));
+    for (const [k, v] of raw) this.values.set(k, decodePref(v));
   }
 
   /**
@@ -102,7 +87,7 @@ export class Preferences {
 
   private put(key: string, value: PrefValue): Promise<void> {
     this.values.set(key, value);
-    const text = encode(value);
+    const text = encodePref(value);
     return this.persist(() => preferencesBackend().set(key, text), key);
   }
 

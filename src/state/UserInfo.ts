@@ -1,4 +1,4 @@
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';

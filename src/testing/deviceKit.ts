@@ -1,6 +1,6 @@
 /** Fakes for the state tests of the selection flow, the pickers, printing and the weigh pages. */
+import type { LabelRecord } from '../model/records';
 import { vi } from 'vitest';
-import type { LabelRecord } from '../http/Api';
 import { setQuellonPlugin, type PairedDevice, type QuellonPlugin } from '../../plugins/quellon';
 import type { BluetoothWeightResult } from '../../plugins/quellon/definitions';
 import {

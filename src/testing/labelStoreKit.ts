@@ -1,5 +1,5 @@
+import type { LabelRecord } from '../model/records';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import type { LabelRecord } from '../http/Api';
 import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
 import { LabelStore } from '../state/LabelStore';
 

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { LabelRecord } from '../http/Api';
+import type { LabelRecord } from '../model/records';
 import { fakeServer, type AnswerTable, type SentRequest } from './fakeServer';
 import { MemoryPreferencesBackend } from '../platform/preferences';
 import { overlayState } from '../shell/overlays';

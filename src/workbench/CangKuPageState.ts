@@ -55,3 +55,9 @@ export class CangKuPageState extends PageState {
     }
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    CangKuPage: CangKuPageProps;
+  }
+}

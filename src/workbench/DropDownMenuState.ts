@@ -4,6 +4,8 @@ import { PageState } from '../shell/PageState';
 export interface DropDownMenuProps {
   dismissCallback?: (wasteName: string, wasteCode: string) => void;
   type: number;
+  /** Where the list starts, a CSS length; absent: 50 pixels below the status bar. */
+  top?: string;
 }
 
 /** Length of the slide in and out. */

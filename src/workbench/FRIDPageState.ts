@@ -53,3 +53,9 @@ export class FRIDPageState extends PageState {
     this.close();
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    FRIDPage: FRIDPageProps;
+  }
+}

@@ -2,7 +2,7 @@ import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
 
 export interface FeiWeiListPageProps {
   title: string;
@@ -77,5 +77,11 @@ export class FeiWeiListPageState extends PageState {
           );
         }),
     );
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    FeiWeiListPage: FeiWeiListPageProps;
   }
 }

@@ -15,9 +15,13 @@ import { Product } from '../shell/Product';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
-import { pages } from './pages';
+import { pages, type PageName, type PagePropsOf } from '../shell/pages';
 import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal';
 import { syncJournal } from '../journal/JournalSync';
+import type { BoxNumberSheetProps } from './BoxNumberSheetState';
+import { page, type PageSpec } from '../shell/Navigator';
+
+const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
 
 export interface MenuItem {
   img: string;
@@ -242,7 +246,7 @@ export class MainPageState extends PageState {
   _boxes(checkShare: (box: BoxEntry) => void, determineTest = '') {
     return Api.getBoxs(this.context, (boxes) => {
       const list: BoxEntry[] = boxes.map((boxNumber) => ({ boxNumber, sel: false }));
-      CusDialog.showNumber(checkShare, this.context, list, determineTest);
+      CusDialog.showNumber(boxNumberSheet, checkShare, this.context, list, determineTest);
     });
   }
 
@@ -360,7 +364,7 @@ export class MainPageState extends PageState {
   }
 
   /** Opens a page; nothing happens when it returns. */
-  private push(name: keyof typeof pages, props: Record<string, unknown>) {
-    void this.context.push(pages[name], props, { name });
+  private push<N extends PageName>(name: N, props: PagePropsOf<N>) {
+    void this.context.push<unknown, PagePropsOf<N>>(pages[name] as PageSpec<PagePropsOf<N>>, props, { name });
   }
 }

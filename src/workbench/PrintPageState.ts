@@ -3,7 +3,7 @@ import { Api, type WasteCategory } from '../http/Api';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
 
 export interface PrintPageProps {
   title: string;
@@ -54,5 +54,11 @@ export class PrintPageState extends PageState {
         void this.context.push(pages.LanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
       },
     );
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    PrintPage: PrintPageProps;
   }
 }

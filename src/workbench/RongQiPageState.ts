@@ -1,12 +1,15 @@
-import { Api, type ContainerChoice } from '../http/Api';
+import type { ContainerChoice } from '../model/records';
+import { Api } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
+import type { ScalePickerProps } from '../devices/OldLanYaPageState';
+import { page } from '../shell/Navigator';
 
-const oldLanYaPage = () => import('../devices/OldLanYaPage.vue');
-const newLanYaPage = () => import('../devices/NewLanYaPage.vue');
+const oldLanYaPage = page<ScalePickerProps>(() => import('../devices/OldLanYaPage.vue'));
+const newLanYaPage = page<ScalePickerProps>(() => import('../devices/NewLanYaPage.vue'));
 
 export interface RongQiPageProps {
   title: string;

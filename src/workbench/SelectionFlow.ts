@@ -1,12 +1,14 @@
-import type { BuildContext } from '../shell/Navigator';
 import { Api, type Repository, type WasteCategory } from '../http/Api';
 import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
-import { pages } from './pages';
+import { pages } from '../shell/pages';
+import type { NewFeiWeiPageProps } from './NewFeiWeiPageState';
+import { page, type BuildContext } from '../shell/Navigator';
+import type { RongQiPageProps } from './RongQiPageState';
 
-const newFeiWeiPage = () => import('./NewFeiWeiPage.vue');
-const rongQiPage = () => import('./RongQiPage.vue');
+const newFeiWeiPage = page<NewFeiWeiPageProps>(() => import('./NewFeiWeiPage.vue'));
+const rongQiPage = page<RongQiPageProps>(() => import('./RongQiPage.vue'));
 
 /**
  * Start of the inbound chain with the repository list. Resolves when the repository page returns

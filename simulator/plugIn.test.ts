@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { bleCentral, setBleCentral } from './ble';
-import { classicBluetooth, setClassicBluetooth } from './classicBluetooth';
-import { devices } from '../../simulator/devices';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bleCentral, setBleCentral } from '../src/platform/ble';
+import { classicBluetooth, setClassicBluetooth } from '../src/platform/classicBluetooth';
+import { devices } from './devices';
+import { installSimulatedLinks } from './plugIn';
+
+beforeAll(installSimulatedLinks);
 
 afterEach(() => {
   setBleCentral(undefined);
@@ -9,7 +12,7 @@ afterEach(() => {
   devices.reset();
 });
 
-// The web build without an installed simulator: the links load the virtual devices on first use.
+// The links the web build registers load the virtual devices on first use, before the panel is up.
 describe('default links of the web build', () => {
   it('the BLE central reports the adapter and finds the virtual scales', async () => {
     const states: boolean[] = [];

@@ -1,9 +1,9 @@
-import type { LabelRecord } from '../http/Api';
-import { LabelStore } from '../state/LabelStore';
-import { isStockKey } from './labelMigration';
-import { preferencesBackend } from './preferences';
-import { Preferences, type PrefValue } from '../state/Preferences';
-import { rootNavigator } from '../shell/Navigator';
+import type { LabelRecord } from '../src/model/records';
+import { LabelStore } from '../src/state/LabelStore';
+import { isStockKey } from '../src/platform/storedPrefs';
+import { preferencesBackend } from '../src/platform/preferences';
+import { Preferences, type PrefValue } from '../src/state/Preferences';
+import { rootNavigator } from '../src/shell/Navigator';
 
 declare global {
   interface Window {
@@ -31,8 +31,8 @@ declare global {
   }
 }
 
-/** Web build only: the device simulator after the first screen, and a handle on the store for tests. */
-export function installWebHooks(): void {
+/** The device simulator after the first screen, and handles on the stores for tests and benches. */
+export function installTestHandles(): void {
   window.__prefs = {
     async get(key) {
       const p = await Preferences.getInstance();
@@ -59,21 +59,21 @@ export function installWebHooks(): void {
     get: async (codes) => Object.fromEntries(await LabelStore.getByCodes(codes)),
     add: (records) => LabelStore.add(records),
     async book(records) {
-      (await import('../devices/LabelPrinting')).appendKunCun(records);
+      (await import('../src/devices/LabelPrinting')).appendKunCun(records);
       await LabelStore.flush();
     },
     async scan(codes, type) {
-      const { loadKuCun } = await import('../outbound/LabelMatching');
+      const { loadKuCun } = await import('../src/outbound/LabelMatching');
       await loadKuCun(rootNavigator, codes, type);
     },
     async bookedOut(codes) {
-      (await import('../outbound/StockList')).writeBackIsCuku(codes, '1');
+      (await import('../src/outbound/StockList')).writeBackIsCuku(codes, '1');
       await LabelStore.flush();
     },
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>
-      void import('../../simulator/index').then((m) => {
+      void import('./index').then((m) => {
         m.installSimulator();
         resolve();
       });
