@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'simulator/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // The page table's loaders, as the app's entry installs them.
+    setupFiles: ['src/testing/pageLoaders.ts'],
     restoreMocks: true,
     // The login tests hash passwords and cards with scrypt: on a busy machine a case takes seconds.
     testTimeout: 20_000,

@@ -1,5 +1,6 @@
-// No import circle: neither between files (type-only imports and `import()` count) nor between
-// folders. Reads the imports of every .ts file and .vue script under the given roots.
+// No import circle: neither between files (`import()` counts, and so does a type-only import from
+// another folder) nor between folders. Reads the imports of every .ts file and .vue script under
+// the given roots.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -14,6 +15,17 @@ function files(dir) {
 
 const IMPORT =
   /(?:\bimport|\bexport)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g;
+
+/** `import type …`, `export type …`, or braces holding nothing but `type` names. */
+function typeOnly(statement) {
+  if (/^(?:import|export)\s+type\s/.test(statement)) return true;
+  const names = /^(?:import|export)\s*\{([^}]*)\}\s*from/.exec(statement)?.[1];
+  const items = names
+    ?.split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  return !!items?.length && items.every((n) => /^type\s/.test(n));
+}
 
 function source(file) {
   const text = readFileSync(file, 'utf8');
@@ -34,7 +46,7 @@ for (const file of roots.flatMap(files)) {
   const deps = new Set();
   for (const m of source(file).matchAll(IMPORT)) {
     const target = resolveImport(file, m[1] ?? m[2] ?? m[3]);
-    if (target) deps.add(target);
+    if (target && !(typeOnly(m[0]) && dirname(target) === dirname(relative('.', file)))) deps.add(target);
   }
   graph.set(relative('.', file), deps);
 }

@@ -23,7 +23,13 @@ const run = (cmd, args, env = {}) =>
 
 const stages = [
   ['type check', () => run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
-  ['lint', () => run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', '.'])],
+  [
+    'lint',
+    () =>
+      run('node', ['scripts/check-cycles.mjs']) &&
+      run('npx', ['eslint', '.']) &&
+      run('npx', ['prettier', '--check', '.']),
+  ],
   [
     'unit',
     () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),

@@ -1,3 +1,5 @@
+import './pageLoaders';
+import './homePages';
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import AppHost from './shell/AppHost.vue';

@@ -72,3 +72,10 @@ export class OldLanYaPageState extends PageState {
     );
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    OldLanYaPage: ScalePickerProps;
+    NewLanYaPage: ScalePickerProps;
+  }
+}

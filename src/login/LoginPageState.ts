@@ -12,7 +12,7 @@ import { CacheDate, readInt } from '../state/CacheDate';
 import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
-import { noteFirstScreen } from './bootScreen';
+import { noteFirstScreen } from '../shell/bootScreen';
 
 export interface LoginForm {
   username: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
-import { FIRST_SCREEN_KEY, noteFirstScreen } from './bootScreen';
+import { FIRST_SCREEN_KEY, noteFirstScreen } from '../shell/bootScreen';
 import { renderBootScreen, type BootScreen } from './renderBootScreen';
 
 let boot: BootScreen;

@@ -5,7 +5,7 @@ import { bookOrJournal, isJournaled } from '../journal/offlineOutbound';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-import { Product } from '../shell/Product';
+import { AMBER, Product, RED } from '../shell/Product';
 import { bookingOutcome } from './answers';
 import { distinctLabels, repeatFlags } from './LabelMatching';
 import { lookUpLabels } from './ServerLabels';
@@ -26,9 +26,6 @@ export interface ChuKuRow {
   status: string;
   statusColor: string;
 }
-
-export const RED = '#F44336';
-export const AMBER = '#B35C00';
 
 export class ChuKuListPageState extends PageState {
   readonly title: string;
@@ -140,5 +137,11 @@ export class ChuKuListPageState extends PageState {
       for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';
     });
     CusDialog.showToad(bookingOutcome(answer));
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    ChuKuListPage: ChuKuListProps;
   }
 }

@@ -11,9 +11,7 @@ import { lookUpLabels } from './ServerLabels';
 import { listOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../shell/pages';
-import type { ChuKuListProps } from './ChuKuListPageState';
-import { page, type BuildContext } from '../shell/Navigator';
-import type { BiaoQianQueryProps } from '../records/BiaoQianQueryState';
+import type { BuildContext } from '../shell/Navigator';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
 export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
@@ -62,8 +60,6 @@ function confirmCancel(ctx: BuildContext, labels: string[]) {
 }
 
 // One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
-const chuKuListPage = page<ChuKuListProps>(() => import('./ChuKuListPage.vue'));
-const biaoQianQuery = page<BiaoQianQueryProps>(() => import('../records/BiaoQianQuery.vue'));
 
 function refuse() {
   CusDialog.showToad('标签不合法~');
@@ -126,14 +122,14 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   switch (type) {
     case 4:
       void ctx.push(
-        chuKuListPage,
+        pages.ChuKuListPage,
         { title: '出库列表', list: matched, request, fresh: found.fresh },
         { name: 'ChuKuListPage' },
       );
       break;
     case 5:
       void ctx.push(
-        biaoQianQuery,
+        pages.BiaoQianQuery,
         { title: '标签查询', label: labels[labels.length - 1] },
         { name: 'BiaoQianQuery' },
       );

@@ -107,3 +107,9 @@ export class BiaoQianQueryState extends PageState {
     return LINES[column].map((line) => (line ? line[0] + asText(this.data[line[1]]) : ''));
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    BiaoQianQuery: BiaoQianQueryProps;
+  }
+}

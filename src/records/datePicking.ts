@@ -1,7 +1,6 @@
 import type { BuildContext } from '../shell/Navigator';
+import { pages } from '../shell/pages';
 import { formatDate } from '../shell/Utils';
-
-const datePickerSheet = () => import('./DatePickerSheet.vue');
 
 /** The range of the ledger's date pickers. */
 export const DATE_MIN = new Date(2018, 2, 5);
@@ -22,9 +21,15 @@ export function formatPicked(values: string[]): string {
 /** Opens the date picker on today's date; resolves with the confirmed date, or nothing on cancel. */
 export async function pickDate(ctx: BuildContext, title: string): Promise<string | undefined> {
   const picked = await ctx.push<string>(
-    datePickerSheet,
+    pages.DatePickerSheet,
     { title, value: pickerValue(new Date()) },
     { name: 'DatePickerSheet', kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.4)' },
   );
   return typeof picked === 'string' && picked !== '' ? picked : undefined;
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    DatePickerSheet: { title: string; value: string[] };
+  }
 }

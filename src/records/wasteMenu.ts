@@ -1,8 +1,6 @@
 import { u } from '../shell/units';
-import type { DropDownMenuProps } from '../workbench/DropDownMenuState';
-import { page, type BuildContext } from '../shell/Navigator';
-
-const dropDownMenu = page<DropDownMenuProps>(() => import('../workbench/DropDownMenu.vue'));
+import type { BuildContext } from '../shell/Navigator';
+import { pages } from '../shell/pages';
 
 /** The ledger and stock pages: under the page bar (60 units) and the filter bar (90 units). */
 const BELOW_FILTER_BAR = `calc(env(safe-area-inset-top, 0px) + ${u(60 + 90)})`;
@@ -13,7 +11,7 @@ export function openWasteMenu(
   onChosen: (wasteName: string, wasteCode: string) => void,
 ): Promise<unknown> {
   return ctx.push(
-    dropDownMenu,
+    pages.DropDownMenu,
     { dismissCallback: onChosen, type: 0, top: BELOW_FILTER_BAR },
     { name: 'DropDownMenu', kind: 'popup', barrierDismissible: true },
   );

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import MyApp from './MyApp.vue';
+// The first screens, as the app's entry registers them.
+import '../homePages';
 
 const load = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../workbench/MainPages.vue', () => {

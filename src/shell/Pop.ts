@@ -1,8 +1,8 @@
 import type { ShowTextProps } from './ShowTextPop';
 import { page, type BuildContext } from './Navigator';
+import { pages } from './pages';
 
 const showText = page<ShowTextProps>(() => import('./ShowText.vue'));
-const loginUP = () => import('./LoginUP.vue');
 
 export interface TextPopOptions {
   btn1?: string;
@@ -36,9 +36,15 @@ export const Pop = {
     title: string,
   ): Promise<unknown> {
     return context.push(
-      loginUP,
+      pages.LoginUP,
       { btnAction, message, image, title },
       { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   },
 };
+
+declare module './pages' {
+  interface PageTable {
+    LoginUP: { btnAction?: () => void; message?: string; image: string; title: string };
+  }
+}

@@ -15,3 +15,7 @@ export const Product = {
   FONT_20: 40,
   FONT_21: 42,
 } as const;
+
+/** The status colours of the card lists. */
+export const RED = '#F44336';
+export const AMBER = '#B35C00';

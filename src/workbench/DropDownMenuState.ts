@@ -55,3 +55,9 @@ export class DropDownMenuState extends PageState {
     this.closeTimer = undefined;
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    DropDownMenu: DropDownMenuProps;
+  }
+}

@@ -34,3 +34,9 @@ export class NewFeiWeiPageState extends PageState {
     openContainerPage(this.context, row, this.props.repositoryName);
   }
 }
+
+declare module '../shell/pages' {
+  interface PageTable {
+    NewFeiWeiPage: NewFeiWeiPageProps;
+  }
+}

@@ -5,11 +5,6 @@ import { PageState } from '../shell/PageState';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { pages } from '../shell/pages';
-import type { ScalePickerProps } from '../devices/OldLanYaPageState';
-import { page } from '../shell/Navigator';
-
-const oldLanYaPage = page<ScalePickerProps>(() => import('../devices/OldLanYaPage.vue'));
-const newLanYaPage = page<ScalePickerProps>(() => import('../devices/NewLanYaPage.vue'));
 
 export interface RongQiPageProps {
   title: string;
@@ -73,9 +68,19 @@ export class RongQiPageState extends PageState {
         { name: 'NewScanPage' },
       );
     } else if (link === 1) {
-      void this.context.push(oldLanYaPage, { title: '2.0蓝牙选择', ...carried }, { name: 'OldLanYaPage' });
+      void this.context.push(
+        pages.OldLanYaPage,
+        { title: '2.0蓝牙选择', ...carried },
+        { name: 'OldLanYaPage' },
+      );
     } else {
-      void this.context.push(newLanYaPage, { title: '蓝牙连接', ...carried }, { name: 'NewLanYaPage' });
+      void this.context.push(pages.NewLanYaPage, { title: '蓝牙连接', ...carried }, { name: 'NewLanYaPage' });
     }
+  }
+}
+
+declare module '../shell/pages' {
+  interface PageTable {
+    RongQiPage: RongQiPageProps;
   }
 }

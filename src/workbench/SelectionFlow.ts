@@ -3,12 +3,7 @@ import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
 import { pages } from '../shell/pages';
-import type { NewFeiWeiPageProps } from './NewFeiWeiPageState';
-import { page, type BuildContext } from '../shell/Navigator';
-import type { RongQiPageProps } from './RongQiPageState';
-
-const newFeiWeiPage = page<NewFeiWeiPageProps>(() => import('./NewFeiWeiPage.vue'));
-const rongQiPage = page<RongQiPageProps>(() => import('./RongQiPage.vue'));
+import type { BuildContext } from '../shell/Navigator';
 
 /**
  * Start of the inbound chain with the repository list. Resolves when the repository page returns
@@ -54,7 +49,11 @@ export function applyCategorySkip(ctx: BuildContext, list: WasteCategory[], repo
 }
 
 function openCategoryPage(ctx: BuildContext, repositoryName: string) {
-  void ctx.push(newFeiWeiPage, { title: '危废类别', type: 0, repositoryName }, { name: 'NewFeiWeiPage' });
+  void ctx.push(
+    pages.NewFeiWeiPage,
+    { title: '危废类别', type: 0, repositoryName },
+    { name: 'NewFeiWeiPage' },
+  );
 }
 
 export function openContainerPage(
@@ -63,7 +62,7 @@ export function openContainerPage(
   repositoryName: string,
 ): void {
   void ctx.push(
-    rongQiPage,
+    pages.RongQiPage,
     { title: '容器类别', wasteName: category.wasteName, wasteCode: category.wasteCode, repositoryName },
     { name: 'RongQiPage' },
   );
