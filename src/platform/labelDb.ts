@@ -1,5 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { requestDone, transactionDone } from './idb';
+import type { LabelEntry } from './labelEntry';
 import {
   LABEL_PAGES,
   OUT,
@@ -25,16 +26,7 @@ export const LABELS = 'labels';
 export const BY_CODE = 'code';
 export const BY_STATE = 'state';
 
-/** One stored label: the record itself and what the indexes read. */
-export interface LabelEntry {
-  /** Booking order; records moved over from the old text have negative numbers, in their order. */
-  seq?: number;
-  /** `brCode` when it is a text; records without one are kept but never matched. */
-  code?: string;
-  /** 1 when `isCuku` is "1". */
-  out: 0 | 1;
-  rec: LabelRecord;
-}
+export type { LabelEntry };
 
 export interface StockPage {
   records: LabelRecord[];

@@ -1,4 +1,4 @@
-import type { LabelEntry } from './labelDb';
+import type { LabelEntry } from './labelEntry';
 
 /**
  * Labels moved in from an old stock text, ten to a stored page: IndexedDB spends about the same
