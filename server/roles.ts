@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { Refusal } from './envelope';
 
 /** The user type of a box user; every other type is a repository user. */
@@ -60,13 +60,15 @@ export function permits(audience: Audience | undefined, userType: string): boole
  */
 export function roles(app: FastifyInstance, prefix: string): void {
   app.addHook('onRoute', (route) => {
-    const path = route.url.slice(prefix.length);
-    if (!AUDIENCE.has(path)) throw new Error(`${route.url} has no entry in the table of user types`);
-  });
-  app.addHook('preParsing', (req, _reply, payload, done) => {
+    const audience = AUDIENCE.get(route.url.slice(prefix.length));
+    if (!audience) throw new Error(`${route.url} has no entry in the table of user types`);
     // Open routes (the logins) authenticate nobody; the table lets them through for both types.
-    const audience = AUDIENCE.get((req.routeOptions.url ?? '').slice(prefix.length));
-    if (audience === 'both' || (req.user && permits(audience, req.user.type))) return done(null, payload);
-    done(new Refusal(NOT_PERMITTED));
+    if (audience === 'both') return;
+    const check: preParsingHookHandler = (req, _reply, payload, done) => {
+      if (req.user && permits(audience, req.user.type)) return done(null, payload);
+      done(new Refusal(NOT_PERMITTED));
+    };
+    const own = route.preParsing;
+    route.preParsing = own ? [check, ...(Array.isArray(own) ? own : [own])] : check;
   });
 }
