@@ -138,7 +138,11 @@ async function main() {
     const add = (name: string, samples: { ms: number; longest: number }[]) => {
       const r = { ms: median(samples.map((s) => s.ms)), longest: Math.max(...samples.map((s) => s.longest)) };
       results.set(name, r);
-      rows.push({ scan: name, 'median ms': r.ms.toFixed(1), 'longest task ms': r.longest.toFixed(0) });
+      rows.push({
+        scan: name,
+        'median ms': r.ms.toFixed(1),
+        'longest task ms': r.longest ? r.longest.toFixed(0) : 'none over 50',
+      });
     };
     const trips: number[] = [];
     for (let i = 0; i < RUNS; i++) trips.push(await roundTrip(page, codes[i]));
@@ -166,7 +170,9 @@ async function main() {
       `one unknown code − one known: ${one.toFixed(1)} ms (goal ≤ round trip + 50 = ${(trip + 50).toFixed(1)}) — ${goal(one <= trip + 50)}`,
     );
     console.log(`100 unknown codes: ${hundred.toFixed(0)} ms (goal < 2000) — ${goal(hundred < 2000)}`);
-    console.log(`longest main-thread task: ${longest.toFixed(0)} ms (goal < 50) — ${goal(longest < 50)}`);
+    // The browser reports only tasks over 50 ms.
+    const longestText = longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms';
+    console.log(`longest main-thread task: ${longestText} (goal < 50) — ${goal(longest < 50)}`);
     await ctx.close();
   } finally {
     await browser.close();

@@ -119,6 +119,8 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);
+  // The store's work and the feedback end their task here; the next page is drawn in one of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   switch (type) {
     case 4:
       void ctx.push(
