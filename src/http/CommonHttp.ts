@@ -4,7 +4,7 @@ import { WaitingIndicator } from '../shell/overlays';
 import type { BuildContext } from '../shell/Navigator';
 import { whileOnPage } from '../shell/pageOwner';
 import { CacheDate } from '../state/CacheDate';
-import { networkProbe } from '../platform/network';
+import { seemsOnline } from '../platform/network';
 import { httpTransport, TransportError } from '../platform/http';
 import { serverBaseUrl } from './serverBase';
 
@@ -142,13 +142,7 @@ export class CommonHttp {
       return 'unsent';
     }
 
-    let online = true;
-    try {
-      online = await networkProbe().connected();
-    } catch {
-      // a probe that cannot answer does not keep the request back
-      online = true;
-    }
+    const online = await seemsOnline();
     if (!online && options.unreached) {
       await options.unreached();
       return 'unsent';

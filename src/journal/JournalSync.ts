@@ -2,7 +2,7 @@ import { timeoutFor, type Envelope } from '../http/CommonHttp';
 import { asText, dataMaps } from '../http/readers';
 import { serverBaseUrl } from '../http/serverBase';
 import { httpTransport } from '../platform/http';
-import { networkProbe, onNetworkBack } from '../platform/network';
+import { onNetworkBack, seemsOnline } from '../platform/network';
 import { CacheDate } from '../state/CacheDate';
 import { LabelStore } from '../state/LabelStore';
 import {
@@ -52,14 +52,6 @@ export async function sendBooking(request: JournalEntry['request']): Promise<Out
   return { kind: 'refused', message: words, alreadyOut: alreadyOutCodes(words) };
 }
 
-async function online(): Promise<boolean> {
-  try {
-    return await networkProbe().connected();
-  } catch {
-    return true;
-  }
-}
-
 /** One pass: the journal in order, one booking at a time, until one gets no answer. */
 async function syncPass(): Promise<void> {
   const entries = await OutboundJournal.entries();
@@ -69,7 +61,7 @@ async function syncPass(): Promise<void> {
     if (now !== e) await OutboundJournal.put(now);
     if (now.state === 'waiting' || now.state === 'sending') ready.push(now);
   }
-  if (ready.length === 0 || !(await online())) return;
+  if (ready.length === 0 || !(await seemsOnline())) return;
   for (const e of ready) {
     const sending = startSending(e);
     await OutboundJournal.put(sending);

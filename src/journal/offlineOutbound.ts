@@ -2,7 +2,7 @@ import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api, type CukuRequest, type ListAnswer } from '../http/Api';
 import { asText } from '../http/readers';
-import { networkProbe } from '../platform/network';
+import { seemsOnline } from '../platform/network';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { LabelStore } from '../state/LabelStore';
@@ -70,13 +70,7 @@ export async function uncheckableOffline(
 ): Promise<boolean> {
   const unknown = [...new Set(codes.filter((c) => (hits.get(c) ?? []).length === 0))];
   if (unknown.length === 0) return false;
-  let online = true;
-  try {
-    online = await networkProbe().connected();
-  } catch {
-    online = true;
-  }
-  if (online) return false;
+  if (await seemsOnline()) return false;
   CusDialog.showToad('无网络连接，暂时无法核对标签：' + unknown.join('、'));
   return true;
 }

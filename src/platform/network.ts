@@ -21,6 +21,15 @@ export function setNetworkProbe(p: NetworkProbe | undefined) {
   probe = p ?? capacitorProbe;
 }
 
+/** Whether the platform says the network is up; a probe that cannot answer keeps nothing back. */
+export async function seemsOnline(): Promise<boolean> {
+  try {
+    return await probe.connected();
+  } catch {
+    return true;
+  }
+}
+
 /** Calls `fn` each time the platform reports the network connected again. */
 export function onNetworkBack(fn: () => void): void {
   void Network.addListener('networkStatusChange', (status) => {

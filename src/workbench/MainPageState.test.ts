@@ -209,9 +209,12 @@ describe('menu dispatch', () => {
       await vi.waitFor(() => expect(flow.popupUpdate).toHaveBeenCalledWith(effect.update));
       expect(rootNavigator.names()).toEqual(['MyApp']);
     } else {
-      expect(server.sent).toEqual([
-        { path: '/interface/repository', body: { enterpriseId: '1', token: 'tok' } },
-      ]);
+      // The tile hands the request on without waiting for it.
+      await vi.waitFor(() =>
+        expect(server.sent).toEqual([
+          { path: '/interface/repository', body: { enterpriseId: '1', token: 'tok' } },
+        ]),
+      );
       await vi.waitFor(() =>
         expect(flow.startInboundChain).toHaveBeenCalledWith(rootNavigator, [
           { repositoryName: '一号危废暂存库' },
