@@ -3,6 +3,7 @@ import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { CommonHttp, type Envelope, type Params, type PostOutcome, type RequestOptions } from './CommonHttp';
 import { encodeName } from './encoding';
+import { namedCodes, SKIPPED, type ListAnswer } from './listAnswer';
 import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts } from './readers';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
@@ -67,31 +68,6 @@ function post<T>(
   options?: RequestOptions,
 ) {
   return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env), options);
-}
-
-/** What a label list request (outbound, cancel, transfer) did, and the codes it names as not done. */
-export interface ListAnswer {
-  done: string[];
-  skipped: string[];
-  /** The server's words naming `skipped`; empty when none was. */
-  message: string;
-}
-
-/** The messages that name the labels a list request left alone. */
-export const SKIPPED = {
-  flagCuku: '标签已出库：',
-  cancelCuku: '标签未出库：',
-  changeRepo: '标签已在该仓库：',
-} as const;
-
-/** The codes that a message starting with `lead` names; none for any other message. */
-export function namedCodes(message: unknown, lead: string): string[] {
-  if (typeof message !== 'string' || !message.startsWith(lead)) return [];
-  return message
-    .slice(lead.length)
-    .split('、')
-    .map((c) => c.trim())
-    .filter((c) => c !== '');
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api, type CukuRequest, type ListAnswer } from '../http/Api';
+import { Api, type CukuRequest } from '../http/Api';
+import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import { networkProbe } from '../platform/network';
 import type { BuildContext } from '../shell/Navigator';

@@ -1,5 +1,6 @@
 import type { LabelRecord } from '../model/records';
-import { Api, cukuRequest, type ListAnswer } from '../http/Api';
+import { Api, cukuRequest } from '../http/Api';
+import type { ListAnswer } from '../http/listAnswer';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
