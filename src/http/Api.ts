@@ -1,9 +1,10 @@
-import type { ContainerChoice, JsonMap, LabelRecord } from '../model/records';
+import type { JsonMap, LabelRecord } from '../model/records';
 import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { CommonHttp, type Envelope, type Params, type PostOutcome, type RequestOptions } from './CommonHttp';
 import { encodeName } from './encoding';
 import { namedCodes, SKIPPED, type ListAnswer } from './listAnswer';
+import type { BookQuery, CukuRequest, StockQuery } from './requests';
 import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts } from './readers';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
@@ -25,30 +26,6 @@ export interface WasteCategory extends JsonMap {
 
 export interface Repository extends JsonMap {
   repositoryName: string;
-}
-
-export interface BookQuery {
-  repoType: string;
-  enterpriseId: string;
-  startRecord: string;
-  endRecord: string;
-  startTime: string;
-  endTime: string;
-  wasteName: string;
-}
-
-export interface StockQuery {
-  enterpriseId: string;
-  wasteName: string;
-  wasteCode: string;
-}
-
-/** The outbound request: built at matching time, `labels` filled in on booking. */
-export interface CukuRequest {
-  token: string;
-  cukuPerson: string;
-  cukuDate: string;
-  labels?: string;
 }
 
 export interface VersionInfo {
@@ -196,43 +173,6 @@ const READING_TEXTS = [
   'weight',
   'weightDate',
 ] as const;
-
-/** A copy of a request that is safe to log. */
-export function redacted(params: Params): Params {
-  const out: Params = { ...params };
-  for (const k of ['token', 'password']) if (k in out) out[k] = '***';
-  return out;
-}
-
-/** The inbound booking request; the BLE weigh page sends the repository before the waste name. */
-export function flagRukuRequest(b: {
-  rukuDate: string;
-  wasteName: string;
-  repositoryName: string;
-  wasteCode: string;
-  weight: string;
-  casks: ContainerChoice[];
-  caskNamesEmpty: boolean;
-  repositoryFirst?: boolean;
-}): Params {
-  const caskNames = b.caskNamesEmpty
-    ? '[]'
-    : JSON.stringify(b.casks.map((c) => ({ name: encodeName(c.name), caskNumber: c.caskNumber })));
-  const head: Params = {
-    token: CacheDate.token,
-    enterpriseId: CacheDate.enterpriseId,
-    rukuPerson: CacheDate.userName,
-    rukuDate: b.rukuDate,
-  };
-  const names: Params = b.repositoryFirst
-    ? { repositoryName: encodeName(b.repositoryName), wasteName: encodeName(b.wasteName) }
-    : { wasteName: encodeName(b.wasteName), repositoryName: encodeName(b.repositoryName) };
-  return { ...head, ...names, wasteCode: b.wasteCode, weight: b.weight, caskNames };
-}
-
-export function cukuRequest(cukuDate: string): CukuRequest {
-  return { token: CacheDate.token, cukuPerson: CacheDate.userName, cukuDate };
-}
 
 export const Api = {
   /** `LoginType` always goes as the number 2. */

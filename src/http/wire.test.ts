@@ -8,7 +8,8 @@ import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
-import { Api, flagRukuRequest, type LoginAnswer, type Repository, type WasteCategory } from './Api';
+import { Api, type LoginAnswer, type Repository, type WasteCategory } from './Api';
+import { flagRukuRequest } from './requests';
 import { recordConsole } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 

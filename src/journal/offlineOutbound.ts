@@ -1,6 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api, type CukuRequest } from '../http/Api';
+import { Api } from '../http/Api';
+import type { CukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import { networkProbe } from '../platform/network';
