@@ -5,7 +5,8 @@ import { rootNavigator, type BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
-import { Api, cukuRequest, flagRukuRequest, redacted, type BookQuery } from './Api';
+import { Api } from './Api';
+import { cukuRequest, flagRukuRequest, type BookQuery } from './requests';
 import { json, recordConsole, startFixture, type Fixture } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 
@@ -631,13 +632,4 @@ describe('label list answers', () => {
       expect(toast).toHaveBeenCalledWith('标签不存在：A');
     },
   );
-});
-
-describe('redacted', () => {
-  it('hides the token and the password of a request that is logged', () => {
-    const line = JSON.stringify(redacted({ username: 'u', password: PASSWORD, ...booking() }));
-    expect(line).not.toContain(TOKEN);
-    expect(line).not.toContain(PASSWORD);
-    expect(line).toContain(WASTE_ENC);
-  });
 });

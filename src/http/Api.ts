@@ -1,60 +1,33 @@
-import type { ContainerChoice, JsonMap, LabelRecord } from '../model/records';
+import type { JsonMap, LabelRecord } from '../model/records';
 import type { BuildContext } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
+import {
+  bookings,
+  boxAnswer,
+  boxLocation,
+  categories,
+  environment,
+  labelDetail,
+  labelRecords,
+  loginAnswer,
+  remoteWeight,
+  repositories,
+  stock,
+  versionInfo,
+  type BoxLocation,
+  type EnviAnswer,
+  type LoginAnswer,
+  type Repository,
+  type VersionInfo,
+  type WasteCategory,
+} from './answers';
 import { CommonHttp, type Envelope, type Params, type PostOutcome, type RequestOptions } from './CommonHttp';
 import { encodeName } from './encoding';
-import { asText, dataMap, dataMaps, dataTexts, isMap, withTexts } from './readers';
+import { namedCodes, SKIPPED, type ListAnswer } from './listAnswer';
+import { asText, dataMaps, dataTexts } from './readers';
+import type { BookQuery, CukuRequest, StockQuery } from './requests';
 
 /** Every endpoint the terminal calls: one function each, building the request with its exact keys. */
-
-export interface LoginAnswer {
-  token: string;
-  type: string;
-  enterpriseId: string;
-  moveNumber: string;
-  blueTooth: string;
-  /** Sent by servers that know the card holder's name. */
-  userName?: string;
-}
-
-export interface WasteCategory extends JsonMap {
-  wasteName: string;
-  wasteCode: string;
-}
-
-export interface Repository extends JsonMap {
-  repositoryName: string;
-}
-
-export interface BookQuery {
-  repoType: string;
-  enterpriseId: string;
-  startRecord: string;
-  endRecord: string;
-  startTime: string;
-  endTime: string;
-  wasteName: string;
-}
-
-export interface StockQuery {
-  enterpriseId: string;
-  wasteName: string;
-  wasteCode: string;
-}
-
-/** The outbound request: built at matching time, `labels` filled in on booking. */
-export interface CukuRequest {
-  token: string;
-  cukuPerson: string;
-  cukuDate: string;
-  labels?: string;
-}
-
-export interface VersionInfo {
-  version: string;
-  fileURL: string;
-  info: string;
-}
 
 type Done<T> = (answer: T, envelope: Envelope) => unknown;
 
@@ -67,31 +40,6 @@ function post<T>(
   options?: RequestOptions,
 ) {
   return CommonHttp.getPostWithAuth(ctx, path, params, (env) => done(read(env), env), options);
-}
-
-/** What a label list request (outbound, cancel, transfer) did, and the codes it names as not done. */
-export interface ListAnswer {
-  done: string[];
-  skipped: string[];
-  /** The server's words naming `skipped`; empty when none was. */
-  message: string;
-}
-
-/** The messages that name the labels a list request left alone. */
-export const SKIPPED = {
-  flagCuku: '标签已出库：',
-  cancelCuku: '标签未出库：',
-  changeRepo: '标签已在该仓库：',
-} as const;
-
-/** The codes that a message starting with `lead` names; none for any other message. */
-export function namedCodes(message: unknown, lead: string): string[] {
-  if (typeof message !== 'string' || !message.startsWith(lead)) return [];
-  return message
-    .slice(lead.length)
-    .split('、')
-    .map((c) => c.trim())
-    .filter((c) => c !== '');
 }
 
 /**
@@ -145,119 +93,6 @@ function postOutcome<T>(
 
 const none = () => undefined;
 
-/** A login whose answer carries no usable token counts as a failed request. */
-export class NoTokenError extends Error {
-  constructor() {
-    super('login answer without a token');
-    this.name = 'NoTokenError';
-  }
-}
-
-function loginAnswer(env: Envelope): LoginAnswer {
-  if (typeof env.data !== 'string' || env.data.trim() === '') throw new NoTokenError();
-  const a: LoginAnswer = {
-    token: env.data,
-    type: asText(env.type),
-    enterpriseId: asText(env.enterpriseId),
-    moveNumber: asText(env.moveNumber),
-    blueTooth: asText(env.blueTooth),
-  };
-  if (typeof env.userName === 'string' && env.userName.trim() !== '') a.userName = env.userName;
-  return a;
-}
-
-function categories(env: Envelope, path: string): WasteCategory[] {
-  return dataMaps(env, path).map((m) => withTexts(m, ['wasteName', 'wasteCode']));
-}
-
-/** The members of a label record that the terminal reads as text. */
-const LABEL_TEXTS = ['brCode', 'isCuku', 'wasteName', 'printModel', 'state'] as const;
-
-function labelRecords(env: Envelope, path: string): LabelRecord[] {
-  return dataMaps(env, path).map((m) => withTexts(m, LABEL_TEXTS));
-}
-
-const BOOKING_TEXTS = [
-  'wasteName',
-  'wasteCode',
-  'repoDateStr',
-  'createAt',
-  'repoNumber',
-  'caskName',
-] as const;
-const LABEL_RECORD_TEXTS = [
-  'wasteName',
-  'wasteType',
-  'wasteCode',
-  'dangerous',
-  'state',
-  'component',
-  'harm',
-  'qrCode',
-  'enterpriseName',
-  'address',
-  'repositoryName',
-  'tel',
-  'measures',
-  'remarks',
-  'rukuNumber',
-  'rukuDate',
-  'rukuWeight',
-  'rukuPerson',
-  'chukuNumber',
-  'cukuDate',
-  'chukuWeight',
-  'cukuPerson',
-] as const;
-const BOX_TEXTS = ['enterpriseName', 'boxNumber', 'current_weight', 'wasteName', 'wasteCode'] as const;
-const POSTING_TEXTS = ['createAt', 'createBy', 'weight'] as const;
-const READING_TEXTS = [
-  'boxNumber',
-  'alertMsg',
-  'temperature',
-  'voltage',
-  'careWeight',
-  'weight',
-  'weightDate',
-] as const;
-
-/** A copy of a request that is safe to log. */
-export function redacted(params: Params): Params {
-  const out: Params = { ...params };
-  for (const k of ['token', 'password']) if (k in out) out[k] = '***';
-  return out;
-}
-
-/** The inbound booking request; the BLE weigh page sends the repository before the waste name. */
-export function flagRukuRequest(b: {
-  rukuDate: string;
-  wasteName: string;
-  repositoryName: string;
-  wasteCode: string;
-  weight: string;
-  casks: ContainerChoice[];
-  caskNamesEmpty: boolean;
-  repositoryFirst?: boolean;
-}): Params {
-  const caskNames = b.caskNamesEmpty
-    ? '[]'
-    : JSON.stringify(b.casks.map((c) => ({ name: encodeName(c.name), caskNumber: c.caskNumber })));
-  const head: Params = {
-    token: CacheDate.token,
-    enterpriseId: CacheDate.enterpriseId,
-    rukuPerson: CacheDate.userName,
-    rukuDate: b.rukuDate,
-  };
-  const names: Params = b.repositoryFirst
-    ? { repositoryName: encodeName(b.repositoryName), wasteName: encodeName(b.wasteName) }
-    : { wasteName: encodeName(b.wasteName), repositoryName: encodeName(b.repositoryName) };
-  return { ...head, ...names, wasteCode: b.wasteCode, weight: b.weight, caskNames };
-}
-
-export function cukuRequest(cukuDate: string): CukuRequest {
-  return { token: CacheDate.token, cukuPerson: CacheDate.userName, cukuDate };
-}
-
 export const Api = {
   /** `LoginType` always goes as the number 2. */
   login(
@@ -277,7 +112,7 @@ export const Api = {
       ctx,
       p,
       { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
-      (e) => dataMaps(e, p).map((m) => withTexts(m, ['repositoryName'])),
+      (e) => repositories(e, p),
       done,
     );
   },
@@ -421,7 +256,7 @@ export const Api = {
       endTime: query.endTime,
       wasteName: encodeName(query.wasteName),
     };
-    return post(ctx, p, params, (e) => dataMaps(e, p).map((m) => withTexts(m, BOOKING_TEXTS)), done);
+    return post(ctx, p, params, (e) => bookings(e, p), done);
   },
   getKuCun(ctx: BuildContext, query: StockQuery, done: Done<JsonMap[]>) {
     const p = '/interface/getKuCun';
@@ -430,73 +265,26 @@ export const Api = {
       wasteName: encodeName(query.wasteName),
       wasteCode: query.wasteCode,
     };
-    return post(
-      ctx,
-      p,
-      params,
-      (e) => dataMaps(e, p).map((m) => withTexts(m, ['wasteName', 'wasteCode'])),
-      done,
-    );
+    return post(ctx, p, params, (e) => stock(e, p), done);
   },
   queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>, options?: RequestOptions) {
     const p = '/interface/queryLabel';
-    return post(
-      ctx,
-      p,
-      { label, token: CacheDate.token },
-      (e) => withTexts(dataMap(e, p), LABEL_RECORD_TEXTS),
-      done,
-      options,
-    );
+    return post(ctx, p, { label, token: CacheDate.token }, (e) => labelDetail(e, p), done, options);
   },
-  /** The box's members stand at the top level beside `data`, the postings. */
   queryBox(ctx: BuildContext, boxNumber: string, done: Done<JsonMap>) {
     const p = '/interface/queryBox';
-    return post(
-      ctx,
-      p,
-      { boxNumber },
-      (e) => ({
-        ...withTexts(e, BOX_TEXTS),
-        data: dataMaps(e, p).map((m) => withTexts(m, POSTING_TEXTS)),
-      }),
-      done,
-    );
+    return post(ctx, p, { boxNumber }, (e) => boxAnswer(e, p), done);
   },
-  getEnvi(ctx: BuildContext, done: Done<{ enterpriseName: string; data: JsonMap[] }>) {
+  getEnvi(ctx: BuildContext, done: Done<EnviAnswer>) {
     const p = '/interface/getEnvi';
-    return post(
-      ctx,
-      p,
-      { enterpriseId: CacheDate.enterpriseId },
-      (e) => ({
-        enterpriseName: asText(e.enterpriseName),
-        data: dataMaps(e, p).map((m) => withTexts(m, READING_TEXTS)),
-      }),
-      done,
-    );
+    return post(ctx, p, { enterpriseId: CacheDate.enterpriseId }, (e) => environment(e, p), done);
   },
-  getLocation(ctx: BuildContext, deviceCode: string, done: Done<{ lat: string; lng: string }>) {
-    return post(
-      ctx,
-      '/interface/getLocation',
-      { deviceCode },
-      (e) => ({ lat: asText(e.lat), lng: asText(e.lng) }),
-      done,
-    );
+  getLocation(ctx: BuildContext, deviceCode: string, done: Done<BoxLocation>) {
+    return post(ctx, '/interface/getLocation', { deviceCode }, boxLocation, done);
   },
   version(ctx: BuildContext, done: Done<VersionInfo>) {
     const p = '/interface/version';
-    return post(
-      ctx,
-      p,
-      { token: CacheDate.token },
-      (e) => {
-        const d = dataMap(e, p);
-        return { version: asText(d.version), fileURL: asText(d.fileURL), info: asText(d.info) };
-      },
-      done,
-    );
+    return post(ctx, p, { token: CacheDate.token }, (e) => versionInfo(e, p), done);
   },
   /** Weight of a remote scale; failures stay silent. */
   getRemoteWeight(ctx: BuildContext, deviceCode: string, done: Done<string>) {
@@ -504,7 +292,7 @@ export const Api = {
       ctx,
       '/interface/getRemoteWeight',
       { token: CacheDate.token, deviceCode },
-      (e) => asText(isMap(e.data) ? e.data.weight : (e.weight ?? e.data)),
+      remoteWeight,
       done,
     );
   },

@@ -8,7 +8,9 @@ import { rootNavigator } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
 import { CacheDate } from '../state/CacheDate';
 import { setNetworkProbe } from '../platform/network';
-import { Api, flagRukuRequest, type LoginAnswer, type Repository, type WasteCategory } from './Api';
+import { Api } from './Api';
+import type { LoginAnswer, Repository, WasteCategory } from './answers';
+import { flagRukuRequest } from './requests';
 import { recordConsole } from '../testing/httpFixture';
 import { setServerBaseUrl } from './serverBase';
 

@@ -1,5 +1,6 @@
 import type { ContainerChoice } from '../model/records';
-import { Api, flagRukuRequest, redacted } from '../http/Api';
+import { Api } from '../http/Api';
+import { flagRukuRequest, redacted } from '../http/requests';
 import type { PostOutcome } from '../http/CommonHttp';
 import { _loadPrefs } from '../devices/LabelPrinting';
 import type { BuildContext } from '../shell/Navigator';

@@ -1,4 +1,4 @@
-import type { CukuRequest } from '../http/Api';
+import type { CukuRequest } from '../http/requests';
 
 /**
  * One outbound booking kept while the server could not be reached, and what became of it:

@@ -1,4 +1,4 @@
-import type { CukuRequest } from '../http/Api';
+import type { CukuRequest } from '../http/requests';
 import { journalBackend } from '../platform/journalDb';
 import { isPending, journaled, type JournalEntry, type JournalItem } from './JournalEntry';
 

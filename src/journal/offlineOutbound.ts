@@ -1,6 +1,8 @@
 import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api, type CukuRequest, type ListAnswer } from '../http/Api';
+import { Api } from '../http/Api';
+import type { CukuRequest } from '../http/requests';
+import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import { seemsOnline } from '../platform/network';
 import type { BuildContext } from '../shell/Navigator';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setQuellonPlugin, type QuellonPlugin, type SerialPortEvent } from '../../plugins/quellon';
-import { flagRukuRequest } from '../http/Api';
+import { flagRukuRequest } from '../http/requests';
 import { fakeServer, uninstallFakeServer, type FakeServer } from '../testing/fakeServer';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { memoryKeyHolder, setSecretStore, WebCryptoSecretStore } from '../platform/secretStore';

@@ -1,7 +1,8 @@
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api, type LoginAnswer } from '../http/Api';
+import { Api } from '../http/Api';
+import type { LoginAnswer } from '../http/answers';
 import { CusDialog } from '../shell/CusDialog';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { cukuRequest } from '../http/Api';
+import { cukuRequest } from '../http/requests';
 import ChuKuListPage from './ChuKuListPage.vue';
 import { rootNavigator } from '../shell/Navigator';
 import { UserInfo } from '../state/UserInfo';

@@ -1,6 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cukuRequest } from '../http/Api';
+import { cukuRequest } from '../http/requests';
 import { rootNavigator } from '../shell/Navigator';
 import { Product } from '../shell/Product';
 import { UserInfo } from '../state/UserInfo';

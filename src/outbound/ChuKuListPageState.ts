@@ -1,5 +1,6 @@
 import type { LabelRecord } from '../model/records';
-import type { CukuRequest, ListAnswer } from '../http/Api';
+import type { CukuRequest } from '../http/requests';
+import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import { bookOrJournal, isJournaled } from '../journal/offlineOutbound';
 import { BusyGuard } from '../shell/BusyGuard';

@@ -1,5 +1,7 @@
 import type { LabelRecord } from '../model/records';
-import { Api, cukuRequest, type ListAnswer } from '../http/Api';
+import { Api } from '../http/Api';
+import { cukuRequest } from '../http/requests';
+import type { ListAnswer } from '../http/listAnswer';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';

@@ -1,5 +1,6 @@
 import type { JsonMap, LabelRecord } from '../model/records';
-import { Api, namedCodes } from '../http/Api';
+import { Api } from '../http/Api';
+import { namedCodes } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import type { BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';

@@ -1,4 +1,4 @@
-import type { ListAnswer } from '../http/Api';
+import type { ListAnswer } from '../http/listAnswer';
 
 /** What the worker is told of a label list request: what it did not do is said, never reported as done. */
 

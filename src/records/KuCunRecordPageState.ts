@@ -1,5 +1,6 @@
 import type { JsonMap } from '../model/records';
-import { Api, type StockQuery } from '../http/Api';
+import { Api } from '../http/Api';
+import type { StockQuery } from '../http/requests';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { recordRows, titleRow, type Column, type HeaderCell, type TableRow } from './RecordTable';

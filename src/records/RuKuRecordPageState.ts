@@ -1,5 +1,6 @@
 import type { JsonMap } from '../model/records';
-import { Api, type BookQuery } from '../http/Api';
+import { Api } from '../http/Api';
+import type { BookQuery } from '../http/requests';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { pickDate } from './datePicking';

@@ -1,5 +1,6 @@
 import { CusDialog } from '../shell/CusDialog';
-import { Api, type VersionInfo } from '../http/Api';
+import { Api } from '../http/Api';
+import type { VersionInfo } from '../http/answers';
 import { serverBaseUrl } from '../http/serverBase';
 import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { appInfo } from '../platform/appInfo';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cukuRequest } from '../http/Api';
+import { cukuRequest } from '../http/requests';
 import { fakeQuellon, fakeServer, freshApp, settle, uninstallFakes } from '../testing/deviceKit';
 import { LanYaPageState } from '../devices/LanYaPageState';
 import { httpTransport, setHttpTransport } from '../platform/http';

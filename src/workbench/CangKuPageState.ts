@@ -1,4 +1,5 @@
-import { Api, type Repository } from '../http/Api';
+import { Api } from '../http/Api';
+import type { Repository } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';

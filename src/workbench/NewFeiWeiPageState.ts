@@ -1,4 +1,5 @@
-import { Api, type WasteCategory } from '../http/Api';
+import { Api } from '../http/Api';
+import type { WasteCategory } from '../http/answers';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { openContainerPage } from './SelectionFlow';

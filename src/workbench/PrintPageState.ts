@@ -1,5 +1,6 @@
 import { confirmBatch } from '../devices/paper';
-import { Api, type WasteCategory } from '../http/Api';
+import { Api } from '../http/Api';
+import type { WasteCategory } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';

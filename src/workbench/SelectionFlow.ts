@@ -1,4 +1,5 @@
-import { Api, type Repository, type WasteCategory } from '../http/Api';
+import { Api } from '../http/Api';
+import type { Repository, WasteCategory } from '../http/answers';
 import { CusDialog } from '../shell/CusDialog';
 import { Preferences } from '../state/Preferences';
 import { readBool } from '../state/CacheDate';
