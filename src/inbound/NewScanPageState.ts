@@ -8,7 +8,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
-import { ScaleLink } from './ScaleLink';
+import { ScaleLink } from '../devices/ScaleLink';
 import { BookedReading, bookingLine, readingToBook } from './weighing';
 
 export interface NewScanPageProps {

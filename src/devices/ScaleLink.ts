@@ -6,7 +6,7 @@ import {
   LOGGED_CHARACTERISTIC,
   SUBSCRIBE_DELAY_MS,
 } from '../devices/BleCommands';
-import { cleanWeight, decodeBleFrame, decodeSerialFrame } from '../devices/ScaleDecoders';
+import { cleanWeight, decodeBleFrame, decodeSerialFrame } from './ScaleDecoders';
 import {
   bleCentral,
   BleOperationError,
