@@ -14,9 +14,9 @@ export function builtApp(dir = process.env.BENCH_DIST ?? fileURLToPath(new URL('
   return dir;
 }
 
-/** The reference server over an empty in-memory database, serving `staticDir`, on a free loopback port. */
+/** The reference server over a fresh in-memory database (seeded with the demo), on a free loopback port. */
 export async function startServer(
-  options: Omit<ServerOptions, 'dbFile'> & { staticDir: string },
+  options: Omit<ServerOptions, 'dbFile'> = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildServer({ dbFile: ':memory:', log: false, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
