@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   define: { __WEB_BUILD__: 'true' },
   test: {
-    include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'simulator/**/*.test.ts', 'server/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'plugins/**/*.test.ts',
+      'simulator/**/*.test.ts',
+      'server/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     // The page table's loaders, as the app's entry installs them.
     setupFiles: ['src/testing/pageLoaders.ts'],

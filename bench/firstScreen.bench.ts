@@ -8,13 +8,12 @@
 import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Page } from 'playwright-core';
-import { launchQuiet } from './browser';
+import { launchQuiet, tabletPage, throttle } from './browser';
+import { builtApp, median } from './kit';
 import { runBench } from './limits';
 
-const dist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL_KB = 120;
 const GOAL_RATIO = 1.5;
@@ -27,7 +26,7 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-function serve(staticHtml: () => string): Promise<{ server: Server; url: string }> {
+function serve(dist: string, staticHtml: () => string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (path === '/blank.html') {
@@ -90,27 +89,20 @@ async function timeTo(page: Page, url: string, live: boolean): Promise<{ ready: 
   });
   // The same origin first, so that the page under test loads in the renderer that is throttled.
   await page.goto(new URL('/blank.html', url).href);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page, 4);
   await page.goto(url, { waitUntil: 'commit' });
   await all;
   return { ready: seen.get('__ready')!, live: seen.get('__live') };
 }
 
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 async function main() {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npm run build');
+  const dist = builtApp();
   let snapshot = '';
-  const { server, url } = await serve(() => snapshot);
+  const { server, url } = await serve(dist, () => snapshot);
   const browser = await launchQuiet();
   try {
     // What the first screen loads.
-    const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-    const page = await ctx.newPage();
+    const { ctx, page } = await tabletPage(browser);
     const loaded = new Set<string>();
     page.on('response', (r) => {
       const t = r.request().resourceType();
@@ -150,8 +142,7 @@ async function main() {
     const stat: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const target of ['/', '/static.html']) {
-        const c = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-        const p = await c.newPage();
+        const { ctx: c, page: p } = await tabletPage(browser);
         await p.addInitScript(markReady);
         const t = await timeTo(p, url + target, target === '/');
         if (target === '/') app.push(t);

@@ -7,69 +7,12 @@
  *    the journal is empty and the server holds all 500. Goal: under 30 s.
  * Needs a built app (`npm run build`).
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchQuiet } from './browser';
-import { buildServer } from '../server/app';
-import { formatDateTime } from '../server/codec';
+import { launchQuiet, longTasks, openLoggedIn, tabletPage, throttle } from './browser';
+import { bookIn, builtApp, goal, median, session, startServer } from './kit';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WAITING = Number(process.env.BENCH_WAITING ?? 500);
-
-const observe = `
-  window.__long = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__long.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-type Api = (path: string, body: unknown) => Promise<Record<string, any>>;
-
-async function session(url: string): Promise<{ call: Api; token: string }> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(url + 'webservice/interface/' + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, any>;
-  };
-  const s = await post('login', { username: '13800000001', password: 'demo1234', LoginType: 2 });
-  return { call: (path, body) => post(path, body, String(s.data)), token: String(s.data) };
-}
-
-/** Books `n` labels in on the server; answers their records as the terminal stores them. */
-async function bookIn(call: Api, token: string, n: number): Promise<Record<string, unknown>[]> {
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; i < n; i += 1000) {
-    const booked = await call('flagRuku', {
-      token,
-      enterpriseId: '1',
-      rukuPerson: '13800000001',
-      rukuDate: formatDateTime(new Date(Date.now() - i)),
-      wasteName: encodeURIComponent('废活性炭'),
-      repositoryName: encodeURIComponent('一号危废暂存库'),
-      wasteCode: '900-039-49',
-      weight: String(10 + i),
-      caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: Math.min(1000, n - i) }]),
-    });
-    if (booked.success !== 'true') throw new Error('booking in failed: ' + booked.message);
-    out.push(...(booked.data as Record<string, unknown>[]));
-  }
-  return out;
-}
-
-async function openLoggedIn(page: Page, url: string) {
-  await page.addInitScript(observe);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__labels !== undefined);
-  await page.getByPlaceholder('请输入...').first().fill('13800000001');
-  await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('当前用户：').waitFor();
-}
 
 /** The tap on 立即出库 until every row reads "待上传：", with the longest task from the tap on. */
 async function journalOne(page: Page, codes: string[]) {
@@ -142,24 +85,18 @@ const journalSize = (page: Page) =>
   })`) as Promise<number>;
 
 async function main() {
-  if (!existsSync(dist + '/index.html')) throw new Error('build the app first: npm run build');
-  const app = await buildServer({ dbFile: ':memory:', staticDir: dist, log: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const { app, url } = await startServer({ staticDir: builtApp() });
   const browser = await launchQuiet();
   try {
-    const { call, token } = await session(url);
-    const records = await bookIn(call, token, 2 * RUNS * 101 + WAITING);
+    const user = await session(url);
+    const records = await bookIn(user, 2 * RUNS * 101 + WAITING);
     const codes = records.map((r) => String(r.brCode));
 
     // 1. Journaling offline, CPU x4.
-    const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-    const page = await ctx.newPage();
-    await openLoggedIn(page, url);
+    const { ctx, page } = await tabletPage(browser);
+    await openLoggedIn(page, url, longTasks);
     await page.evaluate((rs) => (window as any).__labels.add(rs), records);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await throttle(page, 4);
     await page.route('**/webservice/**', (r) => r.abort('internetdisconnected'));
     let next = 0;
     const rows: Record<string, string>[] = [];
@@ -173,11 +110,10 @@ async function main() {
         ms.push(s.ms);
         longest = Math.max(longest, s.longest);
       }
-      ms.sort((a, b) => a - b);
       worst = Math.max(worst, longest);
       rows.push({
         operation: `journal a booking of ${k} label${k > 1 ? 's' : ''} offline`,
-        'median ms': ms[Math.floor(ms.length / 2)].toFixed(1),
+        'median ms': median(ms).toFixed(1),
         'longest task ms': longest.toFixed(0),
       });
     }
@@ -185,7 +121,7 @@ async function main() {
 
     // 2. Syncing WAITING bookings once the network is back (journaled ones from part 1 go too).
     const waiting = codes.slice(next, next + WAITING);
-    await fillJournal(page, token, waiting);
+    await fillJournal(page, user.token, waiting);
     const before = await journalSize(page);
     await page.unroute('**/webservice/**');
     const t0 = Date.now();
@@ -202,7 +138,6 @@ async function main() {
     console.log(
       `sync of ${before} waiting bookings (${waiting.length} of one label, the rest from above): ${(syncMs / 1000).toFixed(1)} s; ${out.n} labels booked out on the server`,
     );
-    const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`longest task while journaling: ${worst.toFixed(0)} ms (goal ≤ 50) — ${goal(worst <= 50)}`);
     console.log(
       `sync of ${before} bookings: ${(syncMs / 1000).toFixed(1)} s (goal < 30 s) — ${goal(syncMs < 30_000 && out.n === next + waiting.length)}`,

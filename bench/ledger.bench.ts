@@ -8,14 +8,13 @@
  * Needs a built app (`npm run build`; BENCH_DIST names another build). BENCH_SIZES (default
  * 100,500,1000,2000) and BENCH_RUNS (pull-ups per size, default 5) shorten a run.
  */
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
+import { logIn } from './browser';
+import { builtApp, goal, median, startServer } from './kit';
 import { runBench, within } from './limits';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../e2e/chromium.mjs';
 
-const dist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000,2000').split(',').map(Number);
 const PULLS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
@@ -44,8 +43,6 @@ const recorder = `
     return (n === null ? t.querySelectorAll('[role="row"]').length : Number(n)) - 1;
   };
 `;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y?: number) {
   await cdp.send('Input.dispatchTouchEvent', {
@@ -148,15 +145,10 @@ async function fling(l: Ledger, up: boolean): Promise<number> {
 }
 
 async function main() {
-  const server = await buildServer({
-    dbFile: ':memory:',
-    staticDir: dist,
-    log: false,
+  const { app: server, url } = await startServer({
+    staticDir: builtApp(),
     volume: { inbound: 2200, outbound: 100 },
   });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const context = await browser.newContext({
     viewport: { width: 1334, height: 750 },
@@ -168,10 +160,7 @@ async function main() {
   const cdp = await context.newCDPSession(page);
 
   await page.goto(url);
-  await page.getByPlaceholder('请输入...').first().fill('13800000001');
-  await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('当前用户：').waitFor();
+  await logIn(page);
   await page.getByText('入库台账').click();
   await page.getByRole('table').waitFor();
   await page.waitForFunction(() => (window as any).__countRows() >= 10, undefined, { timeout: 30_000 });
@@ -238,15 +227,14 @@ async function main() {
   const ratio = results.at(-1)!.pull / results[0].pull;
   const worstTask = Math.max(...results.map((r) => r.task));
   const worstLate = Math.max(...results.map((r) => r.late));
-  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(
-    `pull-up at ${results.at(-1)!.size} rows ÷ at ${results[0].size} rows: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)})`,
+    `pull-up at ${results.at(-1)!.size} rows ÷ at ${results[0].size} rows: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${goal(ratio <= GOAL_RATIO)})`,
   );
   console.log(
-    `longest task during a pull gesture: ${worstTask.toFixed(0)} ms (goal ≤ ${GOAL_TASK_MS} ms: ${verdict(worstTask <= GOAL_TASK_MS)})`,
+    `longest task during a pull gesture: ${worstTask.toFixed(0)} ms (goal ≤ ${GOAL_TASK_MS} ms: ${goal(worstTask <= GOAL_TASK_MS)})`,
   );
   console.log(
-    `late frames in a one-second fling: ${(worstLate * 100).toFixed(1)} % (goal < ${GOAL_LATE * 100} %: ${verdict(worstLate < GOAL_LATE)})`,
+    `late frames in a one-second fling: ${(worstLate * 100).toFixed(1)} % (goal < ${GOAL_LATE * 100} %: ${goal(worstLate < GOAL_LATE)})`,
   );
 }
 

@@ -6,60 +6,12 @@
  * one round trip plus 50 ms of a code in the store; 100 unknown codes under 2 s; no task over 50 ms.
  * Needs a built app (`npm run build`).
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchQuiet } from './browser';
-import { buildServer } from '../server/app';
-import { formatDateTime } from '../server/codec';
+import { launchQuiet, longTasks, openLoggedIn, tabletPage, throttle } from './browser';
+import { bookIn, builtApp, goal, median, session, startServer } from './kit';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [1, 10, 100];
-
-const observe = `
-  window.__long = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__long.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Books `count` labels in on the server; answers their records. */
-async function bookOnServer(url: string, count: number): Promise<Record<string, unknown>[]> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(url + 'webservice/interface/' + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(30_000),
-    });
-    return (await res.json()) as Record<string, any>;
-  };
-  const session = await post('login', { username: '13800000001', password: 'demo1234', LoginType: 2 });
-  const out: Record<string, unknown>[] = [];
-  for (let left = count; left > 0; left -= 1000) {
-    const booked = await post(
-      'flagRuku',
-      {
-        token: session.data,
-        enterpriseId: String(session.enterpriseId),
-        rukuPerson: '13800000001',
-        rukuDate: formatDateTime(new Date()),
-        wasteName: encodeURIComponent('废活性炭'),
-        repositoryName: encodeURIComponent('一号危废暂存库'),
-        wasteCode: '900-039-49',
-        weight: String(10 + left),
-        caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: Math.min(left, 1000) }]),
-      },
-      String(session.data),
-    );
-    if (!Array.isArray(booked.data)) throw new Error('booking failed: ' + String(booked.message));
-    out.push(...(booked.data as Record<string, unknown>[]));
-  }
-  return out;
-}
 
 /** A scan of `codes` at 出库 until the list shows `rows` rows; then back to the main page. */
 async function scan(page: Page, codes: string[]) {
@@ -108,30 +60,18 @@ async function roundTrip(page: Page, code: string): Promise<number> {
 }
 
 async function main() {
-  if (!existsSync(dist + '/index.html')) throw new Error('build the app first: npm run build');
-  const app = await buildServer({ dbFile: ':memory:', staticDir: dist, log: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const { app, url } = await startServer({ staticDir: builtApp() });
   const browser = await launchQuiet();
   try {
-    const labels = await bookOnServer(url, RUNS * (1 + SIZES.reduce((a, b) => a + b, 0)));
+    const labels = await bookIn(await session(url), RUNS * (1 + SIZES.reduce((a, b) => a + b, 0)));
     const codes = labels.map((l) => String(l.brCode));
-    const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-    const page = await ctx.newPage();
-    await page.addInitScript(observe);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as any).__labels !== undefined, null, { timeout: 30_000 });
-    await page.getByPlaceholder('请输入...').first().fill('13800000001');
-    await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('当前用户：').waitFor({ timeout: 30_000 });
+    const { ctx, page } = await tabletPage(browser);
+    await openLoggedIn(page, url, longTasks);
     // The known-code runs scan labels the store already holds.
     const known = labels.slice(0, RUNS);
     await page.evaluate(`window.__labels.add(${JSON.stringify(known)})`);
     let next = RUNS;
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page, 4);
 
     const rows: Record<string, string>[] = [];
     const results = new Map<string, { ms: number; longest: number }>();
@@ -162,7 +102,6 @@ async function main() {
     }
     console.log(`CPU ×4, loopback, median of ${RUNS} runs; one label query round trip ${trip.toFixed(1)} ms`);
     console.table(rows);
-    const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const one = results.get('1 code not in the store')!.ms - results.get('1 code in the store')!.ms;
     const hundred = results.get('100 codes not in the store')!.ms;
     const longest = Math.max(...[...results.values()].map((r) => r.longest));

@@ -8,16 +8,12 @@
  * 1.1 × an empty store; no task over 50 ms. With BENCH_MOVED=1 the labels are moved in from an old
  * stock text first, as at the first start after an update. Needs a built app (`npm run build`).
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
-import { launchQuiet } from './browser';
-import { buildServer } from '../server/app';
-import { formatDateTime } from '../server/codec';
+import { launchQuiet, leaveOldStock, openLoggedIn, reloadAndMove, tabletPage, throttle } from './browser';
+import { bookIn, builtApp, goal, median, session, startServer } from './kit';
 import { runBench, within } from './limits';
 import { labelCode, makeCodes, makeStock } from './outboundFixtures';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SEED_CHUNK = 5_000;
@@ -57,11 +53,6 @@ const observe = `
 interface Sample {
   ms: number;
   longest: number;
-}
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Runs `op` in the page RUNS times; the median time and the longest task over all runs. */
@@ -150,18 +141,6 @@ function closeTop() {
   top.querySelector<HTMLElement>('button[aria-label="返回"], [data-testid="home"]')!.click();
 }
 
-async function logIn(page: Page) {
-  await page.getByPlaceholder('请输入...').first().fill('13800000001');
-  await page.getByPlaceholder('请输入...').nth(1).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('当前用户：').waitFor();
-}
-
-async function throttle(page: Page, rate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /** Start-up to the app's own login page, with the store as it is. */
 async function startUp(page: Page, runs: number) {
   const ms: number[] = [];
@@ -183,69 +162,28 @@ async function startUp(page: Page, runs: number) {
   return { ms: median(ms), longest };
 }
 
-async function serverLabels(url: string): Promise<Record<string, unknown>[]> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(url + 'webservice/interface/' + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, any>;
-  };
-  const session = await post('login', { username: '13800000001', password: 'demo1234', LoginType: 2 });
-  const booked = await post(
-    'flagRuku',
-    {
-      token: session.data,
-      enterpriseId: String(session.enterpriseId),
-      rukuPerson: '13800000001',
-      rukuDate: formatDateTime(new Date()),
-      wasteName: encodeURIComponent('废活性炭'),
-      repositoryName: encodeURIComponent('一号危废暂存库'),
-      wasteCode: '900-039-49',
-      weight: '23.4',
-      caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: 2 }]),
-    },
-    String(session.data),
-  );
-  return booked.data as Record<string, unknown>[];
-}
-
 /** A tablet-sized page of the app, observed for long tasks, logged in. */
-async function openLoggedIn(browser: Browser, url: string) {
-  const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 } });
-  const page = await ctx.newPage();
-  await page.addInitScript(observe);
-  await page.addInitScript(installOps);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__labels !== undefined);
-  await logIn(page);
+async function openApp(browser: Browser, url: string) {
+  const { ctx, page } = await tabletPage(browser);
+  await openLoggedIn(page, url, observe, installOps);
   return { ctx, page };
 }
 
 async function run(browser: Browser, url: string, n: number) {
-  const { ctx, page } = await openLoggedIn(browser, url);
+  const { ctx, page } = await openApp(browser, url);
 
   // Seed: n labels (booked here, or moved in from an old stock text), then two the server knows, for the label query.
   const stock = makeStock(n);
   if (MOVED) {
-    await page.evaluate(async (t) => {
-      await (window as any).__prefs.set('kunCun', t);
-      await (window as any).__prefs.flush();
-    }, JSON.stringify(stock));
-    const moved = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith('库存列表'),
-      timeout: 120_000,
-    });
-    await page.reload();
-    if ((await moved).text() !== `库存列表已迁移：${n} 条`) throw new Error('the move failed');
+    await leaveOldStock(page, JSON.stringify(stock));
+    if ((await reloadAndMove(page)).line !== `库存列表已迁移：${n} 条`) throw new Error('the move failed');
     await page.waitForFunction(() => (window as any).__labels !== undefined);
   } else {
     for (let i = 0; i < n; i += SEED_CHUNK) {
       await page.evaluate((rs) => (window as any).__labels.add(rs), stock.slice(i, i + SEED_CHUNK));
     }
   }
-  const known = await serverLabels(url);
+  const known = await bookIn(await session(url), 2, '23.4');
   await page.evaluate((rs) => (window as any).__labels.add(rs), known);
   if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length)
     throw new Error('seeding failed');
@@ -307,7 +245,7 @@ async function logOut(page: Page) {
 
 // The same settings as the runs below (logged in once, the account remembered), with no label.
 async function emptyStartUp(browser: Browser, url: string) {
-  const { ctx, page } = await openLoggedIn(browser, url);
+  const { ctx, page } = await openApp(browser, url);
   await logOut(page);
   await throttle(page, 4);
   const s = await startUp(page, RUNS);
@@ -316,11 +254,7 @@ async function emptyStartUp(browser: Browser, url: string) {
 }
 
 async function main() {
-  if (!existsSync(dist + '/index.html')) throw new Error('build the app first: npm run build');
-  const app = await buildServer({ dbFile: ':memory:', staticDir: dist, log: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const { app, url } = await startServer({ staticDir: builtApp() });
   const browser = await launchQuiet();
   try {
     const empty = await emptyStartUp(browser, url);
@@ -353,7 +287,6 @@ async function main() {
     const worst = Math.max(...ops.map((o) => at(big, o).ms / at(small, o).ms));
     const scan1 = at(big, 'scan of 1 code, list drawn').ms;
     const start = at(big, 'start-up to the live login page').ms / empty.ms;
-    const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(
       `each operation at ${big.toLocaleString('en')} / ${small.toLocaleString('en')}: at most ${worst.toFixed(2)} (goal ≤ 1.2) — ${goal(worst <= 1.2)}`,
     );
