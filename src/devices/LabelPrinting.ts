@@ -146,7 +146,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
       if (listed) {
         await printThrough(ctx, { kind: 'bluetooth', address: printerAddress }, records);
       } else {
-        await ctx.push(pages.LanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
+        await ctx.push(pages.LanYaPage, { title: '蓝牙选择', list: records });
         console.log('打印机选择页已关闭');
       }
     } else {

@@ -124,17 +124,19 @@ export class NewLanYaPageState extends PageState {
     const { wasteName, wasteCode, chuKuList, repositoryName } = this.props;
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (this.bleMode && row.device) {
-      void this.context.push(
-        pages.NewScanPage,
-        { title: '入库重量', type: 3, device: row.device, ...carried },
-        { name: 'NewScanPage' },
-      );
+      void this.context.push(pages.NewScanPage, {
+        title: '入库重量',
+        type: 3,
+        device: row.device,
+        ...carried,
+      });
     } else {
-      void this.context.push(
-        pages.ScanPage,
-        { type: 3, title: '入库重量', address: row.address, ...carried },
-        { name: 'ScanPage' },
-      );
+      void this.context.push(pages.ScanPage, {
+        type: 3,
+        title: '入库重量',
+        address: row.address,
+        ...carried,
+      });
     }
   }
 

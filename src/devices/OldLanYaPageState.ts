@@ -56,20 +56,16 @@ export class OldLanYaPageState extends PageState {
   /** "获取重量" on a row. */
   choose(d: SppDevice) {
     const { wasteCode, wasteName, chuKuList, repositoryName } = this.props;
-    void this.context.push(
-      pages.ScanPage,
-      {
-        type: 3,
-        title: '入库重量',
-        scanType: 1,
-        address: d.address,
-        wasteCode,
-        wasteName,
-        chuKuList,
-        repositoryName,
-      },
-      { name: 'ScanPage' },
-    );
+    void this.context.push(pages.ScanPage, {
+      type: 3,
+      title: '入库重量',
+      scanType: 1,
+      address: d.address,
+      wasteCode,
+      wasteName,
+      chuKuList,
+      repositoryName,
+    });
   }
 }
 

@@ -125,28 +125,16 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   await new Promise((resolve) => setTimeout(resolve, 0));
   switch (type) {
     case 4:
-      void ctx.push(
-        pages.ChuKuListPage,
-        { title: '出库列表', list: matched, request, fresh: found.fresh },
-        { name: 'ChuKuListPage' },
-      );
+      void ctx.push(pages.ChuKuListPage, { title: '出库列表', list: matched, request, fresh: found.fresh });
       break;
     case 5:
-      void ctx.push(
-        pages.BiaoQianQuery,
-        { title: '标签查询', label: labels[labels.length - 1] },
-        { name: 'BiaoQianQuery' },
-      );
+      void ctx.push(pages.BiaoQianQuery, { title: '标签查询', label: labels[labels.length - 1] });
       break;
     case 6:
       confirmCancel(ctx, labels);
       break;
     case 7:
-      void ctx.push(
-        pages.CangKuPage,
-        { title: '选择仓库', type: 0, labels: JSON.stringify(labels) },
-        { name: 'CangKuPage' },
-      );
+      void ctx.push(pages.CangKuPage, { title: '选择仓库', type: 0, labels: JSON.stringify(labels) });
       break;
   }
 }

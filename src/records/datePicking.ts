@@ -23,7 +23,7 @@ export async function pickDate(ctx: BuildContext, title: string): Promise<string
   const picked = await ctx.push<string>(
     pages.DatePickerSheet,
     { title, value: pickerValue(new Date()) },
-    { name: 'DatePickerSheet', kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.4)' },
+    { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.4)' },
   );
   return typeof picked === 'string' && picked !== '' ? picked : undefined;
 }

@@ -13,6 +13,6 @@ export function openWasteMenu(
   return ctx.push(
     pages.DropDownMenu,
     { dismissCallback: onChosen, type: 0, top: BELOW_FILTER_BAR },
-    { name: 'DropDownMenu', kind: 'popup', barrierDismissible: true },
+    { kind: 'popup', barrierDismissible: true },
   );
 }

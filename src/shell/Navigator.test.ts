@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator, page } from './Navigator';
+import { namePages, Navigator, page } from './Navigator';
 
 const C = defineComponent({ render: () => null });
 
@@ -66,5 +66,17 @@ describe('Navigator', () => {
       {},
       { title: '', type: 3 },
     ]);
+  });
+
+  it('names a route by the name given, else by its key in the page table, else by its component', () => {
+    const n = new Navigator();
+    const journal = page<{ title: string }>(() => Promise.resolve(C));
+    const loose = page<{ title: string }>(() => Promise.resolve(C));
+    namePages({ JournalPage: journal });
+    void n.push(journal, { title: '' });
+    void n.push(journal, { title: '' }, { name: 'Other', kind: 'dialog' });
+    void n.push({ name: 'BlankPage', render: () => null }, {});
+    void n.push(loose, { title: '' });
+    expect(n.names()).toEqual(['JournalPage', 'Other', 'BlankPage', 'Route']);
   });
 });

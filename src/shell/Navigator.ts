@@ -17,8 +17,8 @@ export function page<P extends object>(load: () => Promise<unknown>): PageLoader
 export type PageSpec<P extends object = Record<string, unknown>> = Component | PageLoader<P>;
 
 export interface RouteOptions {
-  /** Name of the route, for logs and tests (the page's class name). */
-  name: string;
+  /** Name of the route, for logs and tests (the page's class name); a page of the page table has its key. */
+  name?: string;
   kind?: RouteKind;
   /** A tap on the barrier closes the route (dialogs, sheets and popups only). */
   barrierDismissible?: boolean;
@@ -48,6 +48,20 @@ export class RouteLoadError extends Error {
 }
 
 const loaded = new WeakMap<object, Component>();
+const pageNames = new WeakMap<object, string>();
+
+/** Names the loaders of the page table after their keys, so that a push of one needs no name. */
+export function namePages(loaders: Record<string, object>): void {
+  for (const [name, loader] of Object.entries(loaders)) pageNames.set(loader, name);
+}
+
+/** The route's name: the one given, else the page table's key of a loader, else the component's own. */
+function routeName(spec: PageSpec<object>, options: RouteOptions): string {
+  if (options.name) return options.name;
+  if (typeof spec === 'function') return pageNames.get(spec) ?? 'Route';
+  const c = spec as { name?: string; __name?: string };
+  return c.name ?? c.__name ?? 'Route';
+}
 
 function toComponent(spec: PageSpec<object>): Component {
   if (typeof spec !== 'function') return markRaw(spec as object) as Component;
@@ -79,7 +93,7 @@ export class Navigator {
   private make(spec: PageSpec<object>, props: object, options: RouteOptions, complete: (v: unknown) => void) {
     const route: Route = {
       id: nextId++,
-      name: options.name,
+      name: routeName(spec, options),
       kind: options.kind ?? 'page',
       component: toComponent(spec),
       props: markRaw({ ...props }) as Record<string, unknown>,
@@ -97,7 +111,7 @@ export class Navigator {
   push<T = unknown, P extends object = Record<string, unknown>>(
     spec: PageSpec<P>,
     props: NoInfer<P>,
-    options: RouteOptions,
+    options: RouteOptions = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.routes.push(this.make(spec, props, options, resolve as (v: unknown) => void));
@@ -122,7 +136,7 @@ export class Navigator {
   replace<T = unknown, P extends object = Record<string, unknown>>(
     spec: PageSpec<P>,
     props: NoInfer<P>,
-    options: RouteOptions,
+    options: RouteOptions = {},
   ): Promise<T | undefined> {
     const old = this.routes.pop();
     const p = this.push<T, P>(spec, props, options);
@@ -134,7 +148,7 @@ export class Navigator {
   pushAndRemoveAll<T = unknown, P extends object = Record<string, unknown>>(
     spec: PageSpec<P>,
     props: NoInfer<P>,
-    options: RouteOptions,
+    options: RouteOptions = {},
   ): Promise<T | undefined> {
     const old = this.routes.splice(0, this.routes.length);
     const p = this.push<T, P>(spec, props, options);

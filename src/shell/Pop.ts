@@ -38,7 +38,7 @@ export const Pop = {
     return context.push(
       pages.LoginUP,
       { btnAction, message, image, title },
-      { name: 'LoginUP', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
+      { kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   },
 };

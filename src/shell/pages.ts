@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { PageLoader } from './Navigator';
+import { namePages, type PageLoader } from './Navigator';
 
 /** The props of each page of the table, by name; each page's state file adds its own. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
@@ -27,6 +27,7 @@ export const home = {} as HomePages;
 
 export function registerPages(loaders: PageLoaders): void {
   Object.assign(pages, loaders);
+  namePages(loaders);
 }
 
 export function registerHome(first: HomePages): void {

@@ -64,18 +64,14 @@ export class FeiWeiListPageState extends PageState {
       { boxNumber, wasteName: row.wasteName, wasteCode: row.wasteCode },
       () =>
         Api.getWeight(this.context, boxNumber, (weight) => {
-          void this.context.push(
-            pages.ScanPage,
-            {
-              type: 2,
-              title: '危废重量',
-              scanTitle: weight,
-              wasteCode: row.wasteCode,
-              wasteName: row.wasteName,
-              boxNumber,
-            },
-            { name: 'ScanPage' },
-          );
+          void this.context.push(pages.ScanPage, {
+            type: 2,
+            title: '危废重量',
+            scanTitle: weight,
+            wasteCode: row.wasteCode,
+            wasteName: row.wasteName,
+            boxNumber,
+          });
         }),
     );
   }

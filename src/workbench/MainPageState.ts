@@ -255,7 +255,7 @@ export class MainPageState extends PageState {
     void this.context.push(
       pages.FRIDPage,
       { callback: (text: string) => this._scanned(text, type), type, title: '二维码读取', label: '二维码' },
-      { name: 'FRIDPage', kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
+      { kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   }
 
@@ -277,7 +277,7 @@ export class MainPageState extends PageState {
       void this._loadKuCun(this.codes, type);
       return;
     }
-    void this.context.push(pages.ScanPage, { type, scanData: this.codes }, { name: 'ScanPage' }).then(() => {
+    void this.context.push(pages.ScanPage, { type, scanData: this.codes }).then(() => {
       this.scanList = [];
       this.codes = [];
     });
@@ -340,7 +340,7 @@ export class MainPageState extends PageState {
 
   /** A tap on the paper count: 补打标签; the count is read again when it returns. */
   async _buDa() {
-    await this.context.push(pages.BuDaPage, { title: '补打标签' }, { name: 'BuDaPage' });
+    await this.context.push(pages.BuDaPage, { title: '补打标签' });
     await this._loadPrintNumber();
   }
 
@@ -353,7 +353,7 @@ export class MainPageState extends PageState {
       this.context,
       () => {
         void new UserInfo().prefsRemoveToken();
-        void this.context.replace(pages.LoginPage, { title: '我的' }, { name: 'LoginPage' });
+        void this.context.replace(pages.LoginPage, { title: '我的' });
       },
       this.journal.waiting > 0
         ? `还有${this.journal.waiting}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`

@@ -52,7 +52,7 @@ export class PrintPageState extends PageState {
       this.context,
       { wasteName: e.wasteName, wasteCode: e.wasteCode, printNumber: e.number },
       (records) => {
-        void this.context.push(pages.LanYaPage, { title: '蓝牙选择', list: records }, { name: 'LanYaPage' });
+        void this.context.push(pages.LanYaPage, { title: '蓝牙选择', list: records });
       },
     );
   }

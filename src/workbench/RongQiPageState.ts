@@ -62,19 +62,11 @@ export class RongQiPageState extends PageState {
     const { wasteName, wasteCode, repositoryName } = this.props;
     const carried = { wasteName, wasteCode, chuKuList, repositoryName };
     if (link === 0) {
-      void this.context.push(
-        pages.NewScanPage,
-        { title: '入库重量', type: 3, ...carried },
-        { name: 'NewScanPage' },
-      );
+      void this.context.push(pages.NewScanPage, { title: '入库重量', type: 3, ...carried });
     } else if (link === 1) {
-      void this.context.push(
-        pages.OldLanYaPage,
-        { title: '2.0蓝牙选择', ...carried },
-        { name: 'OldLanYaPage' },
-      );
+      void this.context.push(pages.OldLanYaPage, { title: '2.0蓝牙选择', ...carried });
     } else {
-      void this.context.push(pages.NewLanYaPage, { title: '蓝牙连接', ...carried }, { name: 'NewLanYaPage' });
+      void this.context.push(pages.NewLanYaPage, { title: '蓝牙连接', ...carried });
     }
   }
 }

@@ -21,11 +21,7 @@ export async function startInboundChain(ctx: BuildContext, repositories: Reposit
     CusDialog.showToad('请添加仓库~');
     return;
   }
-  await ctx.push(
-    pages.CangKuPage,
-    { title: '选择仓库', list: repositories, type: 1 },
-    { name: 'CangKuPage' },
-  );
+  await ctx.push(pages.CangKuPage, { title: '选择仓库', list: repositories, type: 1 });
 }
 
 /** The category step for a chosen repository: skipped by "wasteNameType" where the list allows. */
@@ -50,11 +46,7 @@ export function applyCategorySkip(ctx: BuildContext, list: WasteCategory[], repo
 }
 
 function openCategoryPage(ctx: BuildContext, repositoryName: string) {
-  void ctx.push(
-    pages.NewFeiWeiPage,
-    { title: '危废类别', type: 0, repositoryName },
-    { name: 'NewFeiWeiPage' },
-  );
+  void ctx.push(pages.NewFeiWeiPage, { title: '危废类别', type: 0, repositoryName });
 }
 
 export function openContainerPage(
@@ -62,9 +54,10 @@ export function openContainerPage(
   category: { wasteName: string; wasteCode: string },
   repositoryName: string,
 ): void {
-  void ctx.push(
-    pages.RongQiPage,
-    { title: '容器类别', wasteName: category.wasteName, wasteCode: category.wasteCode, repositoryName },
-    { name: 'RongQiPage' },
-  );
+  void ctx.push(pages.RongQiPage, {
+    title: '容器类别',
+    wasteName: category.wasteName,
+    wasteCode: category.wasteCode,
+    repositoryName,
+  });
 }
