@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from './fixtures';
 
 export type PrefValue = boolean | number | string;
@@ -47,6 +47,30 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The route on top: the pages below it stay drawn. */
 export const topRoute = (page: Page) => page.locator('[data-route]').last();
 
+/** The toast shows `text`; waits until it is gone, so that the next toast of the same text is a new one. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+}
+
+/** Back to the main page through the home icon of the route on top. */
+export async function home(page: Page): Promise<void> {
+  await topRoute(page).getByTestId('home').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+/** A main-page tile that opens the QR read popup; the scanner reads `codes` into it, then "提交". */
+export async function scanFromTile(page: Page, tile: string, codes: string[]): Promise<void> {
+  // The scanner types into the focused field: the terminal in front, where there are several.
+  await page.bringToFront();
+  await page.getByTestId('main-page').getByText(tile, { exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '二维码读取' });
+  await expect(popup).toBeVisible();
+  for (const c of codes) await sim(page).scan(c);
+  await popup.getByText('提交', { exact: true }).click();
+  await expect(popup).toHaveCount(0);
+}
+
 /**
  * A terminal with these preferences and a fresh simulator, logged in as `user`; `printTime` sets how
  * long each label takes to print.
@@ -75,24 +99,31 @@ export async function login(page: Page, username: string, password: string): Pro
   await expect(page.getByText('当前用户：')).toBeVisible();
 }
 
-/** 入库 → repository → category → containers, up to "获取重量". */
-export async function chooseInbound(page: Page, casks: Record<string, number>, category = '废矿物油') {
-  await page.getByText('入库', { exact: true }).click();
+/** 入库 → repository → category → containers, up to "获取重量"; by finger with `touch`. */
+export async function chooseInbound(
+  page: Page,
+  casks: Record<string, number>,
+  category = '废矿物油',
+  { touch = false } = {},
+) {
+  const press = (l: Locator) => (touch ? l.tap() : l.click());
+  await press(page.getByText('入库', { exact: true }));
   await expect(page.getByRole('heading', { name: '选择仓库' })).toBeVisible();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).click();
+  await press(page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }));
   await expect(page.getByRole('heading', { name: '危废类别' })).toBeVisible();
-  await page
-    .getByTestId('category-card')
-    .filter({ hasText: '危废名称：' + category })
-    .getByRole('button', { name: '选择容器' })
-    .click();
+  await press(
+    page
+      .getByTestId('category-card')
+      .filter({ hasText: '危废名称：' + category })
+      .getByRole('button', { name: '选择容器' }),
+  );
   await expect(page.getByText('容器类别：铁桶')).toBeVisible();
   for (const [name, n] of Object.entries(casks)) {
     const card = page.getByTestId('container-card').filter({ hasText: '容器类别：' + name });
-    for (let i = 0; i < n; i++) await card.getByRole('button', { name: '增加' }).click();
+    for (let i = 0; i < n; i++) await press(card.getByRole('button', { name: '增加' }));
     await expect(card.getByTestId('count')).toHaveText(String(n));
   }
-  await page.getByRole('button', { name: '获取重量' }).click();
+  await press(page.getByRole('button', { name: '获取重量' }));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, setPrefs, sim, stockRecords, weighIn } from './helpers';
+import { home, login, openApp, scanFromTile, setPrefs, sim, stockRecords, toast, weighIn } from './helpers';
 
 interface StockRecord {
   brCode: string;
@@ -10,28 +10,6 @@ interface StockRecord {
 
 async function stockList(page: Page): Promise<StockRecord[]> {
   return (await stockRecords(page)) as StockRecord[];
-}
-
-/** The toast shows `text`; waits until it is gone, so that the next toast of the same text is a new one. */
-async function toast(page: Page, text: string) {
-  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
-  await expect(page.getByRole('status')).toHaveCount(0);
-}
-
-/** Back to the main page through the home icon or the back arrows. */
-async function home(page: Page) {
-  await page.locator('[data-route]').last().getByTestId('home').click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
-
-/** A main-page tile that opens the QR read popup; the scanner reads `codes` into it, then "提交". */
-async function scanFromTile(page: Page, tile: string, codes: string[]) {
-  await page.getByTestId('main-page').getByText(tile, { exact: true }).click();
-  const popup = page.getByRole('dialog', { name: '二维码读取' });
-  await expect(popup).toBeVisible();
-  for (const c of codes) await sim(page).scan(c);
-  await popup.getByText('提交', { exact: true }).click();
-  await expect(popup).toHaveCount(0);
 }
 
 /** An inbound booking of `casks` 铁桶 of 废矿物油 into 一号危废暂存库, weighed at `kg`. */

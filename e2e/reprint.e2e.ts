@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { getPref, shot, sim, startAs, weighIn, type PrefValue } from './helpers';
+import { getPref, home, scanFromTile, shot, sim, startAs, weighIn, type PrefValue } from './helpers';
 
 type Printed = { method: string; record: Record<string, unknown> }[];
 
@@ -48,21 +48,6 @@ async function bookIn(page: Page, casks: number, failSecond = false) {
     await expect.poll(async () => (await printed(page)).length, { intervals: [50] }).toBe(1);
     await sim(page).failNextPrint();
   }
-}
-
-async function home(page: Page) {
-  await page.locator('[data-route]').last().getByTestId('home').click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
-
-/** A tile that opens the QR read popup; the scanner reads `code`, then "提交". */
-async function scanFromTile(page: Page, tile: string, code: string) {
-  await page.getByTestId('main-page').getByText(tile, { exact: true }).click();
-  const popup = page.getByRole('dialog', { name: '二维码读取' });
-  await expect(popup).toBeVisible();
-  await sim(page).scan(code);
-  await popup.getByText('提交', { exact: true }).click();
-  await expect(popup).toHaveCount(0);
 }
 
 test.describe('no drum without its label', () => {
@@ -141,7 +126,7 @@ test.describe('no drum without its label', () => {
     await expect.poll(async () => (await printed(page)).length).toBe(1);
     const [code] = await printed(page);
     await home(page);
-    await scanFromTile(page, '标签查询', String(code));
+    await scanFromTile(page, '标签查询', [String(code)]);
     const query = page.locator('[data-route="BiaoQianQuery"]');
     await expect(query.getByText('数字识别码：' + code)).toBeVisible();
     await shot(page, 'label-query-reprint');
@@ -162,7 +147,7 @@ test.describe('no drum without its label', () => {
     await home(page);
     await feedback.clear();
 
-    await scanFromTile(page, '出库', String(code));
+    await scanFromTile(page, '出库', [String(code)]);
     await expect(page.locator('[data-route="ChuKuListPage"]').getByText('出库列表')).toBeVisible();
     await expect.poll(feedback.log).toEqual([
       ['tone', 2200],
@@ -171,7 +156,7 @@ test.describe('no drum without its label', () => {
     await home(page);
     await feedback.clear();
 
-    await scanFromTile(page, '出库', 'BQ-NOT-HERE');
+    await scanFromTile(page, '出库', ['BQ-NOT-HERE']);
     await expect(page.getByRole('status')).toHaveText('标签不合法~');
     await expect.poll(feedback.log).toEqual([
       ['tone', 380],
@@ -192,9 +177,9 @@ test.describe('no drum without its label', () => {
     expect(await getPref(page, 'scanSoundType')).toBe(false);
     await page.locator('[data-route="SetUpPage"]').getByRole('button', { name: '返回' }).click();
 
-    await scanFromTile(page, '出库', 'BQ-NOT-HERE');
+    await scanFromTile(page, '出库', ['BQ-NOT-HERE']);
     await expect(page.getByRole('status')).toHaveText('标签不合法~');
-    await scanFromTile(page, '出库', String(code));
+    await scanFromTile(page, '出库', [String(code)]);
     await expect(page.locator('[data-route="ChuKuListPage"]').getByText('出库列表')).toBeVisible();
     await page.waitForTimeout(300);
     expect(await feedback.log()).toEqual([]);

@@ -1,29 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, setPrefs, sim, stockRecords, weighIn } from './helpers';
+import { home, login, openApp, scanFromTile, setPrefs, sim, stockRecords, toast, weighIn } from './helpers';
 
 /** Several terminals of one enterprise against one server, each with its own label store. */
-
-async function toast(page: Page, text: string) {
-  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
-  await expect(page.getByRole('status')).toHaveCount(0);
-}
-
-async function home(page: Page) {
-  await page.locator('[data-route]').last().getByTestId('home').click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
-
-async function scanFromTile(page: Page, tile: string, codes: string[]) {
-  // The scanner types into the focused field: the terminal in front.
-  await page.bringToFront();
-  await page.getByTestId('main-page').getByText(tile, { exact: true }).click();
-  const popup = page.getByRole('dialog', { name: '二维码读取' });
-  await expect(popup).toBeVisible();
-  for (const c of codes) await sim(page).scan(c);
-  await popup.getByText('提交', { exact: true }).click();
-  await expect(popup).toHaveCount(0);
-}
 
 /** Every toast text the page shows, in order. */
 async function recordToasts(page: Page) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { shot, sim, startAs, topRoute, type PrefValue } from './helpers';
+import { chooseInbound, shot, sim, startAs, topRoute, type PrefValue } from './helpers';
 
 // On the floor: a tablet worked with the fingers.
 test.use({ hasTouch: true });
@@ -15,17 +15,7 @@ async function start(page: Page, server: TestServer, prefs: Record<string, PrefV
 
 /** 入库 → 一号危废暂存库 → 废矿物油 → one 铁桶 → 获取重量 → the BLE scale YH-BLE-01, all by taps. */
 async function weighOnBle(page: Page) {
-  await page.getByText('入库', { exact: true }).tap();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).tap();
-  await page
-    .getByTestId('category-card')
-    .filter({ hasText: '危废名称：废矿物油' })
-    .getByRole('button', { name: '选择容器' })
-    .tap();
-  const card = page.getByTestId('container-card').filter({ hasText: '容器类别：铁桶' });
-  await card.getByRole('button', { name: '增加' }).tap();
-  await expect(card.getByTestId('count')).toHaveText('1');
-  await page.getByRole('button', { name: '获取重量' }).tap();
+  await chooseInbound(page, { 铁桶: 1 }, '废矿物油', { touch: true });
   await page
     .getByTestId('device-card')
     .filter({ hasText: '蓝牙名称：YH-BLE-01' })
@@ -91,17 +81,7 @@ test('a classic scale dropped with Bluetooth is not shown as live and is called 
 }) => {
   await start(page, server, { tongXunType: 1, daYinType: 2 }, '13800000001');
   await sim(page).putOnScale(3.25);
-  await page.getByText('入库', { exact: true }).tap();
-  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).tap();
-  await page
-    .getByTestId('category-card')
-    .filter({ hasText: '危废名称：废矿物油' })
-    .getByRole('button', { name: '选择容器' })
-    .tap();
-  const card = page.getByTestId('container-card').filter({ hasText: '容器类别：吨袋' });
-  await card.getByRole('button', { name: '增加' }).tap();
-  await card.getByRole('button', { name: '增加' }).tap();
-  await page.getByRole('button', { name: '获取重量' }).tap();
+  await chooseInbound(page, { 吨袋: 2 }, '废矿物油', { touch: true });
   await page
     .getByTestId('device-card')
     .filter({ hasText: 'XK3190-SPP' })
