@@ -135,8 +135,8 @@ describe('a database file that cannot be served stops the start with one line na
   });
 });
 
-/** A server on a copy of the seeded file whose error-level log lines are collected. */
-async function watched(name: string): Promise<{ t: TestServer; errors: string[]; file: string }> {
+/** A log stream that keeps its error-level lines. */
+function errorLog() {
   const errors: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -145,6 +145,12 @@ async function watched(name: string): Promise<{ t: TestServer; errors: string[];
       done();
     },
   });
+  return { errors, logStream };
+}
+
+/** A server on a copy of the seeded file whose error-level log lines are collected. */
+async function watched(name: string): Promise<{ t: TestServer; errors: string[]; file: string }> {
+  const { errors, logStream } = errorLog();
   const file = copyOf(name);
   const t = await testServer({ dbFile: file, log: true, logStream });
   return { t, errors, file };
@@ -194,14 +200,7 @@ async function onSmallDisk(name: string) {
   const mountPoint = mkdtempSync(join(tmpdir(), 'weifei-disk-'));
   const mounted =
     isRoot && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mountPoint]).status === 0;
-  const errors: string[] = [];
-  const logStream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      for (const line of chunk.toString().split('\n'))
-        if (line.includes('"level":"error"')) errors.push(line);
-      done();
-    },
-  });
+  const { errors, logStream } = errorLog();
   const file = join(mountPoint, name);
   copyFileSync(seeded, file);
   const t = await testServer({ dbFile: file, log: true, logStream });
