@@ -5,7 +5,7 @@ import {
   isWeightCharacteristic,
   LOGGED_CHARACTERISTIC,
   SUBSCRIBE_DELAY_MS,
-} from '../devices/BleCommands';
+} from './BleCommands';
 import { cleanWeight, decodeBleFrame, decodeSerialFrame } from './ScaleDecoders';
 import {
   bleCentral,
