@@ -61,40 +61,69 @@ describe('a collection box', () => {
     });
   });
 
-  it('answers a posting sent again after a lost answer with the first answer, and posts it once', async () => {
+  it('answers a posting sent again with its first answer, under any login and however late, and posts it once', async () => {
     await lock('1');
     const first = await post();
     expect(first).toMatchObject({ success: 'true', data: { current_weight: '54.9' } });
     clock += 5_000;
     const [again, parallel] = await Promise.all([post(), post()]);
     expect([again, parallel]).toEqual([first, first]);
+    // The same worker under a new login, an hour later: the same request.
+    const relogged = await t.as(BOX_USER);
+    clock += 3_600_000;
+    const late = await relogged.call('/interface/postWaste', {
+      enterpriseId: relogged.enterpriseId,
+      boxNumber: 'D001',
+      wasteName: enc('废矿物油'),
+      wasteCode: '900-249-08',
+      weight: '12.6',
+      postWastePerson: relogged.userName,
+    });
+    expect(late).toEqual(first);
     expect(await box()).toMatchObject({
       current_weight: '54.9',
       data: [expect.objectContaining({ weight: '12.6' })],
     });
 
-    // Another login, another weight, a posting in between or past the window: postings of their own.
-    const other = await t.as(BOX_USER);
-    const byOther = await other.call('/interface/postWaste', {
-      enterpriseId: other.enterpriseId,
-      boxNumber: 'D001',
-      wasteName: enc('废矿物油'),
-      wasteCode: '900-249-08',
-      weight: '12.6',
-      postWastePerson: other.userName,
-    });
-    expect(byOther).toMatchObject({ success: 'true', data: { current_weight: '67.5' } });
-    expect(await post()).toMatchObject({ data: { current_weight: '80.1' } });
-    clock += 60_000;
-    expect(await post()).toMatchObject({ data: { current_weight: '92.7' } });
-    expect(await post({ weight: '1' })).toMatchObject({ data: { current_weight: '93.7' } });
-    expect(((await box()).data as unknown[]).length).toBe(5);
+    // Another posting in between: the next one is new.
+    expect(await post({ weight: '1' })).toMatchObject({ data: { current_weight: '55.9' } });
+    expect(await post()).toMatchObject({ data: { current_weight: '68.5' } });
+    expect(((await box()).data as unknown[]).length).toBe(3);
     // Closed in between: the lock's word, not the old answer.
     await lock(2);
-    expect(await post({ weight: '1' })).toMatchObject({
+    expect(await post()).toMatchObject({ success: 'false', message: expect.stringContaining('未开锁') });
+  });
+
+  it.each([
+    ['closed and opened again', () => lock(2).then(() => lock(1)), '12'],
+    ['tared', () => c.call('/interface/qupi', { deviceCode: 'D001', token: c.token }), '6'],
+    ['opened again while open', () => lock(1), '12'],
+  ])(
+    'posts the same weight again as a posting of its own once the box was %s',
+    async (_what, between, after) => {
+      await c.call('/interface/qupi', { deviceCode: 'D001', token: c.token });
+      await lock(1);
+      expect(await post({ weight: '6' })).toMatchObject({ data: { current_weight: '6' } });
+      await between();
+      expect(await post({ weight: '6' })).toMatchObject({ success: 'true', data: { current_weight: after } });
+      expect((await box()).data).toEqual([
+        expect.objectContaining({ weight: '6' }),
+        expect.objectContaining({ weight: '6' }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['0.0005', '重量不足1克'],
+    ['1.0005', '重量应为整克数'],
+    ['0.0000', '必须大于0'],
+  ])('refuses the weight %s with the field named, and posts nothing', async (value, message) => {
+    await lock(1);
+    expect(await post({ weight: value })).toMatchObject({
       success: 'false',
-      message: expect.stringContaining('未开锁'),
+      message: expect.stringContaining(message),
     });
+    expect((await box()).data).toEqual([]);
   });
 
   it('lists its postings newest first', async () => {

@@ -62,14 +62,16 @@ const LOCK = new Map<string, 'open' | 'closed'>([
   ['2', 'closed'],
 ]);
 
-/** A posting sent again within this time, unchanged, is a retry of a lost answer (as for flagRuku). */
-const RETRY_WINDOW_MS = 60_000;
-
 /** A box's weight after a posting or taring. */
 const weightAnswer = answer(record({ boxNumber: text, current_weight: text }));
 
 const LAST_POSTING =
-  'SELECT user_id, request_key, created_ms, after_g FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
+  'SELECT user_id, request_key, after_g, event_id FROM box_postings WHERE box_id = ? ORDER BY id DESC LIMIT 1';
+const LAST_EVENT = 'SELECT id FROM box_events WHERE box_id = ? ORDER BY id DESC LIMIT 1';
+/** An opening, closing or taring, with the weight the box held before it. */
+const BOX_EVENT = `
+  INSERT INTO box_events (box_id, kind, user_id, at, weight_before_g, created_ms)
+  SELECT id, ?, ?, ?, current_weight_g, ? FROM boxes WHERE id = ?`;
 
 export const boxRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -134,7 +136,17 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
       const lock = LOCK.get(String(b.status).trim());
       if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
       const box = ownBox(db, req.user, b.lockId);
-      await app.writes.run(() => stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id));
+      const now = app.now();
+      await app.writes.run(() => {
+        stmt(db, BOX_EVENT).run(
+          lock === 'open' ? 'open' : 'close',
+          req.user.id,
+          formatDateTime(now),
+          now.getTime(),
+          box.id,
+        );
+        stmt(db, 'UPDATE boxes SET lock_status = ? WHERE id = ?').run(lock, box.id);
+      });
       return ok({ boxNumber: box.box_number, status: lock === 'open' ? '1' : '2' });
     },
   );
@@ -163,8 +175,9 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // A retry is the box's latest posting, by the same session with the same body, within the window,
-  // while the lock is still open: it is answered as the first one was and not posted again.
+  // A retry is the box's latest posting, by the same user with the same body, while nothing else
+  // happened to the box (no opening, closing or taring since): it is answered as the first one was
+  // and not posted again, however late. Any other posting is new, of whatever weight.
   post(
     app,
     '/interface/postWaste',
@@ -182,26 +195,25 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
       const grams = parseWeight(b.weight, 'weight');
       const now = app.now();
       const at = formatDateTime(now);
-      const requestKey = postingKey(req.tokenHash, b);
+      const requestKey = postingKey(req.user.id, b);
       // The person is the logged-in user, whatever name the client sends.
       const current = await app.writes.run(() => {
         const box = ownBox(db, req.user, b.boxNumber);
-        if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
-        const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
         const last = stmt(db, LAST_POSTING).get(box.id) as
-          | { user_id: number; request_key: string | null; created_ms: number | null; after_g: number | null }
+          | { user_id: number; request_key: string | null; after_g: number | null; event_id: number | null }
           | undefined;
+        const event = (stmt(db, LAST_EVENT).pluck().get(box.id) as number | undefined) ?? null;
         if (
           last &&
           last.user_id === req.user.id &&
           last.request_key === requestKey &&
-          last.created_ms !== null &&
           last.after_g !== null &&
-          now.getTime() - last.created_ms < RETRY_WINDOW_MS &&
-          now.getTime() >= last.created_ms
+          last.event_id === event
         ) {
           return { boxNumber: box.box_number, grams: last.after_g };
         }
+        if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
+        const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
         const after = box.current_weight_g + grams;
         stmt(
           db,
@@ -210,8 +222,8 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
         stmt(
           db,
           `INSERT INTO box_postings
-             (box_id, category_id, user_id, person, posted_at, weight_g, request_key, created_ms, after_g)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             (box_id, category_id, user_id, person, posted_at, weight_g, request_key, created_ms, after_g, event_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           box.id,
           category.id,
@@ -222,6 +234,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
           requestKey,
           now.getTime(),
           after,
+          event,
         );
         return { boxNumber: box.box_number, grams: after };
       });
@@ -231,10 +244,12 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
 
   post(app, '/interface/qupi', body({ deviceCode: short, token: short }), weightAnswer, async (b, req) => {
     const box = ownBox(db, req.user, b.deviceCode);
-    const at = formatDateTime(app.now());
-    await app.writes.run(() =>
-      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id),
-    );
+    const now = app.now();
+    const at = formatDateTime(now);
+    await app.writes.run(() => {
+      stmt(db, BOX_EVENT).run('tare', req.user.id, at, now.getTime(), box.id);
+      stmt(db, 'UPDATE boxes SET current_weight_g = 0, weight_date = ? WHERE id = ?').run(at, box.id);
+    });
     return ok({ boxNumber: box.box_number, current_weight: '0' });
   });
 

@@ -52,12 +52,20 @@ export function parseCodeList(text: string, key: string): string[] {
 
 const MAX_GRAMS = 1_000_000_000;
 
-/** Kilograms as text or number → whole grams; refuses what is not a positive weight. */
-export function parseWeight(value: string | number, key: string): number {
+/**
+ * Kilograms as text or number → grams, read digit by digit; refuses what is not a positive weight
+ * in whole grams, naming the field (`what`) for a weight under 1 g or between two grams.
+ */
+export function parseWeight(value: string | number, key: string, what = '重量'): number {
   const text = String(value).trim();
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new Refusal(`参数 ${key} 不是有效的重量`);
-  const grams = Math.round(Number(text) * 1000);
-  if (grams <= 0) throw new Refusal(`参数 ${key} 必须大于0`);
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) throw new Refusal(`参数 ${key} 不是有效的重量`);
+  const [, whole, fraction = ''] = m;
+  if (/^0*$/.test(whole) && /^0*$/.test(fraction)) throw new Refusal(`参数 ${key} 必须大于0`);
+  if (whole.replace(/^0+/, '').length > 7) throw new Refusal(`参数 ${key} 超出允许范围`);
+  const grams = Number(whole) * 1000 + Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (grams === 0) throw new Refusal(`${what}不足1克（参数 ${key}：${text}公斤）`);
+  if (!/^0*$/.test(fraction.slice(3))) throw new Refusal(`${what}应为整克数（参数 ${key}：${text}公斤）`);
   if (grams > MAX_GRAMS) throw new Refusal(`参数 ${key} 超出允许范围`);
   return grams;
 }

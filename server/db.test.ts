@@ -10,6 +10,7 @@ import type { Db } from './sqlite';
 import { newTag } from './ledger';
 import { SQL as labelSql } from './labelViews';
 import { SQL as recordSql } from './recordRoutes';
+import { SQL as movementSql } from './movements';
 import { fastSeed, REPO_USER, rukuBody, testServer } from './testing/testClient';
 
 let dir: string;
@@ -58,7 +59,11 @@ describe('the database file', () => {
     const old = openDatabase(file);
     old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
               DROP TABLE stock; DROP TABLE login_attempts; DROP TABLE code_tags; DROP TABLE code_counts;
-              DROP INDEX bookings_recent;
+              DROP TABLE outbound_labels; DROP TABLE cancelled_labels; DROP TABLE cancellations;
+              DROP INDEX label_moves_request; ALTER TABLE label_moves DROP COLUMN request_id;
+              ALTER TABLE label_moves DROP COLUMN created_ms; DROP TABLE label_requests;
+              ALTER TABLE box_postings DROP COLUMN event_id; DROP TABLE box_events;
+              ALTER TABLE labels DROP COLUMN moves; DROP INDEX bookings_request;
               CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
               CREATE INDEX labels_out_booking ON labels(out_booking_id);
               DROP TABLE login_card_keys; DROP TABLE secrets;
@@ -134,7 +139,13 @@ describe('the queries that grow with the labels', () => {
     ['labels of a booking', labelSql.labelsOfBooking, [1]],
     ['label state', labelSql.labelState, ['BQ1']],
     ['label to book out', labelSql.labelToBookOut, ['BQ1']],
-    ['retry of an inbound booking', labelSql.retry, [1, 0, 'key']],
+    ['retry of an inbound booking', movementSql.inboundRequest, [1, 'key']],
+    ['retry of an outbound booking', movementSql.outboundRequest, [1, 'key']],
+    ['retry of a cancellation or transfer', movementSql.lastRequest, [1, 'key']],
+    ['labels a cancellation returned', movementSql.cancelledBy, [1]],
+    ['labels a transfer moved', movementSql.movedBy, [1]],
+    ['label to cancel', movementSql.labelToCancel, ['BQ1']],
+    ['label to move', movementSql.labelToMove, ['BQ1']],
     [
       'ledger',
       recordSql.ledger,
@@ -148,10 +159,16 @@ describe('the queries that grow with the labels', () => {
       (r) => r.detail,
     );
     expect(plan.length).toBeGreaterThan(0);
-    // A subquery's rows are read as a whole; its own steps must search.
-    const steps = plan.filter((step) => !/^(CO-ROUTINE|SCAN) \(subquery-\d+\)$/.test(step));
+    // A subquery's rows are read as a whole; its own steps must search. The arms of a union are
+    // merged, each sorting only the rows of one moment.
+    const steps = plan.filter(
+      (step) =>
+        !/^((CO-ROUTINE|SCAN) \(subquery-\d+\)|CORRELATED SCALAR SUBQUERY \d+|MERGE \(UNION ALL\)|LEFT|RIGHT|USE TEMP B-TREE FOR LAST \d TERMS OF ORDER BY)$/.test(
+          step,
+        ),
+    );
     for (const step of steps)
-      expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
+      expect(step).toMatch(/^SEARCH .* USING (COVERING )?(INDEX|INTEGER PRIMARY KEY|PRIMARY KEY)/);
   });
 });
 

@@ -43,6 +43,9 @@ export interface OutView extends LabelState {
   out_person: string | null;
   /** The request key of the booking that took the label out. */
   out_key: string | null;
+  /** The moment of the label's inbound booking, and of its last cancellation. */
+  in_at: string | null;
+  back_at: string | null;
 }
 
 /**

@@ -205,14 +205,18 @@ describe('/interface/flagRuku', () => {
     expect(await ledger('3')).toHaveLength(1);
     expect((await stock())[0]).toMatchObject({ kucunWeight: 100, labelSum: 2 });
 
-    // The same request from another login of the same user, or long after, is a booking of its own.
-    const other = await t.as(REPO_USER);
-    expect(
-      codes((await other.call('/interface/flagRuku', { ...body, token: other.token })).data as Label[]),
-    ).not.toEqual(codes(first.data as Label[]));
-    clock += 10 * 60_000;
-    expect((await c.call('/interface/flagRuku', body)).data).not.toEqual(first.data);
-    expect(await ledger('3')).toHaveLength(3);
+    // The same request from another login of the same user, or after its day has passed, is the same
+    // request; the same body from another worker is a booking of its own.
+    const relogged = await t.as(REPO_USER);
+    expect(await relogged.call('/interface/flagRuku', { ...body, token: relogged.token })).toEqual(first);
+    clock += 3 * 24 * 3600_000;
+    expect(await c.call('/interface/flagRuku', body)).toEqual(first);
+    expect(await ledger('3')).toHaveLength(1);
+    clockAt('2024-03-05 14:07:09');
+    const colleague = await t.as('13800000003');
+    const theirs = await colleague.call('/interface/flagRuku', { ...body, token: colleague.token });
+    expect(codes(theirs.data as Label[])).not.toEqual(codes(first.data as Label[]));
+    expect(await ledger('3')).toHaveLength(2);
   });
 
   it('recognises a retry that follows other bookings of the same user', async () => {
@@ -247,7 +251,7 @@ describe('/interface/flagRuku', () => {
     ['flagRuku', '入库时间', ['2024-03-04 11:59:59'], ['2024-03-04 12:00:00', '2024-03-06 12:00:00']],
     ['flagCuku', '出库时间', ['2024-02-27 11:59:59'], ['2024-02-27 12:00:00', '2024-03-06 12:00:00']],
   ])('%s refuses a time too far from the server clock, and books nothing', async (path, what, late, fine) => {
-    const labels = codes(await book()) as string[];
+    const labels = codes(await book({ rukuDate: '2024-02-27 11:00:00' })) as string[];
     clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
     const bodyAt = (date: string, i: number) =>
       path === 'flagRuku'
@@ -483,17 +487,27 @@ describe('outbound, cancel and transfer of label lists', () => {
     expect(envelope).toMatchObject({ success: 'true', message: `标签未出库：${labels[1]}` });
     expect(envelope.data).toEqual([{ qrCode: labels[0], isCuku: '0' }]);
     expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
-    expect(await ledger('5')).toEqual([]);
     expect(await query(labels[0])).toMatchObject({
       isCuku: '0',
       chukuNumber: '',
       cukuDate: '',
       cukuPerson: '',
     });
-    expect(await cancel(labels)).toMatchObject({
+    // Sent again while nothing moved: its first answer. Once the label went out again, a new request.
+    expect(await cancel(labels)).toEqual(envelope);
+    expect(await cancel([labels[1]])).toMatchObject({
       success: 'false',
-      message: `标签未出库：${labels[0]}、${labels[1]}`,
+      message: `标签未出库：${labels[1]}`,
     });
+    await out([labels[0]], '2024-03-06 11:00:00');
+    expect(await cancel(labels)).toEqual(envelope);
+    expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
+    expect((await ledger('5')).map((r) => [r.wasteName, r.weight])).toEqual([
+      ['撤销：废矿物油', -50],
+      ['废矿物油', 50],
+      ['撤销：废矿物油', -50],
+      ['废矿物油', 50],
+    ]);
   });
 
   it('changeRepo refuses a booked-out label by its code, and moves labels in stock', async () => {
@@ -507,9 +521,11 @@ describe('outbound, cancel and transfer of label lists', () => {
 
     expect((await move('二号危废暂存库', [labels[0]])).success).toBe('true');
     expect((await query(labels[0])).repositoryName).toBe('二号危废暂存库');
-    expect(await move('二号危废暂存库', [labels[0]])).toMatchObject({
-      success: 'false',
-      message: `标签已在该仓库：${labels[0]}`,
+    // Sent again: its first answer, moving nothing.
+    expect(await move('二号危废暂存库', [labels[0]])).toEqual({
+      success: 'true',
+      message: '操作成功',
+      data: [{ qrCode: labels[0], repositoryName: '二号危废暂存库' }],
     });
     await cancel([labels[1]]);
     const some = await move('二号危废暂存库', [labels[0], labels[1]]);
@@ -519,6 +535,97 @@ describe('outbound, cancel and transfer of label lists', () => {
       success: 'false',
       message: '仓库不存在：三号库',
     });
+  });
+});
+
+describe('requests sent again, and moments that follow each other', () => {
+  const outBody = (labels: unknown[], cukuDate: string, client = c) => ({
+    token: client.token,
+    cukuPerson: client.userName,
+    cukuDate,
+    labels: JSON.stringify(labels),
+  });
+
+  it('refuses a book-out before the label came in, or before the cancellation that brought it back', async () => {
+    const labels = codes(await book());
+    clockAt('2024-03-05 15:00:00');
+    const backdated = await c.call('/interface/flagCuku', outBody(labels, '2024-02-28 15:00:00'));
+    expect(backdated).toMatchObject({
+      success: 'false',
+      message: `出库时间早于标签的入库时间：${labels[0]}（入库时间 2024-03-05 14:07:09）`,
+    });
+    expect(await ledger('5')).toEqual([]);
+    expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
+
+    expect((await out([labels[0]], '2024-03-06 10:00:00')).success).toBe('true');
+    await cancel([labels[0]]);
+    const beforeCancel = await c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-06 10:00:30'));
+    expect(beforeCancel.message).toBe(
+      `出库时间早于标签的取消出库时间：${labels[0]}（取消出库时间 2024-03-06 10:01:00）`,
+    );
+    expect((await out([labels[0]], '2024-03-06 10:02:00')).success).toBe('true');
+  });
+
+  it('answers a book-out sent again after its cancel, under a new login or at the end of the window with its first answer', async () => {
+    const labels = codes(await book());
+    const at = '2024-03-06 10:00:00';
+    const first = await out(labels, at);
+    expect(first.success).toBe('true');
+    await cancel(labels);
+
+    const relogged = await t.as(REPO_USER);
+    expect(await relogged.call('/interface/flagCuku', outBody(labels, at, relogged))).toEqual(first);
+    // 20 s inside the seven days when first sent, 25 s later when sent again.
+    clock = new Date(2024, 2, 13, 9, 59, 40).getTime();
+    expect(await c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
+    clock += 25_000;
+    expect(await c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
+
+    // The cancel stands: the labels are in stock, and the ledger keeps the book-out and its cancel.
+    expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
+    expect(await query(labels[0])).toMatchObject({ isCuku: '0', cukuDate: '' });
+    expect((await ledger('5')).map((r) => [r.wasteName, r.weight, r.labelNumber])).toEqual([
+      ['撤销：废矿物油', -100, 2],
+      ['废矿物油', 100, 2],
+    ]);
+  });
+
+  it('keeps a cancel and a transfer after what they follow, and the moment the server received them', async () => {
+    // A terminal whose clock runs an hour ahead of the server's.
+    clock = new Date(2024, 2, 5, 13, 0, 0).getTime();
+    const body = rukuBody(c, { rukuDate: '2024-03-05 14:00:00' });
+    const labels = codes((await c.call('/interface/flagRuku', body)).data as Label[]);
+    expect((await move('二号危废暂存库', [labels[1]])).success).toBe('true');
+    expect((await c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-05 14:30:00'))).success).toBe(
+      'true',
+    );
+    clock += 60_000;
+    await cancel([labels[0]]);
+    expect((await ledger('5'))[0]).toMatchObject({
+      wasteName: '撤销：废矿物油',
+      repoDateStr: '2024-03-05 14:30:00',
+    });
+    const db = t.app.db;
+    expect(db.prepare('SELECT moved_at, created_ms FROM label_moves').get()).toEqual({
+      moved_at: '2024-03-05 14:00:00',
+      created_ms: new Date(2024, 2, 5, 13, 0, 0).getTime(),
+    });
+    expect(db.prepare('SELECT cancelled_at, created_ms FROM cancellations').get()).toEqual({
+      cancelled_at: '2024-03-05 14:30:00',
+      created_ms: new Date(2024, 2, 5, 13, 1, 0).getTime(),
+    });
+  });
+
+  it.each([
+    ['0.0005', '重量不足1克（参数 weight：0.0005公斤）'],
+    ['12.3456', '重量应为整克数（参数 weight：12.3456公斤）'],
+  ])('refuses the weight %s, naming the field, and books nothing', async (weight, message) => {
+    const envelope = await c.call('/interface/flagRuku', rukuBody(c, { weight }));
+    expect(envelope).toMatchObject({ success: 'false', message });
+    expect(await ledger('3')).toEqual([]);
+    const whole = await c.call('/interface/flagRuku', rukuBody(c, { weight: '12.3450' }));
+    expect(whole.success).toBe('true');
+    expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 12.345 })]);
   });
 });
 
@@ -564,12 +671,23 @@ describe('the round trip inbound → stock → outbound → cancel → transfer 
         caskName: '铁桶×3',
       }),
     ]);
+    // The book-out as booked, and its cancellation as a row of its own, by who cancelled it.
     expect(await ledger('5')).toEqual([
       expect.objectContaining({
-        wasteName: '废矿物油',
-        weight: 30,
+        wasteName: '撤销：废矿物油',
+        wasteCode: '900-249-08',
+        weight: -30,
         labelNumber: 1,
+        repoDateStr: '2024-03-07 08:31:00',
+        createAt: REPO_USER,
+        caskName: '铁桶×1',
+      }),
+      expect.objectContaining({
+        wasteName: '废矿物油',
+        weight: 60,
+        labelNumber: 2,
         repoDateStr: '2024-03-07 08:30:00',
+        caskName: '铁桶×2',
       }),
     ]);
     // The label says the weighing it came from, as printed on it.

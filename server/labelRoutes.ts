@@ -7,15 +7,14 @@
  * and nothing is changed. Beyond that, each does what it can and names what it could not:
  * - flagCuku books out the labels in stock; labels an earlier booking took out are named in the
  *   message "标签已出库：…" and left out of `data`, and when none was booked the request is refused
- *   with that message. The very same request sent again (same token, `cukuDate` and labels; an
- *   answer lost on the way, or an offline journal sending again) gets its first answer, however late;
+ *   with that message. A label leaves no earlier than it came in, nor than its last cancellation;
  * - cancelCuku returns booked-out labels to stock; labels in stock are named ("标签未出库：…");
  * - changeRepo moves labels in stock to the named repository; labels already there are named
  *   ("标签已在该仓库：…"); a booked-out label refuses the request.
- * Every inbound request is a weighing of its own and booked as such. Only a retry, the very same
- * request with the same token and the same `rukuDate` to the second within a minute and among the
- * user's last hundred bookings (an answer lost on the way), is answered with the labels of the first
- * booking instead of booking again.
+ * Every inbound request is a weighing of its own and booked as such. A booking request sent again
+ * (an answer lost on the way, an offline journal sending again, under any login of the same user)
+ * is looked up by its key before anything else and gets its first answer, however late and whatever
+ * happened since, and books nothing; see retryKeys.ts and movements.ts.
  *
  * The terminal prints the whole weighing's weight on every label of it, so the label query and the
  * label records answer that weight too; the stock and the ledgers count each weighing once.
@@ -33,7 +32,7 @@ import {
   parseWeight,
 } from './codec';
 import { ok, Refusal } from './envelope';
-import { alreadyOut, bookedLabels, partly, splitOutbound, type LabelState, type OutView } from './labelLists';
+import { alreadyOut, bookedLabels, partly, splitOutbound, type OutView } from './labelLists';
 import {
   newLabelView,
   PRINT_RECORD,
@@ -44,7 +43,14 @@ import {
   type LabelView,
 } from './labelViews';
 import { bookInbound, bookOutbound, issueLabels, MAX_LABELS_PER_REQUEST } from './ledger';
-import { inboundKey, outboundKey } from './retryKeys';
+import {
+  cancelOutbound,
+  inboundAnswered,
+  moveLabels,
+  outboundAnswered,
+  type OutboundAnswer,
+} from './movements';
+import { inboundKey, labelsKey, outboundKey } from './retryKeys';
 import {
   answer,
   body,
@@ -63,7 +69,6 @@ import {
 } from './routes';
 import { stmt } from './sqlite';
 
-const RETRY_WINDOW_MS = 60_000;
 /**
  * An outbound booking may come from a terminal's offline journal, days after the scan. It names
  * labels that can each leave once, so an old moment books nothing twice; an inbound one makes new
@@ -71,9 +76,43 @@ const RETRY_WINDOW_MS = 60_000;
  */
 const OUTBOUND_PAST_DAYS = 7;
 
+/** A label leaves no earlier than it came in, nor than the cancellation that brought it back. */
+function checkAfter(l: OutView & { code: string }, bookedAt: string): void {
+  if (l.in_at !== null && bookedAt < l.in_at) {
+    throw new Refusal(`出库时间早于标签的入库时间：${l.code}（入库时间 ${l.in_at}）`);
+  }
+  if (l.back_at !== null && bookedAt < l.back_at) {
+    throw new Refusal(`出库时间早于标签的取消出库时间：${l.code}（取消出库时间 ${l.back_at}）`);
+  }
+}
+
 export const labelRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
+  // The labels as that booking printed them: in stock, in the repository it booked into.
+  const firstInbound = (booking: { id: number; repository_name: string }) =>
+    ok(
+      views(SQL.labelsOfBooking, booking.id).map((l) =>
+        printRecord({ ...l, status: 'in', repository_name: booking.repository_name }),
+      ),
+    );
+  const outboundAnswer = (answered: OutboundAnswer[], elsewhere: { code: string }[]) => {
+    const envelope = ok(
+      answered.map((l) => ({
+        qrCode: l.code,
+        isCuku: '1',
+        wasteName: l.waste_name,
+        wasteCode: l.waste_code,
+        weight: kgText(l.in_weight_g ?? l.weight_g),
+        repositoryName: l.repository_name ?? '',
+        chukuNumber: l.out_number,
+        cukuDate: l.out_at,
+        cukuPerson: l.out_person,
+      })),
+    );
+    if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
+    return envelope;
+  };
 
   post(
     app,
@@ -93,6 +132,9 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     async (b, req) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
+      const requestKey = inboundKey(user.id, b);
+      const answered = inboundAnswered(db, user.id, requestKey);
+      if (answered) return firstInbound(answered);
       const now = app.now();
       const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
       const category = findCategory(db, user.enterpriseId, decodeName(b.wasteName, 'wasteName'), b.wasteCode);
@@ -105,13 +147,12 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const casks = parseCasks(db, user.enterpriseId, b.caskNames);
       const count = casks.reduce((n, c) => n + c.count, 0);
       if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
-      const requestKey = inboundKey(req.tokenHash, b);
 
       const result = await app.writes.run(() => {
-        const earlier = stmt(db, SQL.retry).get(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as
-          { id: number } | undefined;
-        if (earlier) return { earlier: earlier.id };
+        const earlier = inboundAnswered(db, user.id, requestKey);
+        if (earlier) return { earlier, booked: undefined };
         return {
+          earlier: undefined,
           booked: bookInbound(db, {
             enterpriseId: user.enterpriseId,
             userId: user.id,
@@ -128,8 +169,8 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
           }),
         };
       });
-      if ('earlier' in result) return ok(views(SQL.labelsOfBooking, result.earlier).map(printRecord));
-      const { booked } = result;
+      const { earlier, booked } = result;
+      if (earlier) return firstInbound(earlier);
       const enterprise = enterpriseOf(db, user.enterpriseId);
       return ok(
         booked.labels.map((l) =>
@@ -226,13 +267,18 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
+      const requestKey = outboundKey(user.id, b);
+      const first = outboundAnswered(db, user.id, requestKey, codes);
+      if (first) return outboundAnswer(first.answered, first.elsewhere);
       const now = app.now();
       const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
-      const requestKey = outboundKey(req.tokenHash, b);
-      const { answered, elsewhere } = await app.writes.run(() => {
+      const result = await app.writes.run(() => {
+        const again = outboundAnswered(db, user.id, requestKey, codes);
+        if (again) return { first: again };
         const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
         const split = splitOutbound(labels, requestKey);
         if (split.fresh.length === 0) return split;
+        for (const l of split.fresh) checkAfter(l, bookedAt);
         const numbers = bookOutbound(db, {
           enterpriseId: user.enterpriseId,
           userId: user.id,
@@ -249,22 +295,23 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         }
         return split;
       });
+      if ('first' in result) return outboundAnswer(result.first.answered, result.first.elsewhere);
+      const { answered, elsewhere } = result;
       if (answered.length === 0) throw new Refusal(alreadyOut(elsewhere));
-      const envelope = ok(
+      return outboundAnswer(
         answered.map((l) => ({
-          qrCode: l.code,
-          isCuku: '1',
-          wasteName: l.waste_name,
-          wasteCode: l.waste_code,
-          weight: kgText(l.in_weight_g ?? l.weight_g),
-          repositoryName: l.repository_name ?? '',
-          chukuNumber: l.out_number ?? '',
-          cukuDate: l.out_at ?? '',
-          cukuPerson: l.out_person ?? '',
+          code: l.code,
+          waste_name: l.waste_name,
+          waste_code: l.waste_code,
+          weight_g: l.weight_g,
+          in_weight_g: l.in_weight_g,
+          repository_name: l.repository_name,
+          out_number: l.out_number ?? '',
+          out_at: l.out_at ?? '',
+          out_person: l.out_person ?? '',
         })),
+        elsewhere,
       );
-      if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
-      return envelope;
     },
     { bodyLimit: LIST_BODY },
   );
@@ -276,25 +323,9 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     answer(listOf(record({ qrCode: text, isCuku: text }))),
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const labels = await app.writes.run(() => {
-        const labels = bookedLabels<LabelState>(db, SQL.labelState, req.user, codes, '取消出库');
-        const returnLabel = stmt(db, "UPDATE labels SET status = 'in', out_booking_id = NULL WHERE id = ?");
-        const shrink = stmt(
-          db,
-          `UPDATE bookings SET weight_g = weight_g - ?, label_count = label_count - 1
-            WHERE id = (SELECT out_booking_id FROM labels WHERE id = ?)`,
-        );
-        for (const l of labels.filter((l) => l.status === 'out')) {
-          shrink.run(l.weight_g, l.id);
-          returnLabel.run(l.id);
-        }
-        return labels;
-      });
-      return partly(
-        labels.filter((l) => l.status === 'out').map((l) => ({ qrCode: l.code, isCuku: '0' })),
-        '标签未出库：',
-        labels.filter((l) => l.status !== 'out').map((l) => l.code),
-      );
+      const key = labelsKey('cancel', req.user.id, codes);
+      const done = await app.writes.run(() => cancelOutbound(db, req.user, codes, key, app.now()));
+      return partly(done.data, '标签未出库：', done.skipped);
     },
     { bodyLimit: LIST_BODY },
   );
@@ -308,30 +339,14 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const user = req.user;
       const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
-      const movedAt = formatDateTime(app.now());
-      const labels = await app.writes.run(() => {
-        const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
-        const out = labels.find((l) => l.status === 'out');
-        if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
-        const move = stmt(db, 'UPDATE labels SET repository_id = ? WHERE id = ?');
-        const record = stmt(
-          db,
-          `INSERT INTO label_moves (label_id, from_repository_id, to_repository_id, user_id, moved_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        );
-        for (const l of labels.filter((l) => l.repository_id !== target.id)) {
-          move.run(target.id, l.id);
-          record.run(l.id, l.repository_id, target.id, user.id, movedAt);
-        }
-        return labels;
-      });
-      return partly(
-        labels
-          .filter((l) => l.repository_id !== target.id)
-          .map((l) => ({ qrCode: l.code, repositoryName: target.name })),
-        '标签已在该仓库：',
-        labels.filter((l) => l.repository_id === target.id).map((l) => l.code),
+      const key = labelsKey('move', user.id, codes, target.name);
+      const done = await app.writes.run(() =>
+        moveLabels(db, user, target, codes, key, app.now(), (labels) => {
+          const out = labels.find((l) => l.status === 'out');
+          if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
+        }),
       );
+      return partly(done.data, '标签已在该仓库：', done.skipped);
     },
     { bodyLimit: LIST_BODY },
   );

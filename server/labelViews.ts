@@ -6,9 +6,6 @@ import type { CategoryRow, EnterpriseRow } from './catalog';
 import { kg, kgText } from './codec';
 import { record, text, textOrAmount } from './routes';
 
-/** A retry follows its request closely: it is looked for among the user's latest bookings only. */
-const RETRY_DEPTH = 100;
-
 export interface LabelView extends EnterpriseRow {
   id: number;
   code: string;
@@ -59,17 +56,15 @@ export const SQL = {
     SELECT l.id, l.enterprise_id, l.status, l.out_booking_id, l.category_id, l.repository_id, l.weight_g, l.cask_name,
            c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
            bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person,
-           bo.request_key AS out_key
+           bo.request_key AS out_key, bi.booked_at AS in_at,
+           (SELECT MAX(x.cancelled_at) FROM cancelled_labels cl JOIN cancellations x ON x.id = cl.cancellation_id
+             WHERE cl.label_id = l.id) AS back_at
       FROM labels l
       JOIN waste_categories c ON c.id = l.category_id
       LEFT JOIN repositories r ON r.id = l.repository_id
       LEFT JOIN bookings bi ON bi.id = l.in_booking_id
       LEFT JOIN bookings bo ON bo.id = l.out_booking_id
      WHERE l.code = ?`,
-  retry: `SELECT id FROM (
-             SELECT id, request_key FROM bookings WHERE user_id = ? AND created_ms >= ?
-              ORDER BY created_ms DESC LIMIT ${RETRY_DEPTH})
-           WHERE request_key = ? LIMIT 1`,
 };
 
 /** The keys of printRecord. */

@@ -241,7 +241,11 @@ export function bookOutbound(db: Db, b: OutboundBooking): Map<number, string> {
     if (group) group.push(l);
     else groups.set(key, [l]);
   }
-  const bookOut = stmt(db, "UPDATE labels SET status = 'out', out_booking_id = ? WHERE id = ?");
+  const bookOut = stmt(
+    db,
+    "UPDATE labels SET status = 'out', out_booking_id = ?, moves = moves + 1 WHERE id = ?",
+  );
+  const entry = stmt(db, 'INSERT INTO outbound_labels (booking_id, label_id, weight_g) VALUES (?, ?, ?)');
   const numbers = new Map<number, string>();
   for (const group of groups.values()) {
     const casks: Cask[] = [];
@@ -269,6 +273,7 @@ export function bookOutbound(db: Db, b: OutboundBooking): Map<number, string> {
     });
     for (const l of group) {
       bookOut.run(booking.id, l.id);
+      entry.run(booking.id, l.id, l.weight_g);
       numbers.set(l.id, booking.number);
     }
   }

@@ -4,6 +4,79 @@ import type { Db } from './sqlite';
 /** A step of the schema: SQL, or a function for what SQL alone cannot do. */
 type Migration = string | ((db: Db) => void);
 
+/**
+ * Movements kept as entries: the labels each outbound booking took out, cancellations and transfers
+ * with who and when, box openings, closings and tares; the requests that made them, by user and key,
+ * so that a request sent again is answered as it was, whichever session sends it. Every entry keeps
+ * the moment the server received it. Bookings cut down in place by earlier cancellations stay as they
+ * are (who cancelled them was not kept); the labels out now are the ones their bookings took out.
+ */
+export const MOVEMENTS = `
+  CREATE TABLE outbound_labels (
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    label_id INTEGER NOT NULL REFERENCES labels(id),
+    weight_g INTEGER NOT NULL,
+    PRIMARY KEY (booking_id, label_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX outbound_labels_label ON outbound_labels(label_id);
+  INSERT INTO outbound_labels (booking_id, label_id, weight_g)
+    SELECT out_booking_id, id, weight_g FROM labels WHERE status = 'out' AND out_booking_id IS NOT NULL;
+  ALTER TABLE labels ADD COLUMN moves INTEGER NOT NULL DEFAULT 0;
+  UPDATE labels SET moves = 1 WHERE status = 'out';
+  CREATE TABLE label_requests (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('cancel', 'move')),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    request_key TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    moves INTEGER NOT NULL
+  );
+  CREATE INDEX label_requests_key ON label_requests(user_id, request_key, id);
+  CREATE TABLE cancellations (
+    id INTEGER PRIMARY KEY,
+    request_id INTEGER NOT NULL REFERENCES label_requests(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    out_booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    category_id INTEGER NOT NULL REFERENCES waste_categories(id),
+    repository_id INTEGER NOT NULL REFERENCES repositories(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    person TEXT NOT NULL,
+    cancelled_at TEXT NOT NULL,
+    weight_g INTEGER NOT NULL,
+    label_count INTEGER NOT NULL,
+    cask_name TEXT NOT NULL DEFAULT '',
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX cancellations_ledger ON cancellations(enterprise_id, cancelled_at, id);
+  CREATE INDEX cancellations_request ON cancellations(request_id);
+  CREATE TABLE cancelled_labels (
+    cancellation_id INTEGER NOT NULL REFERENCES cancellations(id),
+    label_id INTEGER NOT NULL REFERENCES labels(id),
+    weight_g INTEGER NOT NULL,
+    PRIMARY KEY (cancellation_id, label_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX cancelled_labels_label ON cancelled_labels(label_id);
+  ALTER TABLE label_moves ADD COLUMN request_id INTEGER REFERENCES label_requests(id);
+  ALTER TABLE label_moves ADD COLUMN created_ms INTEGER;
+  UPDATE label_moves SET created_ms = CAST(strftime('%s', moved_at, 'utc') AS INTEGER) * 1000;
+  CREATE INDEX label_moves_request ON label_moves(request_id);
+  CREATE TABLE box_events (
+    id INTEGER PRIMARY KEY,
+    box_id INTEGER NOT NULL REFERENCES boxes(id),
+    kind TEXT NOT NULL CHECK (kind IN ('open', 'close', 'tare')),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    at TEXT NOT NULL,
+    weight_before_g INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX box_events_box ON box_events(box_id, id);
+  ALTER TABLE box_postings ADD COLUMN event_id INTEGER REFERENCES box_events(id);
+  UPDATE box_postings SET created_ms = CAST(strftime('%s', posted_at, 'utc') AS INTEGER) * 1000
+   WHERE created_ms IS NULL;
+  DROP INDEX bookings_recent;
+  CREATE INDEX bookings_request ON bookings(user_id, request_key);
+`;
+
 /** Schema steps; the database's user_version counts the steps already applied. */
 export const MIGRATIONS: Migration[] = [
   `
@@ -243,6 +316,7 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE box_postings ADD COLUMN created_ms INTEGER;
   ALTER TABLE box_postings ADD COLUMN after_g INTEGER;
   `,
+  MOVEMENTS,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

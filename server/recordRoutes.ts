@@ -18,9 +18,12 @@ import {
 
 // A bare parameter as the LIMIT makes SQLite prepare the statement again at every run.
 export const SQL = {
+  // The outbound ledger holds the book-outs as booked and each cancellation as a row of its own at
+  // its moment, with the weight it brought back as a negative one, so that the rows add up to the
+  // net outbound. (Bookings cut to nothing by cancellations before these were kept are left out.)
   ledger: `
     SELECT b.number, b.booked_at, b.person, b.weight_g, b.label_count, b.cask_name,
-           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name
+           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, 0 AS cancel, b.id
       FROM bookings b
       JOIN waste_categories c ON c.id = b.category_id
       JOIN repositories r ON r.id = b.repository_id
@@ -28,7 +31,18 @@ export const SQL = {
        AND (@name = '' OR c.name = @name)
        AND (@from = '' OR b.booked_at >= @from)
        AND (@until = '' OR b.booked_at <= @until)
-     ORDER BY b.booked_at DESC, b.id DESC
+    UNION ALL
+    SELECT bo.number, x.cancelled_at, x.person, -x.weight_g, x.label_count, x.cask_name,
+           '撤销：' || c.name, c.code, r.name, 1, x.id
+      FROM cancellations x
+      JOIN bookings bo ON bo.id = x.out_booking_id
+      JOIN waste_categories c ON c.id = x.category_id
+      JOIN repositories r ON r.id = x.repository_id
+     WHERE @kind = 'out' AND x.enterprise_id = @enterprise
+       AND (@name = '' OR c.name = @name)
+       AND (@from = '' OR x.cancelled_at >= @from)
+       AND (@until = '' OR x.cancelled_at <= @until)
+     ORDER BY 2 DESC, 10 DESC, 11 DESC
      LIMIT CAST(@size AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
   stock: `
     SELECT c.name, c.code, s.weight_g AS grams, s.label_count AS labels

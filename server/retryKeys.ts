@@ -1,6 +1,7 @@
 /*
- * Keys of requests that may be sent again after a lost answer: equal for the very same request sent
- * again with the same token, so that the booking finds its first answer instead of booking twice.
+ * Keys of the booking requests, kept with what each booked: the same worker sending the same body
+ * (with the same moment, where the wire has one) is the same request, whichever login sends it, so
+ * that a request sent again finds its first answer instead of booking twice.
  */
 import { createHash } from 'node:crypto';
 
@@ -10,7 +11,7 @@ type Text = string | number;
 
 /** An inbound booking ("/interface/flagRuku"). */
 export function inboundKey(
-  tokenHash: string,
+  userId: number,
   b: {
     enterpriseId: Text;
     rukuPerson: string;
@@ -23,17 +24,26 @@ export function inboundKey(
   },
 ): string {
   const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
-  return sha256([tokenHash, ...sent, b.weight, b.caskNames]);
+  return sha256(['in', userId, ...sent, b.weight, b.caskNames]);
 }
 
 /** An outbound booking ("/interface/flagCuku"). */
-export function outboundKey(tokenHash: string, b: { cukuPerson: string; cukuDate: string; labels: string }) {
-  return sha256(['out', tokenHash, b.cukuPerson, b.cukuDate, b.labels]);
+export function outboundKey(userId: number, b: { cukuPerson: string; cukuDate: string; labels: string }) {
+  return sha256(['out', userId, b.cukuPerson, b.cukuDate, b.labels]);
+}
+
+/**
+ * A cancellation ("/interface/cancelCuku") or a transfer ("/interface/changeRepo"): the wire gives
+ * them no moment, so the key is the worker and the labels (and the target); the request that made
+ * an entry answers it again only while none of its labels has moved since (see movements.ts).
+ */
+export function labelsKey(kind: 'cancel' | 'move', userId: number, codes: string[], repo = ''): string {
+  return sha256([kind, userId, repo, [...codes].sort()]);
 }
 
 /** A posting into a box ("/interface/postWaste"). */
 export function postingKey(
-  tokenHash: string,
+  userId: number,
   b: {
     enterpriseId: Text;
     boxNumber: string;
@@ -44,5 +54,5 @@ export function postingKey(
   },
 ): string {
   const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
-  return sha256([tokenHash, ...sent]);
+  return sha256(['post', userId, ...sent]);
 }

@@ -34,7 +34,7 @@ export function protectedCalls(c: Client, label: string): [string, Record<string
       },
     ],
     ['/interface/qupi', { deviceCode: 'D001', token: c.token }],
-    ['/interface/flagCuku', { token: c.token, cukuPerson: 'x', cukuDate: '2024-03-05 10:00:00', labels }],
+    ['/interface/flagCuku', { token: c.token, cukuPerson: 'x', cukuDate: '2024-03-05 15:00:00', labels }],
     ['/interface/cancelCuku', { token: c.token, labels }],
     ['/interface/changeRepo', { token: c.token, repo: enc('二号危废暂存库'), labels }],
     [
