@@ -1,0 +1,80 @@
+/*
+ * `npm run ledger -- --from YYYY-MM-DD --to YYYY-MM-DD --out DIR [--enterprise ID]`: the ledger export
+ * of the database that `npm start` uses (DB_FILE, the same default), opened read-only, so that a
+ * running server goes on serving.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { exportLedger } from './ledgerExport';
+import { MIGRATIONS, MOVEMENTS } from './migrations';
+
+const USAGE = 'usage: npm run ledger -- --from YYYY-MM-DD --to YYYY-MM-DD --out DIR [--enterprise ID]';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function day(text: string | undefined, name: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  const date = m && new Date(+m[1], +m[2] - 1, +m[3]);
+  if (!m || !date || date.getMonth() !== +m[2] - 1 || date.getDate() !== +m[3]) {
+    fail(`--${name} must be a day such as 2024-03-05, not "${text ?? ''}"\n${USAGE}`);
+  }
+  return text!;
+}
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      from: { type: 'string' },
+      to: { type: 'string' },
+      out: { type: 'string' },
+      enterprise: { type: 'string' },
+    },
+  }).values;
+} catch (error) {
+  fail(`${(error as Error).message}\n${USAGE}`);
+}
+const from = day(args.from, 'from');
+const to = day(args.to, 'to');
+if (from > to) fail(`--from ${from} lies after --to ${to}`);
+if (!args.out) fail(USAGE);
+let enterprise: number | undefined;
+if (args.enterprise !== undefined) {
+  if (!/^\d+$/.test(args.enterprise)) fail(`--enterprise must be an enterprise id, not "${args.enterprise}"`);
+  enterprise = Number(args.enterprise);
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const file = resolve(process.env.DB_FILE || join(root, 'data', 'weifei.db'));
+let db: Database.Database;
+try {
+  db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < MIGRATIONS.indexOf(MOVEMENTS) + 1) {
+    fail(`${file} has schema version ${version}: start the server once on it to bring it up to date`);
+  }
+  if (enterprise !== undefined && !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterprise)) {
+    fail(`${file} holds no enterprise ${enterprise}`);
+  }
+} catch (error) {
+  fail(`Cannot read the database ${file}: ${(error as Error).message}`);
+}
+const out = resolve(args.out);
+mkdirSync(out, { recursive: true });
+const started = Date.now();
+try {
+  const files = await exportLedger(db, { from, to, out, enterprise });
+  for (const f of files) console.log(f);
+  console.log(`${files.length} files in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+} catch (error) {
+  fail(`The export failed: ${(error as Error).message}`);
+} finally {
+  db.close();
+}
