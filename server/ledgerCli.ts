@@ -64,7 +64,11 @@ try {
     fail(`${file} holds no enterprise ${enterprise}`);
   }
 } catch (error) {
-  fail(`Cannot read the database ${file}: ${(error as Error).message}`);
+  const busy = String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+  fail(
+    `Cannot read the database ${file}: ` +
+      (busy ? 'a server holds it locked for itself (locking_mode EXCLUSIVE)' : (error as Error).message),
+  );
 }
 const out = resolve(args.out);
 mkdirSync(out, { recursive: true });
