@@ -125,7 +125,8 @@ test('a fresh terminal looks up, books out, cancels and moves labels it never pr
     .click();
   await toast(b, '操作成功~');
 
-  for (const said of ['操作成功~', '标签已在该仓库：' + x]) {
+  // The same transfer again, with nothing moved since, is the same request: its first answer.
+  for (const said of ['操作成功~', '操作成功~']) {
     await scanFromTile(b, '转库', [x]);
     const repos = b.locator('[data-route="CangKuPage"]');
     await repos.getByTestId('repository-row').filter({ hasText: '二号危废暂存库' }).click();

@@ -196,8 +196,9 @@ export function cancelOutbound(
 
 /**
  * Moves the labels of `codes` in stock to `target`, each at the server's moment, or at the moment
- * of the label's last movement when that lies later. A booked-out label refuses the request through
- * `refuseOut`. Runs inside the caller's transaction.
+ * of the label's last movement when that lies later. `check` sees the labels before anything moves
+ * and refuses the request by throwing (a booked-out label, for one). Runs inside the caller's
+ * transaction.
  */
 export function moveLabels(
   db: Db,
@@ -206,7 +207,7 @@ export function moveLabels(
   codes: string[],
   key: string,
   now: Date,
-  refuseOut: (labels: (LabelState & { code: string })[]) => void,
+  check: (labels: (LabelState & { code: string })[]) => void,
 ): Moved<{ qrCode: string; repositoryName: string }> {
   const earlier = sameRequest(db, user, key, codes);
   if (earlier !== undefined) {
@@ -217,7 +218,7 @@ export function moveLabels(
     );
   }
   const labels = bookedLabels<Movable & { last_at: string }>(db, SQL.labelToMove, user, codes, '转库');
-  refuseOut(labels);
+  check(labels);
   const moving = labels.filter((l) => l.repository_id !== target.id);
   const done = new Map(moving.map((l) => [l.code, { qrCode: l.code, repositoryName: target.name }]));
   if (moving.length === 0) return split(codes, done);
