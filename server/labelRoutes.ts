@@ -33,6 +33,7 @@ import {
   parseWeight,
 } from './codec';
 import { ok, Refusal } from './envelope';
+import { guardInbound, guardTransfer } from './guards';
 import { alreadyOut, bookedLabels, partly, splitOutbound, type LabelState, type OutView } from './labelLists';
 import {
   newLabelView,
@@ -111,6 +112,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         const earlier = stmt(db, SQL.retry).get(user.id, now.getTime() - RETRY_WINDOW_MS, requestKey) as
           { id: number } | undefined;
         if (earlier) return { earlier: earlier.id };
+        guardInbound(db, repository, category.id, grams);
         return {
           booked: bookInbound(db, {
             enterpriseId: user.enterpriseId,
@@ -313,6 +315,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         const labels = bookedLabels<LabelState>(db, SQL.labelState, user, codes, '转库');
         const out = labels.find((l) => l.status === 'out');
         if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
+        guardTransfer(db, target, labels);
         const move = stmt(db, 'UPDATE labels SET repository_id = ? WHERE id = ?');
         const record = stmt(
           db,
