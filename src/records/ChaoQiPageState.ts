@@ -4,11 +4,11 @@ import { titleRow, type Column, type TableRow } from './RecordTable';
 
 export const WARNING_COLUMNS: Column[] = [
   { title: '标签编码' },
-  { title: '危废名称', width: 260 },
-  { title: '仓库', width: 260 },
-  { title: '入库日期', width: 190 },
-  { title: '贮存天数', width: 190 },
-  { title: '状态', width: 190 },
+  { title: '危废名称', width: 230 },
+  { title: '仓库', width: 240 },
+  { title: '入库日期', width: 170 },
+  { title: '贮存天数', width: 170 },
+  { title: '状态', width: 170 },
 ];
 
 export interface ChaoQiPageProps {
