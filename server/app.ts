@@ -25,6 +25,8 @@ import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
 import { webFiles } from './webFiles';
+import { DEFAULT_LIMITS, type StorageRules } from './guards';
+import { warningRoutes } from './warningRoutes';
 import { WriteQueue } from './writeQueue';
 
 export interface ServerOptions {
@@ -62,6 +64,8 @@ export interface ServerOptions {
   loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
+  /** Storage time limit and warning lead, with overrides by enterprise; default 365 and 30 days. */
+  storageLimits?: StorageRules;
 }
 
 export const TIMEOUTS = {
@@ -244,6 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(labelRoutes);
       await api.register(recordRoutes);
       await api.register(boxRoutes);
+      await api.register(warningRoutes, { rules: opts.storageLimits ?? DEFAULT_LIMITS });
     },
     { prefix: '/webservice' },
   );

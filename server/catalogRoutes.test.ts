@@ -31,6 +31,8 @@ describe('lists of the enterprise', () => {
       expect.objectContaining({ wasteName: '废活性炭', wasteCode: '900-039-49' }),
       expect.objectContaining({ wasteName: '废油漆渣', wasteCode: '900-252-12' }),
       expect.objectContaining({ wasteName: '含油废抹布', wasteCode: '900-041-49' }),
+      expect.objectContaining({ wasteName: '废酸', wasteCode: '900-300-34' }),
+      expect.objectContaining({ wasteName: '废碱', wasteCode: '900-352-35' }),
     ]);
   });
 

@@ -57,7 +57,10 @@ describe('the database file', () => {
     await t.app.close();
 
     const old = openDatabase(file);
-    old.exec(`DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
+    old.exec(`DROP TRIGGER labels_guard_insert; DROP TRIGGER labels_guard_stock; DROP TRIGGER labels_guard_age;
+              DROP TRIGGER labels_guard_delete; DROP TABLE repo_stock; DROP TABLE stock_ages; DROP TABLE stock_days;
+              ALTER TABLE repositories DROP COLUMN limit_g; ALTER TABLE waste_categories DROP COLUMN compat_group;
+              DROP TRIGGER labels_stock_insert; DROP TRIGGER labels_stock_update; DROP TRIGGER labels_stock_delete;
               DROP TABLE stock; DROP TABLE login_attempts; DROP TABLE code_tags; DROP TABLE code_counts;
               DROP TABLE outbound_labels; DROP TABLE cancelled_labels; DROP TABLE cancellations;
               DROP INDEX label_moves_request; ALTER TABLE label_moves DROP COLUMN request_id;
@@ -78,6 +81,12 @@ describe('the database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT weight_g, label_count FROM stock').all()).toEqual([
       { weight_g: 30000, label_count: 3 },
+    ]);
+    expect(db.prepare('SELECT weight_g, label_count FROM repo_stock').all()).toEqual([
+      { weight_g: 30000, label_count: 3 },
+    ]);
+    expect(db.prepare('SELECT day, label_count FROM stock_days').all()).toEqual([
+      { day: '2024-03-05', label_count: 3 },
     ]);
     db.close();
     // The card kept in the clear before is kept as a hash now, and still logs its user in.

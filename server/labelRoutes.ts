@@ -32,6 +32,7 @@ import {
   parseWeight,
 } from './codec';
 import { ok, Refusal } from './envelope';
+import { guardInbound, guardTransfer } from './guards';
 import { alreadyOut, bookedLabels, partly, splitOutbound, type OutView } from './labelLists';
 import {
   newLabelView,
@@ -151,6 +152,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const result = await app.writes.run(() => {
         const earlier = inboundAnswered(db, user.id, requestKey);
         if (earlier) return { earlier, booked: undefined };
+        guardInbound(db, repository, category.id, grams);
         return {
           earlier: undefined,
           booked: bookInbound(db, {
@@ -344,6 +346,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         moveLabels(db, user, target, codes, key, app.now(), (labels) => {
           const out = labels.find((l) => l.status === 'out');
           if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
+          guardTransfer(db, target, labels);
         }),
       );
       return partly(done.data, '标签已在该仓库：', done.skipped);

@@ -6,6 +6,7 @@ import { buildServer } from './app';
 import { connectionLimits, raiseFdLimit } from './connections';
 import { StartupFault } from './storage';
 import { readSeed } from './seed';
+import { storageRulesFrom, type StorageRules } from './guards';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,13 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
 const volume = !['', '0', 'false'].includes(process.env.DEMO_VOLUME ?? '');
 
+let storageLimits: StorageRules;
+try {
+  storageLimits = storageRulesFrom(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
+
 const app = await buildServer({
   dbFile,
   staticDir,
@@ -61,6 +69,7 @@ const app = await buildServer({
   trustProxy,
   volume,
   connections,
+  storageLimits,
 }).catch((error: unknown) =>
   fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
 );

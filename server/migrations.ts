@@ -317,6 +317,84 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE box_postings ADD COLUMN after_g INTEGER;
   `,
   MOVEMENTS,
+  // The guards at booking time: a repository's limit, a category's compatibility group, the stock of
+  // each repository per category, and the labels in stock by their inbound moment (one row a label for
+  // the warning list, one a day for its counts), all kept by triggers.
+  `
+  ALTER TABLE repositories ADD COLUMN limit_g INTEGER;
+  ALTER TABLE waste_categories ADD COLUMN compat_group TEXT NOT NULL DEFAULT '';
+  CREATE TABLE repo_stock (
+    repository_id INTEGER NOT NULL REFERENCES repositories(id),
+    category_id INTEGER NOT NULL REFERENCES waste_categories(id),
+    weight_g INTEGER NOT NULL,
+    label_count INTEGER NOT NULL,
+    PRIMARY KEY (repository_id, category_id)
+  ) WITHOUT ROWID;
+  INSERT INTO repo_stock (repository_id, category_id, weight_g, label_count)
+    SELECT repository_id, category_id, SUM(weight_g), COUNT(*) FROM labels
+     WHERE status = 'in' AND repository_id IS NOT NULL GROUP BY repository_id, category_id;
+  CREATE TABLE stock_ages (
+    label_id INTEGER PRIMARY KEY REFERENCES labels(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    in_at TEXT NOT NULL
+  );
+  CREATE INDEX stock_ages_age ON stock_ages(enterprise_id, in_at, label_id);
+  INSERT INTO stock_ages (label_id, enterprise_id, in_at)
+    SELECT l.id, l.enterprise_id, COALESCE(b.booked_at, l.issued_at) FROM labels l
+      LEFT JOIN bookings b ON b.id = l.in_booking_id WHERE l.status = 'in';
+  CREATE TABLE stock_days (
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    day TEXT NOT NULL,
+    label_count INTEGER NOT NULL,
+    PRIMARY KEY (enterprise_id, day)
+  ) WITHOUT ROWID;
+  INSERT INTO stock_days (enterprise_id, day, label_count)
+    SELECT enterprise_id, substr(in_at, 1, 10), COUNT(*) FROM stock_ages GROUP BY 1, 2;
+
+  CREATE TRIGGER labels_guard_insert AFTER INSERT ON labels WHEN NEW.status = 'in' BEGIN
+    INSERT INTO repo_stock (repository_id, category_id, weight_g, label_count)
+      SELECT NEW.repository_id, NEW.category_id, NEW.weight_g, 1 WHERE NEW.repository_id IS NOT NULL
+      ON CONFLICT DO UPDATE SET weight_g = weight_g + excluded.weight_g, label_count = label_count + 1;
+    INSERT INTO stock_ages (label_id, enterprise_id, in_at)
+      VALUES (NEW.id, NEW.enterprise_id,
+              COALESCE((SELECT booked_at FROM bookings WHERE id = NEW.in_booking_id), NEW.issued_at));
+    INSERT INTO stock_days (enterprise_id, day, label_count)
+      SELECT enterprise_id, substr(in_at, 1, 10), 1 FROM stock_ages WHERE label_id = NEW.id
+      ON CONFLICT DO UPDATE SET label_count = label_count + 1;
+  END;
+  CREATE TRIGGER labels_guard_stock AFTER UPDATE OF status, repository_id, weight_g, category_id ON labels BEGIN
+    UPDATE repo_stock SET weight_g = weight_g - OLD.weight_g, label_count = label_count - 1
+      WHERE OLD.status = 'in' AND repository_id = OLD.repository_id AND category_id = OLD.category_id;
+    INSERT INTO repo_stock (repository_id, category_id, weight_g, label_count)
+      SELECT NEW.repository_id, NEW.category_id, NEW.weight_g, 1
+       WHERE NEW.status = 'in' AND NEW.repository_id IS NOT NULL
+      ON CONFLICT DO UPDATE SET weight_g = weight_g + excluded.weight_g, label_count = label_count + 1;
+  END;
+  CREATE TRIGGER labels_guard_age AFTER UPDATE OF status, in_booking_id ON labels
+    WHEN (OLD.status = 'in') <> (NEW.status = 'in') OR OLD.in_booking_id IS NOT NEW.in_booking_id BEGIN
+    UPDATE stock_days SET label_count = label_count - 1
+      WHERE enterprise_id = OLD.enterprise_id
+        AND day = (SELECT substr(in_at, 1, 10) FROM stock_ages WHERE label_id = OLD.id);
+    DELETE FROM stock_days WHERE enterprise_id = OLD.enterprise_id AND label_count <= 0
+        AND day = (SELECT substr(in_at, 1, 10) FROM stock_ages WHERE label_id = OLD.id);
+    DELETE FROM stock_ages WHERE label_id = OLD.id;
+    INSERT INTO stock_ages (label_id, enterprise_id, in_at)
+      SELECT NEW.id, NEW.enterprise_id,
+             COALESCE((SELECT booked_at FROM bookings WHERE id = NEW.in_booking_id), NEW.issued_at)
+       WHERE NEW.status = 'in';
+    INSERT INTO stock_days (enterprise_id, day, label_count)
+      SELECT enterprise_id, substr(in_at, 1, 10), 1 FROM stock_ages WHERE label_id = NEW.id
+      ON CONFLICT DO UPDATE SET label_count = label_count + 1;
+  END;
+  CREATE TRIGGER labels_guard_delete AFTER DELETE ON labels BEGIN
+    UPDATE repo_stock SET weight_g = weight_g - OLD.weight_g, label_count = label_count - 1
+      WHERE OLD.status = 'in' AND repository_id = OLD.repository_id AND category_id = OLD.category_id;
+    UPDATE stock_days SET label_count = label_count - 1
+      WHERE enterprise_id = OLD.enterprise_id
+        AND day = (SELECT substr(in_at, 1, 10) FROM stock_ages WHERE label_id = OLD.id);
+    DELETE FROM stock_ages WHERE label_id = OLD.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -153,6 +153,31 @@ describe('stock derived from the entries', () => {
   );
 });
 
+/**
+ * The demo data in a database of an older schema: seeded at the current one beside it, then the
+ * columns the older tables have copied over, so that later steps' columns need no care here.
+ */
+function seedAtSchemaOf(old: Db, dir: string) {
+  const file = join(dir, 'current.db');
+  const current = new Database(file);
+  for (const m of MIGRATIONS) {
+    if (typeof m === 'string') current.exec(m);
+    else m(current);
+  }
+  seed(current, fastSeed());
+  current.close();
+  old.prepare('ATTACH ? AS current').run(file);
+  const tables = old
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const t of tables) {
+    const cols = (old.pragma(`table_info(${t})`) as { name: string }[]).map((c) => c.name).join(', ');
+    old.exec(`INSERT OR REPLACE INTO main.${t} (${cols}) SELECT ${cols} FROM current.${t}`);
+  }
+  old.exec('DETACH current');
+}
+
 describe('the step that keeps movements as entries', () => {
   let dir: string | undefined;
   let t: TestServer;
@@ -168,7 +193,7 @@ describe('the step that keeps movements as entries', () => {
       else m(old);
     }
     old.pragma(`user_version = ${step}`);
-    seed(old, fastSeed());
+    seedAtSchemaOf(old, dir);
     // One inbound booking of three labels; an outbound one of two, cut down in place by an old cancel
     // of one of them; a transfer of the third; a box posting.
     old.exec(`

@@ -62,6 +62,10 @@ describe('user types', () => {
     ['/interface/getBookList', 'repository'],
     ['/interface/getKuCun', 'repository'],
     ['/interface/queryLabel', 'repository'],
+    ['/interface/getOverdueCount', 'repository'],
+    ['/interface/getOverdueList', 'repository'],
+    ['/interface/getLabelAge', 'repository'],
+    ['/interface/getRepoUsage', 'repository'],
   ];
 
   it('covers every endpoint behind the token', () => {

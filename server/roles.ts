@@ -43,6 +43,11 @@ export const AUDIENCE = new Map<string, Audience>([
   ['/interface/getBookList', 'repository'],
   ['/interface/getKuCun', 'repository'],
   ['/interface/queryLabel', 'repository'],
+
+  ['/interface/getOverdueCount', 'repository'],
+  ['/interface/getOverdueList', 'repository'],
+  ['/interface/getLabelAge', 'repository'],
+  ['/interface/getRepoUsage', 'repository'],
 ]);
 
 export const NOT_PERMITTED = '当前用户无权使用此功能';

@@ -1,4 +1,5 @@
 import { cardKeySync, cardSalt } from './cardKey';
+import { isCompatGroup } from './compatibility';
 import { hashPasswordSync } from './password';
 import type { Db } from './sqlite';
 import seedFile from './seed.json' with { type: 'json' };
@@ -14,6 +15,8 @@ export interface SeedCategory {
   measures: string;
   remarks: string;
   printModel: string;
+  /** Compatibility group (compatibility.ts); none when absent. */
+  compatGroup?: string;
 }
 
 export interface SeedUser {
@@ -48,6 +51,8 @@ export interface SeedEnterprise {
   contact: string;
   tel: string;
   repositories: string[];
+  /** Limits of repositories in kg, by name; a repository without one has none. */
+  repositoryLimits?: Record<string, number>;
   caskTypes: string[];
   wasteCategories: SeedCategory[];
   users: SeedUser[];
@@ -76,8 +81,9 @@ export function seed(db: Db, data: SeedData): void {
     cask: db.prepare('INSERT INTO cask_types (enterprise_id, name) VALUES (?, ?)'),
     category: db.prepare(
       `INSERT INTO waste_categories (enterprise_id, name, code, waste_type, state, dangerous, component,
-         harm, measures, remarks, print_model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         harm, measures, remarks, print_model, compat_group) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    limit: db.prepare('UPDATE repositories SET limit_g = ? WHERE enterprise_id = ? AND name = ?'),
     user: db.prepare(
       `INSERT INTO users (enterprise_id, username, password_hash, real_name, user_type, move_number, blue_tooth)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -94,8 +100,13 @@ export function seed(db: Db, data: SeedData): void {
   for (const e of data.enterprises) {
     const id = Number(insert.enterprise.run(e.name, e.address, e.contact, e.tel).lastInsertRowid);
     for (const name of e.repositories) insert.repository.run(id, name);
+    for (const [name, limitKg] of Object.entries(e.repositoryLimits ?? {})) {
+      if (!(limitKg > 0)) throw new Error(`seed: the limit of ${name} must be above 0 kg`);
+      insert.limit.run(grams(String(limitKg)), id, name);
+    }
     for (const name of e.caskTypes) insert.cask.run(id, name);
     for (const c of e.wasteCategories) {
+      if (!isCompatGroup(c.compatGroup ?? '')) throw new Error(`seed: unknown compatGroup of ${c.name}`);
       insert.category.run(
         id,
         c.name,
@@ -108,6 +119,7 @@ export function seed(db: Db, data: SeedData): void {
         c.measures,
         c.remarks,
         c.printModel,
+        c.compatGroup ?? '',
       );
     }
     for (const u of e.users) {

@@ -91,6 +91,31 @@ describe('the volume demo', () => {
     expect(n.n).toBeGreaterThanOrEqual(36);
   });
 
+  it('shows overdue and soon-due labels, a nearly full repository and no incompatible wastes together', async () => {
+    const counts = (
+      await repo.call('/interface/getOverdueCount', { enterpriseId: repo.enterpriseId, token: repo.token })
+    ).data as { soon: number; overdue: number };
+    expect(counts.overdue).toBeGreaterThanOrEqual(5);
+    expect(counts.soon).toBeGreaterThanOrEqual(5);
+    const usage = (
+      await repo.call('/interface/getRepoUsage', {
+        enterpriseId: repo.enterpriseId,
+        token: repo.token,
+        repositoryName: encodeURIComponent('二号危废暂存库'),
+      })
+    ).data as { percent: number };
+    expect(usage.percent).toBeGreaterThan(90);
+    expect(usage.percent).toBeLessThan(95);
+    const mixed = t.app.db
+      .prepare(
+        `SELECT s.repository_id FROM repo_stock s JOIN waste_categories c ON c.id = s.category_id
+          WHERE s.label_count > 0 AND c.compat_group IN ('acid', 'alkali')
+          GROUP BY s.repository_id HAVING COUNT(DISTINCT c.compat_group) > 1`,
+      )
+      .all();
+    expect(mixed).toEqual([]);
+  });
+
   it('is written once per database', () => {
     const count = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
     const before = count();

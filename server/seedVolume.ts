@@ -6,6 +6,7 @@
  */
 import { formatDateTime } from './codec';
 import { stmt, type Db } from './sqlite';
+import { incompatibleIn } from './guards';
 import { bookInbound, bookOutbound, type StockLabel } from './ledger';
 
 export interface VolumeOptions {
@@ -32,7 +33,7 @@ const CATEGORIES: [name: string, code: string, type: string, state: string][] = 
   ['废有机溶剂', '900-402-06', 'HW06', '液体'],
   ['废清洗剂', '900-404-06', 'HW06', '液体'],
   ['废酸', '900-300-34', 'HW34', '液体'],
-  ['废碱', '900-399-35', 'HW35', '液体'],
+  ['废碱', '900-352-35', 'HW35', '液体'],
   ['废铅蓄电池', '900-052-31', 'HW31', '固态'],
   ['含汞废荧光灯管及其他废含汞电光源', '900-023-29', 'HW29', '固态'],
   ['废电路板', '900-045-49', 'HW49', '固态'],
@@ -57,6 +58,8 @@ const REPOSITORY = '三号危废暂存库（东区甲类仓）';
 const CASKS = ['铁桶', '塑料桶', '吨袋'];
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SPAN_DAYS = 180;
+/** Ages in days of the stock booked about a year ago: past the limit of 365 days, and within 30 days of it. */
+const AGED_DAYS = [540, 433, 401, 388, 371, 366, 365, 360, 352, 347, 341, 336];
 
 /** A small deterministic generator, so that every volume database holds the same history. */
 function random(seed: number): () => number {
@@ -130,6 +133,13 @@ export function seedVolume(db: Db, opts: VolumeOptions = {}): boolean {
         "SELECT id, username FROM users WHERE enterprise_id = ? AND user_type <> '1' ORDER BY id",
       ).all(eid) as { id: number; username: string }[];
 
+      // A repository where the category may go: the one picked, else the next that takes it.
+      const fitting = (picked: number, category: number) => {
+        const from = repositories.indexOf(picked);
+        const order = [...repositories.slice(from), ...repositories.slice(0, from)];
+        return order.find((r) => !incompatibleIn(db, r, [category])) ?? picked;
+      };
+
       // Inbound bookings, oldest first, evenly over the span with some jitter.
       type In = { at: number; category: number; repository: number; labels: StockLabel[] };
       const ins: In[] = [];
@@ -142,7 +152,7 @@ export function seedVolume(db: Db, opts: VolumeOptions = {}): boolean {
         const count = 1 + Math.floor(rnd() * 4);
         const grams = count * (5_000 + Math.floor(rnd() * 195_000));
         const date = new Date(at);
-        const repository = pick(repositories);
+        const repository = fitting(pick(repositories), category.id);
         const booking = bookInbound(db, {
           enterpriseId: eid,
           userId: user.id,
@@ -185,6 +195,40 @@ export function seedVolume(db: Db, opts: VolumeOptions = {}): boolean {
           labels: b.labels,
           createdAt: date,
         });
+      }
+
+      // Stock that came in about a year ago: overdue and soon due at the default storage limits.
+      const today = new Date(end);
+      for (const [i, age] of AGED_DAYS.entries()) {
+        const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - age, 9, 30 + i);
+        const category = categories[i % categories.length];
+        const user = users[i % users.length];
+        const count = 1 + (i % 3);
+        bookInbound(db, {
+          enterpriseId: eid,
+          userId: user.id,
+          person: user.username,
+          repositoryId: fitting(repositories[i % repositories.length], category.id),
+          categoryId: category.id,
+          state: category.state,
+          printModel: category.print_model,
+          bookedAt: formatDateTime(date),
+          grams: count * 40_000,
+          casks: [{ name: CASKS[i % CASKS.length], count }],
+          requestKey: null,
+          createdAt: date,
+        });
+      }
+
+      // The second repository nearly full: 93 % of its limit.
+      const second = repositories[1];
+      if (second !== undefined) {
+        const held = stmt(
+          db,
+          'SELECT COALESCE(SUM(weight_g), 0) AS g FROM repo_stock WHERE repository_id = ?',
+        ).get(second) as { g: number };
+        const limit = Math.max(1_000_000, Math.ceil(held.g / 0.93 / 1000) * 1000);
+        stmt(db, 'UPDATE repositories SET limit_g = ? WHERE id = ?').run(limit, second);
       }
 
       // More boxes for the environment table, and postings into all of them.

@@ -22,6 +22,7 @@ registerPages({
   XiangHaoPage: page<PageTable['XiangHaoPage']>(() => import('./records/XiangHaoPage.vue')),
   HuanJingPage: page<PageTable['HuanJingPage']>(() => import('./records/HuanJingPage.vue')),
   BiaoQianQuery: page<PageTable['BiaoQianQuery']>(() => import('./records/BiaoQianQuery.vue')),
+  ChaoQiPage: page<PageTable['ChaoQiPage']>(() => import('./records/ChaoQiPage.vue')),
   DatePickerSheet: page<PageTable['DatePickerSheet']>(() => import('./records/DatePickerSheet.vue')),
   SetUpPage: page<PageTable['SetUpPage']>(() => import('./settings/SetUpPage.vue')),
   LoginPage: page<PageTable['LoginPage']>(() => import('./login/LoginPage.vue')),

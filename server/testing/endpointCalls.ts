@@ -55,5 +55,9 @@ export function protectedCalls(c: Client, label: string): [string, Record<string
     ['/interface/getEnvi', { enterpriseId: e }],
     ['/interface/getLocation', { deviceCode: 'D001' }],
     ['/interface/version', { token: c.token }],
+    ['/interface/getOverdueCount', { enterpriseId: e, token: c.token }],
+    ['/interface/getOverdueList', { enterpriseId: e, token: c.token }],
+    ['/interface/getLabelAge', { label, token: c.token }],
+    ['/interface/getRepoUsage', { enterpriseId: e, token: c.token, repositoryName: enc('一号危废暂存库') }],
   ];
 }

@@ -10,6 +10,7 @@ import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { ScaleLink } from '../devices/ScaleLink';
 import { BookedReading, bookingLine, readingToBook } from './weighing';
+import { loadUsage } from './repoUsage';
 
 export interface NewScanPageProps {
   title: string;
@@ -28,6 +29,8 @@ export class NewScanPageState extends PageState {
   /** True while the weight is the scale's current reading. */
   live = false;
   private readonly booked = new BookedReading();
+  /** "仓库已用N%" when the repository is nearly full. */
+  usage = '';
   private hud?: Route;
   private opening?: ReturnType<typeof setTimeout>;
   private readonly sending = new BusyGuard();
@@ -84,6 +87,7 @@ export class NewScanPageState extends PageState {
   }
 
   override initState() {
+    void loadUsage(this.context, this.props.repositoryName, (t) => this.setState(() => (this.usage = t)));
     if (!this.device) {
       void this._initRememberType();
       this.loadSerial();

@@ -12,6 +12,7 @@ import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
+import { loadUsage } from './repoUsage';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -46,6 +47,8 @@ export class ScanPageState extends PageState {
   /** Box posting: the waste is in the box's ledger; what is left is closing the lock. */
   private posted = false;
   private redial?: ReturnType<typeof setTimeout>;
+  /** "仓库已用N%" when the repository is nearly full. */
+  usage = '';
 
   constructor(
     readonly props: ScanPageProps,
@@ -90,6 +93,8 @@ export class ScanPageState extends PageState {
 
   override initState() {
     if (this.props.type === 3) void this._loadWeight();
+    if (this.props.type === 3)
+      void loadUsage(this.context, this.props.repositoryName, (t) => this.setState(() => (this.usage = t)));
   }
 
   private setReading(text: string) {

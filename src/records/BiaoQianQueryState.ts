@@ -7,6 +7,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { recordOf } from '../outbound/ServerLabels';
 import { writeBackQuery } from '../outbound/StockList';
+import { WarningApi, type LabelAge } from '../http/warningApi';
 
 /** Caption and field of each line, column by column; `null` is a blank line. */
 const LINES: ([string, string] | null)[][] = [
@@ -57,6 +58,8 @@ export class BiaoQianQueryState extends PageState {
   /** This terminal's record of the label, when it holds one: it can print it again. */
   local?: LabelRecord;
   private readonly printingGuard = new BusyGuard();
+  /** Days in store of a label in stock, when the server tells them. */
+  age?: LabelAge;
 
   constructor(props: BiaoQianQueryProps) {
     super();
@@ -66,6 +69,17 @@ export class BiaoQianQueryState extends PageState {
   override initState(): void {
     void this.laodData();
     void this._loadLocal();
+    void WarningApi.labelAge(this.context, this.label, (age) => this.setState(() => (this.age = age)));
+  }
+
+  /** "已贮存N天", and "已超期N天" past the limit; empty texts when unknown. */
+  get ageTexts(): { stored: string; overdue: string } {
+    const a = this.age;
+    if (!a) return { stored: '', overdue: '' };
+    return {
+      stored: '已贮存' + a.storageDays + '天',
+      overdue: a.overdueDays > 0 ? '已超期' + a.overdueDays + '天' : '',
+    };
   }
 
   async _loadLocal(): Promise<void> {

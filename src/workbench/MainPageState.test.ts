@@ -3,7 +3,7 @@ import { replacePaper, usePaper } from '../devices/paper';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setSmScanPlugin, type SmScanPlugin } from '../../plugins/smscan';
 import { setQuellonPlugin, type QuellonPlugin } from '../../plugins/quellon';
-import { fakeServer, uninstallFakeServer, type FakeServer } from '../testing/fakeServer';
+import { fakeServer, settle, uninstallFakeServer, type FakeServer } from '../testing/fakeServer';
 import { setNetworkProbe } from '../platform/network';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { rootNavigator, type Route } from '../shell/Navigator';
@@ -92,6 +92,10 @@ async function mainPage(type: string, printNumber?: number) {
   const s = new MainPageState();
   s.initState();
   await s._loadPrintNumber();
+  // Each opening reads the storage-time warnings (repository users); the cases look at what a tap sends.
+  await settle();
+  const warning = server.sent.findIndex((r) => r.path === '/interface/getOverdueCount');
+  if (warning >= 0) server.sent.splice(warning, 1);
   return s;
 }
 
@@ -490,5 +494,32 @@ describe('devices', () => {
     void s._setUp();
     expect(rootNavigator.names()).toEqual(['MyApp', 'SetUpPage']);
     expect(top().props).toEqual({ title: '设置' });
+  });
+});
+
+describe('storage-time warnings', () => {
+  it('shows the line of a repository user once the server tells, and opens "超期预警" from it', async () => {
+    server.table['/interface/getOverdueCount'] = { success: 'true', data: { soon: 4, overdue: 2 } };
+    CacheDate.type = BOX;
+    const box = new MainPageState();
+    box.initState();
+    await settle();
+    expect(server.to('/interface/getOverdueCount')).toEqual([]);
+    box.dispose();
+    const s = await mainPage(REPO, 5);
+    await vi.waitFor(() => expect(s.warningLine).toBe('即将超期 4 · 已超期 2'));
+    s._overduePage();
+    expect(rootNavigator.names()).toEqual(['MyApp', 'ChaoQiPage']);
+    expect(top().props).toMatchObject({ title: '超期预警' });
+    s.dispose();
+  });
+
+  it('shows no line and no message on a server without the warnings', async () => {
+    server.table['/interface/getOverdueCount'] = { success: 'false', message: '接口不存在' };
+    const s = await mainPage(REPO, 5);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.warningLine).toBe('');
+    expect(overlayState.toast).toBe('');
+    s.dispose();
   });
 });

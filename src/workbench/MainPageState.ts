@@ -20,6 +20,8 @@ import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal'
 import { syncJournal } from '../journal/JournalSync';
 import type { BoxNumberSheetProps } from './BoxNumberSheetState';
 import { page, type PageSpec } from '../shell/Navigator';
+import type { WarningCounts } from '../http/warningApi';
+import { StorageWarnings, warningLine } from './storageWarnings';
 
 const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
 
@@ -87,6 +89,9 @@ export class MainPageState extends PageState {
   /** 待上传 and refused outbound bookings of the journal. */
   journal: JournalCounts = { waiting: 0, refused: 0 };
   private stopJournal?: () => void;
+  /** Labels near and past their storage limit; unknown until the server tells. */
+  warnings?: WarningCounts;
+  private storageWarnings?: StorageWarnings;
 
   get isBoxUser() {
     return CacheDate.type === '1';
@@ -103,6 +108,11 @@ export class MainPageState extends PageState {
     this.setState(() => (this.list = [...(this.isBoxUser ? BOX_MENU : REPOSITORY_MENU)]));
     this.stopJournal = OutboundJournal.onChange(() => void this._loadJournal());
     void this._loadJournal();
+    // Box users have no stock of their own to warn about.
+    if (!this.isBoxUser)
+      this.storageWarnings = new StorageWarnings(this.context, (c) =>
+        this.setState(() => (this.warnings = c)),
+      ).start();
     // A worker who logs in again takes back the bookings that waited for their login.
     void syncJournal();
   }
@@ -121,7 +131,18 @@ export class MainPageState extends PageState {
     this.push('JournalPage', { title: '出库待上传' });
   }
 
+  /** "即将超期 N · 已超期 M", or nothing. */
+  get warningLine(): string {
+    return warningLine(this.warnings);
+  }
+
+  /** A tap on the warning line: "超期预警". */
+  _overduePage() {
+    this.push('ChaoQiPage', { title: '超期预警' });
+  }
+
   override dispose() {
+    this.storageWarnings?.stop();
     this.stopJournal?.();
     this.scanner?.cancel();
     this.stopPaper?.();

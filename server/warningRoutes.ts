@@ -1,0 +1,146 @@
+/*
+ * The warnings beyond the wire contract, in its style: storage time (counts, the list, one label's
+ * days) and a repository's load. Repository users only; each within the user's own enterprise.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { findRepository } from './catalog';
+import { decodeName, kg } from './codec';
+import { ok, Refusal } from './envelope';
+import {
+  ageOf,
+  inboundMomentOf,
+  limitsOf,
+  repositoryLoad,
+  warningCounts,
+  warningList,
+  type StorageRules,
+} from './guards';
+import {
+  amount,
+  answer,
+  body,
+  listOf,
+  name,
+  ownEnterprise,
+  post,
+  record,
+  short,
+  text,
+  textOrAmount,
+  textOrInteger,
+} from './routes';
+import { stmt } from './sqlite';
+
+export interface WarningOptions {
+  rules: StorageRules;
+}
+
+const COUNTS = record({ soon: amount, overdue: amount, limitDays: amount, warnDays: amount });
+
+export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { rules }) => {
+  const { db } = app;
+
+  post(
+    app,
+    '/interface/getOverdueCount',
+    body({ enterpriseId: textOrInteger, token: short }),
+    answer(COUNTS),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const limits = limitsOf(rules, req.user.enterpriseId);
+      return ok({ ...warningCounts(db, req.user.enterpriseId, app.now(), limits), ...limits });
+    },
+  );
+
+  post(
+    app,
+    '/interface/getOverdueList',
+    body({ enterpriseId: textOrInteger, token: short }),
+    answer(
+      listOf(
+        record({
+          qrCode: text,
+          wasteName: text,
+          repositoryName: text,
+          rukuDate: text,
+          storageDays: amount,
+          overdueDays: amount,
+          isOverdue: text,
+        }),
+      ),
+      { counts: COUNTS },
+    ),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const now = app.now();
+      const limits = limitsOf(rules, req.user.enterpriseId);
+      const rows = warningList(db, req.user.enterpriseId, now, limits);
+      return ok(
+        rows.map((r) => ({
+          qrCode: r.code,
+          wasteName: r.waste_name,
+          repositoryName: r.repository_name ?? '',
+          rukuDate: r.in_at,
+          storageDays: r.age.storageDays,
+          overdueDays: r.age.overdueDays,
+          isOverdue: r.age.overdue ? '1' : '0',
+        })),
+        { counts: { ...warningCounts(db, req.user.enterpriseId, now, limits), ...limits } },
+      );
+    },
+  );
+
+  post(
+    app,
+    '/interface/getLabelAge',
+    body({ label: short, token: short }),
+    answer(
+      record({
+        qrCode: text,
+        isCuku: text,
+        storageDays: textOrAmount,
+        overdueDays: textOrAmount,
+        limitDays: amount,
+      }),
+    ),
+    (b, req) => {
+      const code = b.label.trim();
+      const label = stmt(db, 'SELECT id, enterprise_id, status FROM labels WHERE code = ?').get(code) as
+        { id: number; enterprise_id: number; status: string } | undefined;
+      // Another enterprise's label reads like an unknown one.
+      if (!label || label.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
+      const limits = limitsOf(rules, req.user.enterpriseId);
+      const inAt = label.status === 'in' ? inboundMomentOf(db, label.id) : undefined;
+      const age = inAt === undefined ? undefined : ageOf(inAt, app.now(), limits);
+      return ok({
+        qrCode: code,
+        isCuku: label.status === 'out' ? '1' : '0',
+        storageDays: age?.storageDays ?? '',
+        overdueDays: age?.overdueDays ?? '',
+        limitDays: limits.limitDays,
+      });
+    },
+  );
+
+  post(
+    app,
+    '/interface/getRepoUsage',
+    body({ enterpriseId: textOrInteger, token: short, repositoryName: name }),
+    answer(record({ repositoryName: text, weight: amount, limit: textOrAmount, percent: textOrAmount })),
+    (b, req) => {
+      ownEnterprise(req.user, b.enterpriseId);
+      const repository = findRepository(
+        db,
+        req.user.enterpriseId,
+        decodeName(b.repositoryName, 'repositoryName'),
+      );
+      const load = repositoryLoad(db, repository.id);
+      return ok({
+        repositoryName: repository.name,
+        weight: kg(load.grams),
+        limit: load.limit === null ? '' : kg(load.limit),
+        percent: load.limit === null ? '' : Math.round((load.grams * 1000) / load.limit) / 10,
+      });
+    },
+  );
+};
