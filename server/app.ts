@@ -24,6 +24,8 @@ import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
+import { stocktakeRoutes } from './stocktakeRoutes';
+import type { Tolerance } from './stocktake';
 import { webFiles } from './webFiles';
 import { WriteQueue } from './writeQueue';
 
@@ -62,6 +64,8 @@ export interface ServerOptions {
   loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
+  /** Weight difference a stocktake lets pass; default 2 % and at least 0.2 kg. */
+  stocktakeTolerance?: Tolerance;
 }
 
 export const TIMEOUTS = {
@@ -244,6 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(labelRoutes);
       await api.register(recordRoutes);
       await api.register(boxRoutes);
+      await api.register(stocktakeRoutes, { tolerance: opts.stocktakeTolerance });
     },
     { prefix: '/webservice' },
   );

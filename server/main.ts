@@ -53,6 +53,15 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
 const volume = !['', '0', 'false'].includes(process.env.DEMO_VOLUME ?? '');
 
+// "2,0.2": a stocktake lets a weight pass that differs by 2 % of the label's, and at least 0.2 kg.
+const toleranceText = process.env.STOCKTAKE_TOLERANCE?.trim();
+const toleranceParts = toleranceText ? /^(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)$/.exec(toleranceText) : null;
+if (toleranceText && !toleranceParts)
+  fail(`STOCKTAKE_TOLERANCE must be a percentage and kilograms such as 2,0.2, not "${toleranceText}"`);
+const stocktakeTolerance = toleranceParts
+  ? { percent: Number(toleranceParts[1]), minGrams: Math.round(Number(toleranceParts[2]) * 1000) }
+  : undefined;
+
 const app = await buildServer({
   dbFile,
   staticDir,
@@ -61,6 +70,7 @@ const app = await buildServer({
   trustProxy,
   volume,
   connections,
+  stocktakeTolerance,
 }).catch((error: unknown) =>
   fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
 );

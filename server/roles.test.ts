@@ -62,6 +62,10 @@ describe('user types', () => {
     ['/interface/getBookList', 'repository'],
     ['/interface/getKuCun', 'repository'],
     ['/interface/queryLabel', 'repository'],
+    ['/interface/startStocktake', 'repository'],
+    ['/interface/submitStocktake', 'repository'],
+    ['/interface/stocktakeList', 'repository'],
+    ['/interface/stocktakeRecord', 'repository'],
   ];
 
   it('covers every endpoint behind the token', () => {

@@ -55,5 +55,15 @@ export function protectedCalls(c: Client, label: string): [string, Record<string
     ['/interface/getEnvi', { enterpriseId: e }],
     ['/interface/getLocation', { deviceCode: 'D001' }],
     ['/interface/version', { token: c.token }],
+    [
+      '/interface/startStocktake',
+      { token: c.token, repositoryName: enc('一号危废暂存库'), startDate: '2024-03-05 10:00:00' },
+    ],
+    [
+      '/interface/submitStocktake',
+      { token: c.token, stocktakeId: '1', countDate: '2024-03-05 10:00:00', scans: '[]', confirm: '1' },
+    ],
+    ['/interface/stocktakeList', { token: c.token, repositoryName: enc('一号危废暂存库') }],
+    ['/interface/stocktakeRecord', { token: c.token, stocktakeId: '1' }],
   ];
 }
