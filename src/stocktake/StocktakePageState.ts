@@ -35,6 +35,8 @@ export type Tab = 'answers' | 'missing' | 'notHere' | 'unknown' | 'weights' | 'm
 
 const NOT_FOUND = '标签不存在';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** 库存盘点: what is on the floor of a repository against what the server holds. */
 export class StocktakePageState extends PageState {
   phase: Phase = 'loading';
@@ -119,6 +121,8 @@ export class StocktakePageState extends PageState {
       formatDateTime(),
       async (a) => {
         answered = true;
+        // The answer was read in a task of its own; the count is built and kept in further ones.
+        await nextTask();
         const count: StoredStocktake = {
           enterpriseId: CacheDate.enterpriseId,
           repositoryName: this.repositoryName,
@@ -133,7 +137,9 @@ export class StocktakePageState extends PageState {
           this.count = new StocktakeCount(a.labels, count.tolerance);
           this.phase = 'counting';
         });
-        const kept = Stocktakes.add(count).then((s) => (this.stored = s));
+        const kept = nextTask()
+          .then(() => Stocktakes.add(count))
+          .then((s) => (this.stored = s));
         this.writes = this.writes.then(() => kept);
         this.takeEarly();
         await kept;
