@@ -235,21 +235,20 @@ test('a label booked out on another terminal during the count shows as moved, an
   expect(results(server)).toEqual([{ found: 1, missing: 1, moved: 1 }]);
 });
 
-test('a server without stocktakes is named, and nothing else changes', async ({ page, server }) => {
-  await (await session(server)).book(1);
-  await terminal(page, server);
-  // As the server answers any path it does not know.
-  await page.route('**/interface/*Stocktake*', (r) =>
-    r.fulfill({
-      status: 404,
-      contentType: 'application/json',
-      body: JSON.stringify({ success: 'false', message: '接口不存在', data: null }),
-    }),
-  );
-  await startCount(page);
-  await toast(page, '服务器不支持盘点');
-  await expect(page.getByTestId('stocktake-unsupported')).toBeVisible();
-  await expect(line(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '提交盘点' })).toHaveCount(0);
-  expect(await keptStates(page)).toEqual([]);
+test.describe('against a server without stocktakes', () => {
+  test.use({ serverOptions: { stocktakes: false } });
+
+  test('the terminal names it, and nothing else changes', async ({ page, server }) => {
+    await (await session(server)).book(1);
+    await terminal(page, server);
+    await startCount(page);
+    await toast(page, '服务器不支持盘点');
+    await expect(page.getByTestId('stocktake-unsupported')).toBeVisible();
+    await expect(line(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '提交盘点' })).toHaveCount(0);
+    expect(await keptStates(page)).toEqual([]);
+    await page.getByTestId('stocktake-records').tap();
+    await toast(page, '服务器不支持盘点');
+    await expect(page.getByTestId('stocktake-record')).toHaveCount(0);
+  });
 });

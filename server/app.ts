@@ -66,6 +66,8 @@ export interface ServerOptions {
   volume?: boolean | VolumeOptions;
   /** Weight difference a stocktake lets pass; default 2 % and at least 0.2 kg. */
   stocktakeTolerance?: Tolerance;
+  /** false: no stocktake endpoints, as a central server that has none. */
+  stocktakes?: boolean;
 }
 
 export const TIMEOUTS = {
@@ -248,7 +250,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(labelRoutes);
       await api.register(recordRoutes);
       await api.register(boxRoutes);
-      await api.register(stocktakeRoutes, { tolerance: opts.stocktakeTolerance });
+      if (opts.stocktakes !== false)
+        await api.register(stocktakeRoutes, { tolerance: opts.stocktakeTolerance });
     },
     { prefix: '/webservice' },
   );
