@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, restart, setPrefs, shot, sim, toast } from './helpers';
+import { login, openApp, restart, scanFromTile, setPrefs, shot, sim, toast } from './helpers';
 
 /** 库存盘点 by touch: the count of a repository against the server's stock, with other terminals at work. */
 
@@ -42,9 +42,7 @@ async function session(server: TestServer, user = '13800000003') {
     });
     return (e.data as { brCode: string }[]).map((l) => l.brCode);
   };
-  const bookOut = (codes: string[]) =>
-    call('/interface/flagCuku', { token, cukuPerson: user, cukuDate: now(), labels: JSON.stringify(codes) });
-  return { call, book, bookOut };
+  return { call, book };
 }
 
 /** 库存查询 → "盘点" → the repository: the count starts. */
@@ -206,17 +204,28 @@ test('a count submitted without a network waits, and goes once the network is ba
 
 test('a label booked out on another terminal during the count shows as moved, and the count is confirmed', async ({
   page,
+  browser,
   server,
 }) => {
   const other = await session(server);
   const here = await other.book(3);
+  const ctx = await browser.newContext({ viewport: { width: 1334, height: 750 }, locale: 'zh-CN' });
+  const b = await ctx.newPage();
+  await openApp(b, server);
+  await login(b, '13800000003', 'demo1234');
   await terminal(page, server);
   await startCount(page);
   await sim(page).scan(here[0]);
   await sim(page).scan(here[1]);
   await expect(line(page)).toHaveText('应有 3 · 已扫 2 · 未扫到 1 · 不在本库 0 · 未知 0');
-  const out = await other.bookOut([here[1]]);
-  expect(out.success).toBe('true');
+  // The other terminal books it out meanwhile.
+  await scanFromTile(b, '出库', [here[1]]);
+  const list = b.locator('[data-route="ChuKuListPage"]');
+  await expect(list.getByTestId('chuku-status')).toHaveText([here[1]]);
+  await list.getByText('立即出库').click();
+  await toast(b, '出库成功~');
+  await ctx.close();
+  await page.bringToFront();
 
   await page.getByRole('button', { name: '提交盘点' }).tap();
   await toast(page, '盘点期间变动 1，可重新扫描后确认提交');

@@ -106,7 +106,8 @@ export class StocktakePageState extends PageState {
       if (stored.state === 'counting') CusDialog.showToad('已恢复未完成的盘点');
       return;
     }
-    // A count that was settled while the page was away has been shown there or in 盘点记录.
+    // A count that was settled while the page was away is in 盘点记录; a refused one is named once.
+    if (stored?.state === 'refused') CusDialog.showToad('上次盘点提交被拒：' + (stored.message ?? ''));
     if (stored?.id !== undefined) await Stocktakes.remove(stored.id);
     await this.start();
   }
