@@ -27,8 +27,8 @@ async function session(server: TestServer, user = '13800000003') {
         payload: body,
       })
     ).json() as { success: string; message: string; data: any };
-  /** Books `drums` labels of 10 kg each into `repository`; answers their codes. */
-  const book = async (drums: number, repository = '一号危废暂存库') => {
+  /** Books `drums` labels of `kg` each into `repository`; answers their codes. */
+  const book = async (drums: number, repository = '一号危废暂存库', kg = 10) => {
     const e = await call('/interface/flagRuku', {
       token,
       enterpriseId,
@@ -37,7 +37,7 @@ async function session(server: TestServer, user = '13800000003') {
       wasteName: encodeURIComponent('废矿物油'),
       repositoryName: encodeURIComponent(repository),
       wasteCode: '900-249-08',
-      weight: String(10 * drums),
+      weight: String(kg * drums),
       caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: drums }]),
     });
     return (e.data as { brCode: string }[]).map((l) => l.brCode);
@@ -259,5 +259,45 @@ test.describe('against a server without stocktakes', () => {
     await page.getByTestId('stocktake-records').tap();
     await toast(page, '服务器不支持盘点');
     await expect(page.getByTestId('stocktake-record')).toHaveCount(0);
+  });
+});
+
+test.describe('a handheld of 854 × 480', () => {
+  test.use({ viewport: { width: 854, height: 480 } });
+
+  test('a repository of 2,000 labels: the lists draw only the rows near the screen and scroll by finger', async ({
+    page,
+    server,
+  }) => {
+    const other = await session(server);
+    const here = [...(await other.book(1000)), ...(await other.book(1000, '一号危废暂存库', 20))];
+    await terminal(page, server);
+    await startCount(page);
+    await expect(line(page)).toHaveText('应有 2000 · 已扫 0 · 未扫到 2000 · 不在本库 0 · 未知 0');
+    await tab(page, /^未扫到 2000$/).tap();
+    const list = page.locator('[data-route="StocktakePage"]').getByTestId('stocktake-list');
+    await expect(list).toHaveAttribute('data-rows', '2000');
+    await expect(rows(page).first()).toContainText('未扫到：' + here[0]);
+    expect(await rows(page).count()).toBeLessThan(40);
+
+    const cdp = await page.context().newCDPSession(page);
+    const b = (await list.boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: b.x + b.width / 2, y: b.y + b.height * 0.9 }],
+      });
+      for (let k = 1; k <= 10; k++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: b.x + b.width / 2, y: b.y + b.height * (0.9 - 0.08 * k) }],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(rows(page).last()).toContainText('未扫到：' + here[1999]);
+    expect(await rows(page).count()).toBeLessThan(40);
+    await shot(page, 'missing-854');
   });
 });

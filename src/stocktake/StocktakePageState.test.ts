@@ -181,16 +181,21 @@ describe('库存盘点', () => {
     expect(overlayState.toast).toBe('盘点已提交');
   });
 
-  it('resumes the count kept on the terminal without asking the server', async () => {
+  it('resumes the count kept on the terminal without asking for the stock again', async () => {
     const first = await page();
     emit('A');
     emit('C');
-    await settle(6);
-    first.dispose();
+    // Scanned where the label query gets no answer: 待核对 until it does.
     setNetworkProbe({ connected: async () => false });
+    emit('X');
+    await settle(6);
+    expect(first.count!.ofKind('checking').map((s) => s.code)).toEqual(['X']);
+    first.dispose();
+    setNetworkProbe({ connected: async () => true });
     const again = await page();
     expect(server.to('/interface/startStocktake')).toHaveLength(1);
-    expect(again.count!.line).toBe('应有 3 · 已扫 2 · 未扫到 1 · 不在本库 0 · 未知 0');
     expect(overlayState.toast).toBe('已恢复未完成的盘点');
+    await settle(6);
+    expect(again.count!.line).toBe('应有 3 · 已扫 2 · 未扫到 1 · 不在本库 1 · 未知 0');
   });
 });

@@ -103,7 +103,11 @@ export class StocktakePageState extends PageState {
         this.phase = stored.state === 'counting' ? 'counting' : 'waiting';
       });
       this.takeEarly();
-      if (stored.state === 'counting') CusDialog.showToad('已恢复未完成的盘点');
+      if (stored.state === 'counting') {
+        CusDialog.showToad('已恢复未完成的盘点');
+        // Codes scanned where the server could not be asked are asked about again.
+        for (const s of count.ofKind('checking')) void this.lookUp(s.code);
+      }
       return;
     }
     // A count that was settled while the page was away is in 盘点记录; a refused one is named once.
