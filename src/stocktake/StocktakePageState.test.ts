@@ -181,6 +181,19 @@ describe('库存盘点', () => {
     expect(overlayState.toast).toBe('盘点已提交');
   });
 
+  it('starts again from the stock of now after 重新盘点, the scans kept before dropped', async () => {
+    const s = await page();
+    emit('A');
+    await settle(6);
+    await s.startAgain();
+    await settle(6);
+    expect(server.to('/interface/startStocktake')).toHaveLength(2);
+    expect(s.count!.line).toBe('应有 3 · 已扫 0 · 未扫到 3 · 不在本库 0 · 未知 0');
+    const kept = await Stocktakes.all();
+    expect(kept).toHaveLength(1);
+    expect((await Stocktakes.load(kept[0])).counts.found).toBe(0);
+  });
+
   it('resumes the count kept on the terminal without asking for the stock again', async () => {
     const first = await page();
     emit('A');

@@ -8,6 +8,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import type { Route } from '../shell/Navigator';
 import { PageState } from '../shell/PageState';
+import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
 import { formatDateTime } from '../shell/Utils';
 import { CacheDate } from '../state/CacheDate';
@@ -311,6 +312,32 @@ export class StocktakePageState extends PageState {
     if (!now) return;
     if (now.state === 'submitted' && now.summary) return this.settled(now.summary);
     this.setState(() => (this.stored = now));
+  }
+
+  /** "重新盘点": the count kept on the terminal is dropped, after a question, and a new one starts. */
+  restart() {
+    if (this.phase !== 'counting') return;
+    return Pop.ShowPop(
+      this.context,
+      () => void this.startAgain(),
+      '放弃本次盘点并重新开始？已扫的标签不会提交。',
+      'images/pop_success.png',
+      '提示',
+    );
+  }
+
+  async startAgain() {
+    await this.writes;
+    const id = this.stored?.id;
+    if (id !== undefined) await Stocktakes.remove(id);
+    this.setState(() => {
+      this.stored = undefined;
+      this.count = undefined;
+      this.moved = [];
+      this.lastFound = '';
+      this.tab = 'answers';
+    });
+    await this.start();
   }
 
   /** "盘点记录". */
