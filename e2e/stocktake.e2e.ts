@@ -244,6 +244,34 @@ test('a label booked out on another terminal during the count shows as moved, an
   expect(results(server)).toEqual([{ found: 1, missing: 1, moved: 1 }]);
 });
 
+test('a drum is weighed on the BLE scale connected last, read by its own frames', async ({
+  page,
+  server,
+}) => {
+  const here = await (await session(server)).book(2);
+  await openApp(page, server);
+  // L223401 reports hundredths in frames of its own.
+  await setPrefs(page, { tongXunType: 2, BlueAddress: 'E4:5F:01:22:34:01', BlueName: 'L223401' });
+  await login(page, '13800000001', 'demo1234');
+  await startCount(page);
+  await sim(page).scan(here[0]);
+  await expect(rows(page).first()).toHaveText('已扫到：' + here[0]);
+  await page.getByRole('button', { name: '称重', exact: true }).tap();
+  await sim(page).putOnScale(9.85);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0009.85');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`已称重：${here[0]}（0009.85 公斤）`);
+  await sim(page).scan(here[1]);
+  await sim(page).putOnScale(12);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0012.00');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`重量差异：${here[1]}（标签 10 公斤，实称 0012.00 公斤）`);
+  await page.getByRole('button', { name: '提交盘点' }).tap();
+  await toast(page, '盘点已提交');
+  await tab(page, /^重量差异 1$/).tap();
+  await expect(rows(page)).toHaveText([`重量差异：${here[1]}标签 10 公斤 · 实称 12 公斤`]);
+});
+
 test.describe('against a server without stocktakes', () => {
   test.use({ serverOptions: { stocktakes: false } });
 

@@ -181,6 +181,25 @@ describe('库存盘点', () => {
     expect(overlayState.toast).toBe('盘点已提交');
   });
 
+  it.each([
+    ['OL', '电子秤读数无效（OL），请检查电子秤后重试~', []],
+    ['-0.5', '重量不能为负数，请置零或去皮后重试~', []],
+    ['0', '重量为0，请放上危废后重试~', []],
+    ['9.7', '', [{ code: 'A', label: '10', weight: '9.7' }]],
+  ])(
+    'keeps a reading of %s with the drum found last only when it is a weight',
+    async (reading, words, diffs) => {
+      const s = await page();
+      emit('A');
+      s.scale.live = true;
+      s.scale.weight = reading;
+      overlayState.toast = '';
+      s.keepWeight();
+      expect(overlayState.toast).toBe(words);
+      expect(s.count!.weightDiffs()).toEqual(diffs);
+    },
+  );
+
   it('starts again from the stock of now after 重新盘点, the scans kept before dropped', async () => {
     const s = await page();
     emit('A');

@@ -12,6 +12,7 @@ import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
 import { formatDateTime } from '../shell/Utils';
 import { CacheDate } from '../state/CacheDate';
+import { weightRefusal } from '../inbound/weighing';
 import { splitScan, scanCodes } from '../workbench/MainPageState';
 import { StocktakeCount } from './StocktakeCount';
 import { summaryRows, summaryTabs, type ListRow, type SummaryTab } from './summaryRows';
@@ -237,7 +238,10 @@ export class StocktakePageState extends PageState {
     if (!count || this.phase !== 'counting') return;
     if (this.lastFound === '') return CusDialog.showToad('请先扫描要称重的标签');
     if (!this.scale.live) return CusDialog.showToad('未连接电子秤');
-    const weight = this.scale.weight;
+    const weight = this.scale.weight.trim();
+    // As the weigh page: no weight the server would refuse (0, negative, "OL").
+    const refused = weightRefusal(weight);
+    if (refused !== undefined) return CusDialog.showToad(refused);
     const differs = count.weigh(this.lastFound, weight);
     if (differs === undefined) return;
     this.keep({ kind: 'weight', code: this.lastFound, weight });

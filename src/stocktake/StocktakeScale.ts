@@ -30,6 +30,7 @@ export class StocktakeScale {
     const prefs = await Preferences.getInstance();
     const mode = readInt(prefs, 'tongXunType') ?? 2;
     const address = readString(prefs, 'BlueAddress') ?? '';
+    const name = readString(prefs, 'BlueName') ?? '';
     if (mode === 1) {
       CusDialog.showToad('盘点称重请使用串口或蓝牙4.0电子秤');
       return;
@@ -39,7 +40,7 @@ export class StocktakeScale {
       return;
     }
     this.started = true;
-    const link = new ScaleLink(mode === 0 ? undefined : { deviceId: address, name: '' }, {
+    const link = new ScaleLink(mode === 0 ? undefined : { deviceId: address, name }, {
       mounted: this.mounted,
       reading: (text) => {
         this.weight = text;
