@@ -65,6 +65,8 @@ export function settle(
   known: Map<string, CountedLabel>,
   scans: Scan[],
   tolerance: Tolerance,
+  /** How a label that is in stock now and was not at the start came in. */
+  arrival: (l: CountedLabel) => string = () => '盘点期间入库',
 ): StocktakeResult {
   const here = new Map(stock.map((l) => [l.id, l]));
   const before = new Set(snapshot.map((l) => l.id));
@@ -108,6 +110,6 @@ export function settle(
     if (here.has(l.id)) continue;
     result.moved.push({ qrCode: l.code, what: l.status === 'out' ? '已出库' : '已转至' + whereIs(l) });
   }
-  for (const l of stock) if (!before.has(l.id)) result.moved.push({ qrCode: l.code, what: '盘点期间入库' });
+  for (const l of stock) if (!before.has(l.id)) result.moved.push({ qrCode: l.code, what: arrival(l) });
   return result;
 }

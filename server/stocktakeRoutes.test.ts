@@ -7,6 +7,7 @@ import {
   REPO_USER,
   rukuBody,
   testServer,
+  TEST_NOW,
   type Client,
   type TestServer,
 } from './testing/testClient';
@@ -119,37 +120,73 @@ describe('a stocktake', () => {
     expect(one.data).toEqual(r);
   });
 
-  it('names what another session booked out or moved during the count, and keeps it only when confirmed', async () => {
-    const [a, b] = await book(c);
+  it('names what another session booked out, moved in or out, cancelled or booked in during the count', async () => {
+    // A clock that moves on, as another session's work comes after the start.
+    let ms = TEST_NOW.getTime();
+    await t.app.close();
+    t = await testServer({ now: () => new Date((ms += 1000)) });
+    c = await t.as(REPO_USER);
     const other = await t.as('13800000003');
+    const out = (codes: string[]) =>
+      other.call('/interface/flagCuku', {
+        token: other.token,
+        cukuPerson: other.userName,
+        cukuDate: AT,
+        labels: JSON.stringify(codes),
+      });
+    const move = (codes: string[], repo: string) =>
+      other.call('/interface/changeRepo', {
+        token: other.token,
+        repo: enc(repo),
+        labels: JSON.stringify(codes),
+      });
+    const [a, b] = await book(c);
+    const [, d] = await book(c, '一号危废暂存库', '30');
+    await out([d]);
+    const [e] = await book(c, '二号危废暂存库');
     const s = (await start(c)).data as Started;
-    await other.call('/interface/flagCuku', {
-      token: other.token,
-      cukuPerson: other.userName,
-      cukuDate: AT,
-      labels: JSON.stringify([a]),
-    });
-    const fresh = await book(other);
-    await other.call('/interface/changeRepo', {
-      token: other.token,
-      repo: enc('二号危废暂存库'),
-      labels: JSON.stringify([b]),
-    });
+    expect(s.labels).toHaveLength(3);
+
+    await out([a]);
+    await move([b], '二号危废暂存库');
+    const fresh = await book(other, '一号危废暂存库', '40');
+    await other.call('/interface/cancelCuku', { token: other.token, labels: JSON.stringify([d]) });
+    await move([e], '一号危废暂存库');
+
     const asked = (await submit(c, s.stocktakeId, [[a, '']], '0')).data as Summary;
     expect(asked.recorded).toBe('0');
     expect(asked.movedList).toEqual([
       { qrCode: a, what: '已出库' },
       { qrCode: b, what: '已转至二号危废暂存库' },
+      { qrCode: d, what: '盘点期间取消出库' },
+      { qrCode: e, what: '盘点期间转入' },
       ...fresh.map((qrCode) => ({ qrCode, what: '盘点期间入库' })),
     ]);
-    expect(asked).toMatchObject({ found: 0, notHere: 0, missing: 2, moved: 4 });
+    // a left after it was scanned: neither found nor not here.
+    expect(asked).toMatchObject({ expected: 5, found: 0, notHere: 0, missing: 5, moved: 6 });
     const kept = (await c.call('/interface/stocktakeList', { token: c.token, repositoryName: ONE })).data;
     expect(kept).toEqual([]);
     const done = (await submit(c, s.stocktakeId, [[a, '']], '1')).data as Summary;
-    expect(done).toMatchObject({ recorded: '1', moved: 4 });
+    expect(done).toMatchObject({ recorded: '1', moved: 6 });
     // Nothing was booked or moved by the count.
     const label = await c.call('/interface/queryLabel', { label: b, token: c.token });
     expect((label.data as { repositoryName: string }).repositoryName).toBe('二号危废暂存库');
+  });
+
+  it('lets pass the weight difference the server is set to', async () => {
+    await t.app.close();
+    t = await testServer({ stocktakeTolerance: { percent: 10, minGrams: 0 } });
+    c = await t.as(REPO_USER);
+    const [a, b] = await book(c);
+    const s = (await start(c)).data as Started;
+    expect([s.percent, s.minWeight]).toEqual([10, 0]);
+    const r = (
+      await submit(c, s.stocktakeId, [
+        [a, '10.9'],
+        [b, '11.1'],
+      ])
+    ).data as Summary;
+    expect(r.weightList).toEqual([{ qrCode: b, labelWeight: '10', weight: '11.1' }]);
   });
 
   it('is for repository users of its own enterprise only', async () => {

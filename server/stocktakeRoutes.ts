@@ -9,7 +9,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { findRepository } from './catalog';
-import { checkBookingTime, decodeName, kgText, parseCount, parseWeight } from './codec';
+import { checkBookingTime, decodeName, formatDateTime, kgText, parseCount, parseWeight } from './codec';
 import { ok, Refusal } from './envelope';
 import {
   amount,
@@ -54,7 +54,16 @@ export const SQL = {
                    SELECT ?, id FROM labels WHERE repository_id = ? AND status = 'in'`,
   start: `INSERT INTO stocktakes (enterprise_id, repository_id, user_id, person, started_at, started_ms)
           VALUES (?, ?, ?, ?, ?, ?)`,
-  count: `SELECT s.id, s.enterprise_id, s.repository_id, r.name AS repository_name, s.started_at
+  // A label that came in during the count: booked in, moved in, or back from a cancelled outbound.
+  arrival: `SELECT CASE
+                WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.id = l.in_booking_id AND b.created_ms >= @since)
+                  THEN '盘点期间入库'
+                WHEN EXISTS (SELECT 1 FROM label_moves m
+                              WHERE m.label_id = l.id AND m.to_repository_id = l.repository_id AND m.moved_at >= @sinceText)
+                  THEN '盘点期间转入'
+                ELSE '盘点期间取消出库' END
+              FROM labels l WHERE l.id = @id`,
+  count: `SELECT s.id, s.enterprise_id, s.repository_id, r.name AS repository_name, s.started_at, s.started_ms
             FROM stocktakes s JOIN repositories r ON r.id = s.repository_id WHERE s.id = ?`,
   result: `SELECT t.*, s.started_at, r.name AS repository_name
              FROM stocktake_results t
@@ -78,6 +87,7 @@ interface CountRow {
   repository_id: number;
   repository_name: string;
   started_at: string;
+  started_ms: number;
 }
 
 interface ResultRow {
@@ -263,6 +273,14 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
           known,
           scans,
           tolerance,
+          (l) =>
+            stmt(db, SQL.arrival)
+              .pluck()
+              .get({
+                id: l.id,
+                since: count.started_ms,
+                sinceText: formatDateTime(new Date(count.started_ms)),
+              }) as string,
         );
         const head = {
           stocktakeId: String(count.id),
