@@ -14,6 +14,8 @@ import { runBench, within } from './limits';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LABELS = Number(process.env.BENCH_LABELS ?? 5000);
 const SCANS = Number(process.env.BENCH_SCANS ?? 100);
+/** Codes scanned before the scans late in a count are timed. */
+const LATE = Number(process.env.BENCH_LATE ?? 4000);
 
 interface Sample {
   ms: number;
@@ -127,10 +129,39 @@ async function main() {
       await page.locator('[data-route="StocktakePage"]').getByRole('button', { name: '返回' }).click();
       await page.getByTestId('repository-row').first().waitFor();
     }
+    // One more count, with most of the repository scanned already: the scans late in a count, and
+    // the submit of them all.
+    await open(page);
+    const bulk = Math.min(LATE, codes.length - 40);
+    for (let i = 0; i < bulk; i += 100) {
+      const chunk = codes.slice(i, Math.min(bulk, i + 100));
+      await page.evaluate(`window.__sim.scan(${JSON.stringify(chunk.join('\n'))})`);
+      await page
+        .locator('[data-route="StocktakePage"] [data-testid="stocktake-line"]')
+        .filter({ hasText: `已扫 ${i + chunk.length} ` })
+        .waitFor({ timeout: 30_000 });
+    }
+    const late: Sample[] = [];
+    for (let i = 0; i < 20; i++) late.push(await scanOne(page, codes[bulk + i]));
+    const submitted = (await page.evaluate(
+      `(async () => {
+        window.__long.length = 0;
+        const button = [...document.querySelectorAll('[data-route="StocktakePage"] button')].find((b) => b.textContent.trim() === '提交盘点');
+        const t0 = performance.now();
+        button.click();
+        await new Promise((resolve) => {
+          const check = () => (document.querySelector('[data-testid="stocktake-done"]') ? resolve() : requestAnimationFrame(check));
+          check();
+        });
+        const ms = performance.now() - t0;
+        await new Promise((r) => setTimeout(r, 300));
+        return { ms, longest: Math.max(0, ...window.__long) };
+      })()`,
+    )) as Sample;
     const ready = median(opens.map((s) => s.ms));
     const scanMs = median(scans.map((s) => s.ms));
-    const worstScan = Math.max(...scans.map((s) => s.ms));
-    const longest = Math.max(...[...opens, ...scans, ...tabs].map((s) => s.longest));
+    const worstScan = Math.max(...[...scans, ...late].map((s) => s.ms));
+    const longest = Math.max(...[...opens, ...scans, ...tabs, ...late, submitted].map((s) => s.longest));
     console.log(`CPU ×4, loopback, a repository of ${LABELS} labels; ${RUNS} counts of ${SCANS} scans each`);
     console.table([
       {
@@ -156,6 +187,20 @@ async function main() {
         'longest task ms': Math.max(...tabs.map((s) => s.longest))
           .toFixed(0)
           .replace(/^0$/, 'none over 50'),
+      },
+      {
+        step: `one scan with ${bulk} scanned`,
+        'median ms': median(late.map((s) => s.ms)).toFixed(1),
+        'runs ms': `slowest ${Math.max(...late.map((s) => s.ms)).toFixed(1)}`,
+        'longest task ms': Math.max(...late.map((s) => s.longest))
+          .toFixed(0)
+          .replace(/^0$/, 'none over 50'),
+      },
+      {
+        step: `提交盘点 of ${bulk + 20} scans until 盘点已提交`,
+        'median ms': submitted.ms.toFixed(0),
+        'runs ms': '',
+        'longest task ms': submitted.longest.toFixed(0).replace(/^0$/, 'none over 50'),
       },
     ]);
     console.log(`page ready: ${ready.toFixed(0)} ms (goal < 2000) — ${goal(ready < 2000)}`);

@@ -9,6 +9,7 @@ import { requestDone, transactionDone } from './idb';
 export const STOCKTAKE_DB = 'weifei-stocktake';
 const COUNTS = 'counts';
 const EVENTS = 'events';
+const EVENTS_A_TRANSACTION = 100;
 
 export interface StoredCount {
   id?: number;
@@ -59,19 +60,35 @@ export class StocktakeDb {
     return (await requestDone(tx.objectStore(COUNTS).getAll())) as T[];
   }
 
-  /** Removes a count with its events. */
+  /**
+   * Removes a count; its events go after it, a few hundred a transaction with a pause between, so
+   * that a count of thousands of scans never holds the page. A new count never takes an old id.
+   */
   async deleteCount(id: number): Promise<void> {
-    const tx = this.tx([COUNTS, EVENTS], 'readwrite');
+    const tx = this.tx([COUNTS], 'readwrite');
     tx.objectStore(COUNTS).delete(id);
-    const events = tx.objectStore(EVENTS);
-    const keys = await requestDone(events.index('count').getAllKeys(id));
-    for (const k of keys) events.delete(k);
     await transactionDone(tx);
+    void this.dropEvents(id).catch((e) => console.log('盘点扫码记录清理失败：' + String(e)));
   }
 
-  async addEvent<T extends StoredEvent>(event: T): Promise<void> {
+  /** Resolves once every event of the count is gone. */
+  async dropEvents(id: number): Promise<void> {
+    for (;;) {
+      const tx = this.tx([EVENTS], 'readwrite');
+      const events = tx.objectStore(EVENTS);
+      const keys = await requestDone(events.index('count').getAllKeys(id, EVENTS_A_TRANSACTION));
+      for (const k of keys) events.delete(k);
+      await transactionDone(tx);
+      if (keys.length < EVENTS_A_TRANSACTION) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  /** Appends events in one transaction. */
+  async addEvents<T extends StoredEvent>(list: T[]): Promise<void> {
     const tx = this.tx([EVENTS], 'readwrite');
-    tx.objectStore(EVENTS).add(event);
+    const events = tx.objectStore(EVENTS);
+    for (const e of list) events.add(e);
     await transactionDone(tx);
   }
 

@@ -60,6 +60,7 @@ export class StocktakePageState extends PageState {
   /** Events wait for the count's record; then they are written one after another. */
   private writes: Promise<unknown> = Promise.resolve();
   private early: string[] = [];
+  private unwritten: NewEvent[] = [];
 
   constructor(readonly props: StocktakePageProps) {
     super();
@@ -168,9 +169,14 @@ export class StocktakePageState extends PageState {
     for (const text of early) this.take(text);
   }
 
+  /** Keeps an event; those that come while a write is under way go together in the next one. */
   private keep(event: NewEvent) {
+    this.unwritten.push(event);
     this.writes = this.writes
-      .then(() => (this.stored?.id === undefined ? undefined : Stocktakes.record(this.stored.id, event)))
+      .then(() => {
+        const batch = this.unwritten.splice(0);
+        return this.stored?.id === undefined ? undefined : Stocktakes.record(this.stored.id, ...batch);
+      })
       .catch((e) => console.log('盘点扫码保存失败：' + String(e)));
   }
 

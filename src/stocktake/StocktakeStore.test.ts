@@ -18,6 +18,21 @@ const count = (over: Partial<StoredStocktake> = {}): StoredStocktake => ({
 beforeEach(() => freshStocktakes());
 
 describe('the counts kept on the terminal', () => {
+  it("drops the events of a count of many scans, a few hundred at a time, and no other count's", async () => {
+    const big = await Stocktakes.add(count());
+    const other = await Stocktakes.add(count({ repositoryName: '二号危废暂存库' }));
+    await Stocktakes.record(
+      big.id!,
+      ...Array.from({ length: 450 }, (_, i) => ({ kind: 'scan' as const, code: 'C' + i })),
+    );
+    await Stocktakes.record(other.id!, { kind: 'scan', code: 'A' });
+    const db = await stocktakeBackend().open();
+    await Stocktakes.remove(big.id!);
+    await db.dropEvents(big.id!);
+    expect(await db.events(big.id!)).toEqual([]);
+    expect((await Stocktakes.load(other)).counts.found).toBe(1);
+  });
+
   it('resumes a count as it stood at its last kept event', async () => {
     const kept = await Stocktakes.add(count());
     await Stocktakes.record(kept.id!, { kind: 'scan', code: 'A' });
@@ -51,6 +66,8 @@ describe('the counts kept on the terminal', () => {
     await Stocktakes.remove(later.id!);
     await Stocktakes.remove(first.id!);
     expect(await Stocktakes.of('1', '一号危废暂存库')).toBeUndefined();
-    expect(await (await stocktakeBackend().open()).events(first.id!)).toEqual([]);
+    const db = await stocktakeBackend().open();
+    await db.dropEvents(first.id!);
+    expect(await db.events(first.id!)).toEqual([]);
   });
 });

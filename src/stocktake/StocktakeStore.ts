@@ -113,8 +113,10 @@ export class Stocktakes {
     Stocktakes.changed();
   }
 
-  static async record(count: number, event: NewEvent): Promise<void> {
-    await (await stocktakeBackend().open()).addEvent({ ...event, count } as CountEvent);
+  /** Keeps events of a count, in their order, in one write. */
+  static async record(count: number, ...events: NewEvent[]): Promise<void> {
+    if (events.length === 0) return;
+    await (await stocktakeBackend().open()).addEvents(events.map((e) => ({ ...e, count }) as CountEvent));
   }
 
   /** The count as it stood at its last kept event. */
