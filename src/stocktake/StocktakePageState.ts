@@ -233,7 +233,13 @@ export class StocktakePageState extends PageState {
   openScan() {
     return this.context.push(
       pages.FRIDPage,
-      { callback: (text: string) => this.take(text), type: 4, title: '二维码读取', label: '二维码' },
+      {
+        callback: (text: string) =>
+          text === '' ? CusDialog.showToad('扫码为空，请确认后再操作') : this.take(text),
+        type: 4,
+        title: '二维码读取',
+        label: '二维码',
+      },
       { kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.54)' },
     );
   }
