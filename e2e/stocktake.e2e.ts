@@ -188,6 +188,7 @@ test('a count submitted without a network waits, and goes once the network is ba
   await page.getByRole('button', { name: '提交盘点' }).tap();
   await toast(page, '无网络连接，盘点将在网络恢复后提交');
   await expect(page.getByTestId('stocktake-waiting')).toHaveText('待上传：盘点将在网络恢复后提交');
+  await shot(page, 'waiting');
   expect(await keptStates(page)).toEqual(['waiting']);
   await page.getByTestId('stocktake-records').tap();
   await expect(page.getByTestId('stocktake-record-state')).toHaveText(['待上传']);
