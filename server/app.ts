@@ -24,6 +24,8 @@ import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
+import { stocktakeRoutes } from './stocktakeRoutes';
+import type { Tolerance } from './stocktake';
 import { webFiles } from './webFiles';
 import { DEFAULT_LIMITS, type StorageRules } from './guards';
 import { warningRoutes } from './warningRoutes';
@@ -66,6 +68,10 @@ export interface ServerOptions {
   volume?: boolean | VolumeOptions;
   /** Storage time limit and warning lead, with overrides by enterprise; default 365 and 30 days. */
   storageLimits?: StorageRules;
+  /** Weight difference a stocktake lets pass; default 2 % and at least 0.2 kg. */
+  stocktakeTolerance?: Tolerance;
+  /** false: no stocktake endpoints, as a central server that has none. */
+  stocktakes?: boolean;
 }
 
 export const TIMEOUTS = {
@@ -249,6 +255,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(recordRoutes);
       await api.register(boxRoutes);
       await api.register(warningRoutes, { rules: opts.storageLimits ?? DEFAULT_LIMITS });
+      if (opts.stocktakes !== false)
+        await api.register(stocktakeRoutes, { tolerance: opts.stocktakeTolerance });
     },
     { prefix: '/webservice' },
   );

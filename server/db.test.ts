@@ -72,6 +72,8 @@ describe('the database file', () => {
               DROP TABLE login_card_keys; DROP TABLE secrets;
               ALTER TABLE box_postings DROP COLUMN request_key; ALTER TABLE box_postings DROP COLUMN created_ms;
               ALTER TABLE box_postings DROP COLUMN after_g;
+              DROP TABLE stocktake_results; DROP TABLE stocktake_expected; DROP TABLE stocktakes;
+              DROP INDEX labels_repository;
               CREATE TABLE login_cards (card_number TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
               INSERT INTO login_cards SELECT '10000001', id FROM users WHERE username = '${REPO_USER}';
               PRAGMA user_version = 1;`);

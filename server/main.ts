@@ -60,6 +60,14 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
+// "2,0.2": a stocktake lets a weight pass that differs by 2 % of the label's, and at least 0.2 kg.
+const toleranceText = process.env.STOCKTAKE_TOLERANCE?.trim();
+const toleranceParts = toleranceText ? /^(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)$/.exec(toleranceText) : null;
+if (toleranceText && !toleranceParts)
+  fail(`STOCKTAKE_TOLERANCE must be a percentage and kilograms such as 2,0.2, not "${toleranceText}"`);
+const stocktakeTolerance = toleranceParts
+  ? { percent: Number(toleranceParts[1]), minGrams: Math.round(Number(toleranceParts[2]) * 1000) }
+  : undefined;
 
 const app = await buildServer({
   dbFile,
@@ -70,6 +78,7 @@ const app = await buildServer({
   volume,
   connections,
   storageLimits,
+  stocktakeTolerance,
 }).catch((error: unknown) =>
   fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
 );

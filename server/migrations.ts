@@ -395,6 +395,41 @@ export const MIGRATIONS: Migration[] = [
     DELETE FROM stock_ages WHERE label_id = OLD.id;
   END;
   `,
+  // Stocktakes: a count begins with a snapshot of the repository's stock and ends in one result,
+  // never rewritten; labels are found by repository for the snapshot.
+  `
+  CREATE INDEX labels_repository ON labels(repository_id, status);
+  CREATE TABLE stocktakes (
+    id INTEGER PRIMARY KEY,
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    repository_id INTEGER NOT NULL REFERENCES repositories(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    person TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    started_ms INTEGER NOT NULL
+  );
+  CREATE INDEX stocktakes_repository ON stocktakes(repository_id, id);
+  CREATE TABLE stocktake_expected (
+    stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id),
+    label_id INTEGER NOT NULL REFERENCES labels(id),
+    PRIMARY KEY (stocktake_id, label_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE stocktake_results (
+    stocktake_id INTEGER PRIMARY KEY REFERENCES stocktakes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    person TEXT NOT NULL,
+    counted_at TEXT NOT NULL,
+    received_ms INTEGER NOT NULL,
+    expected INTEGER NOT NULL,
+    found INTEGER NOT NULL,
+    missing INTEGER NOT NULL,
+    not_here INTEGER NOT NULL,
+    unknown INTEGER NOT NULL,
+    weight_diffs INTEGER NOT NULL,
+    moved INTEGER NOT NULL,
+    detail TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -66,6 +66,10 @@ describe('user types', () => {
     ['/interface/getOverdueList', 'repository'],
     ['/interface/getLabelAge', 'repository'],
     ['/interface/getRepoUsage', 'repository'],
+    ['/interface/startStocktake', 'repository'],
+    ['/interface/submitStocktake', 'repository'],
+    ['/interface/stocktakeList', 'repository'],
+    ['/interface/stocktakeRecord', 'repository'],
   ];
 
   it('covers every endpoint behind the token', () => {

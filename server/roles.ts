@@ -11,7 +11,7 @@ export type Audience = 'both' | 'box' | 'repository';
  * Every endpoint with the users whose menu reaches it. Box users: receiving and transferring boxes,
  * printing labels, posting waste into a box, the box ledger, the box environment and the tare.
  * Repository users: inbound and outbound, the two ledgers, stock, label query, outbound cancel and
- * transfer. Both: the logins, the catalogue (repositories, categories, containers) and the version
+ * transfer, stocktakes. Both: the logins, the catalogue (repositories, categories, containers) and the version
  * check with its download.
  */
 export const AUDIENCE = new Map<string, Audience>([
@@ -48,6 +48,10 @@ export const AUDIENCE = new Map<string, Audience>([
   ['/interface/getOverdueList', 'repository'],
   ['/interface/getLabelAge', 'repository'],
   ['/interface/getRepoUsage', 'repository'],
+  ['/interface/startStocktake', 'repository'],
+  ['/interface/submitStocktake', 'repository'],
+  ['/interface/stocktakeList', 'repository'],
+  ['/interface/stocktakeRecord', 'repository'],
 ]);
 
 export const NOT_PERMITTED = '当前用户无权使用此功能';

@@ -32,6 +32,7 @@ async function main() {
     void LabelStore.ready();
     void ScanFeedback.prepare();
     startJournalSync();
+    void import('./stocktake/StocktakeSync').then((m) => m.startStocktakeSync());
   };
   setTimeout(() => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(openStore, { timeout: 1000 });

@@ -28,4 +28,11 @@ registerPages({
   LoginPage: page<PageTable['LoginPage']>(() => import('./login/LoginPage.vue')),
   LoginUP: page<PageTable['LoginUP']>(() => import('./shell/LoginUP.vue')),
   JournalPage: page<PageTable['JournalPage']>(() => import('./journal/JournalPage.vue')),
+  StocktakePage: page<PageTable['StocktakePage']>(() => import('./stocktake/StocktakePage.vue')),
+  StocktakeRecordsPage: page<PageTable['StocktakeRecordsPage']>(
+    () => import('./stocktake/StocktakeRecordsPage.vue'),
+  ),
+  StocktakeSummaryPage: page<PageTable['StocktakeSummaryPage']>(
+    () => import('./stocktake/StocktakeSummaryPage.vue'),
+  ),
 });

@@ -59,5 +59,15 @@ export function protectedCalls(c: Client, label: string): [string, Record<string
     ['/interface/getOverdueList', { enterpriseId: e, token: c.token }],
     ['/interface/getLabelAge', { label, token: c.token }],
     ['/interface/getRepoUsage', { enterpriseId: e, token: c.token, repositoryName: enc('一号危废暂存库') }],
+    [
+      '/interface/startStocktake',
+      { token: c.token, repositoryName: enc('一号危废暂存库'), startDate: '2024-03-05 10:00:00' },
+    ],
+    [
+      '/interface/submitStocktake',
+      { token: c.token, stocktakeId: '1', countDate: '2024-03-05 10:00:00', scans: '[]', confirm: '1' },
+    ],
+    ['/interface/stocktakeList', { token: c.token, repositoryName: enc('一号危废暂存库') }],
+    ['/interface/stocktakeRecord', { token: c.token, stocktakeId: '1' }],
   ];
 }

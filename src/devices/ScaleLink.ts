@@ -140,7 +140,11 @@ export class ScaleLink {
   onConnectionState(state: BleConnectionState) {
     if (state === 'connected') {
       this.later(0, () => this.host.settled());
-      void Preferences.getInstance().then((p) => p.setString('BlueAddress', this.device?.deviceId ?? ''));
+      void Preferences.getInstance().then((p) => {
+        void p.setString('BlueAddress', this.device?.deviceId ?? '');
+        // Its frames are read by its name (a stocktake weighs on the scale connected last).
+        void p.setString('BlueName', this.device?.name ?? '');
+      });
       this.connecting = true;
       this.linked = true;
       console.log('蓝牙设备门禁连接成功~~~~~~~~~');

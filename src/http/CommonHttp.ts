@@ -92,6 +92,8 @@ export interface RequestOptions {
   quiet?: boolean;
   /** Called instead of the failure words when the request gets no answer (the offline journal). */
   unreached?: () => unknown;
+  /** Called instead of the failure words when the server does not know the path (HTTP 404). */
+  missing?: () => unknown;
 }
 
 export class CommonHttp {
@@ -172,6 +174,11 @@ export class CommonHttp {
       if (left()) {
         console.log('页面已离开，答复不再显示：' + path);
         return 'lost';
+      }
+      if (answer.status === 404 && options.missing) {
+        console.log('服务器不认识此接口：' + path);
+        await options.missing();
+        return 'refused';
       }
       if (answer.status < 200 || answer.status >= 300) throw new BadAnswer('status ' + answer.status);
       let envelope: unknown;

@@ -6,6 +6,10 @@ import { PageState } from '../shell/PageState';
 import { listOutcome } from '../outbound/answers';
 import { writeBackRepository } from '../outbound/StockList';
 import { chooseCategory } from './SelectionFlow';
+import { pages } from '../shell/pages';
+
+/** The repository page's use that opens 库存盘点. */
+export const STOCKTAKE_USE = 2;
 
 export interface CangKuPageProps {
   title: string;
@@ -13,7 +17,7 @@ export interface CangKuPageProps {
   labels?: string;
   /** The repositories (inbound use). */
   list?: Record<string, unknown>[];
-  /** 1: choose the repository of an inbound booking; 0: the target of a transfer. */
+  /** 1: choose the repository of an inbound booking; 0: the target of a transfer; 2: the repository to count. */
   type: number;
 }
 
@@ -31,12 +35,21 @@ export class CangKuPageState extends PageState {
     return this.props.type === 0;
   }
 
+  get isStocktake() {
+    return this.props.type === STOCKTAKE_USE;
+  }
+
+  get barTitle() {
+    return this.isStocktake ? '选择盘点仓库' : '选择仓库';
+  }
+
   get buttonText() {
+    if (this.isStocktake) return '盘点';
     return this.props.type === 1 ? '选择类别' : '转库';
   }
 
   override initState() {
-    if (this.isTransfer) return this.laodData();
+    if (this.isTransfer || this.isStocktake) return this.laodData();
   }
 
   laodData() {
@@ -46,6 +59,12 @@ export class CangKuPageState extends PageState {
   /** A tap on a row. */
   select(row: Repository) {
     if (this.props.type === 1) return chooseCategory(this.context, row.repositoryName);
+    if (this.isStocktake) {
+      return this.context.push(pages.StocktakePage, {
+        title: '库存盘点',
+        repositoryName: row.repositoryName,
+      });
+    }
     if (this.isTransfer) {
       return this.sending.run(() =>
         Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', (answer) => {

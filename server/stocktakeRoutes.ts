@@ -1,0 +1,351 @@
+/*
+ * Stocktakes (盘点) of a repository. "/interface/startStocktake" keeps a snapshot of the labels in
+ * stock there and answers them; "/interface/submitStocktake" works the result out against the stock
+ * at that moment (server/stocktake.ts) and keeps it, once: the same count sent again (an answer lost,
+ * a terminal's waiting submit) gets the kept result. With `confirm` "0" a result in which stock moved
+ * during the count is answered but not kept, so that the worker can scan the moved labels again.
+ * "/interface/stocktakeList" lists a repository's kept counts, newest first, and
+ * "/interface/stocktakeRecord" answers one. A count changes no label: its differences are facts.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { findRepository } from './catalog';
+import { checkBookingTime, decodeName, formatDateTime, kgText, parseCount, parseWeight } from './codec';
+import { ok, Refusal } from './envelope';
+import {
+  amount,
+  answer,
+  body,
+  codeList,
+  LIST_BODY,
+  listOf,
+  name,
+  post,
+  record,
+  short,
+  text,
+  textOrInteger,
+} from './routes';
+import { stmt } from './sqlite';
+import {
+  DEFAULT_TOLERANCE,
+  settle,
+  type CountedLabel,
+  type Scan,
+  type StocktakeResult,
+  type Tolerance,
+} from './stocktake';
+
+/** A submit may come from a terminal that waited offline for days. */
+const PAST_DAYS = 7;
+const MAX_SCANS = 10_000;
+const MAX_RECORDS = 200;
+
+const LABEL = `
+  SELECT l.id, l.code, l.status, l.repository_id, r.name AS repository_name, l.weight_g, c.name AS waste_name
+    FROM labels l
+    JOIN waste_categories c ON c.id = l.category_id
+    LEFT JOIN repositories r ON r.id = l.repository_id`;
+
+export const SQL = {
+  stock: `${LABEL} WHERE l.repository_id = ? AND l.status = 'in' ORDER BY l.id`,
+  byCode: `${LABEL} WHERE l.code = ? AND l.enterprise_id = ?`,
+  snapshot: `${LABEL} JOIN stocktake_expected x ON x.label_id = l.id WHERE x.stocktake_id = ? ORDER BY l.id`,
+  keepSnapshot: `INSERT INTO stocktake_expected (stocktake_id, label_id)
+                   SELECT ?, id FROM labels WHERE repository_id = ? AND status = 'in'`,
+  start: `INSERT INTO stocktakes (enterprise_id, repository_id, user_id, person, started_at, started_ms)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+  // A label that came in during the count: booked in, moved in, or back from a cancelled outbound.
+  arrival: `SELECT CASE
+                WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.id = l.in_booking_id AND b.created_ms >= @since)
+                  THEN '盘点期间入库'
+                WHEN EXISTS (SELECT 1 FROM label_moves m
+                              WHERE m.label_id = l.id AND m.to_repository_id = l.repository_id AND m.moved_at >= @sinceText)
+                  THEN '盘点期间转入'
+                ELSE '盘点期间取消出库' END
+              FROM labels l WHERE l.id = @id`,
+  count: `SELECT s.id, s.enterprise_id, s.repository_id, r.name AS repository_name, s.started_at, s.started_ms
+            FROM stocktakes s JOIN repositories r ON r.id = s.repository_id WHERE s.id = ?`,
+  result: `SELECT t.*, s.started_at, r.name AS repository_name
+             FROM stocktake_results t
+             JOIN stocktakes s ON s.id = t.stocktake_id
+             JOIN repositories r ON r.id = s.repository_id
+            WHERE t.stocktake_id = ?`,
+  keepResult: `INSERT INTO stocktake_results (stocktake_id, user_id, person, counted_at, received_ms, expected,
+                 found, missing, not_here, unknown, weight_diffs, moved, detail)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  records: `SELECT t.*, s.started_at, r.name AS repository_name
+              FROM stocktakes s
+              JOIN stocktake_results t ON t.stocktake_id = s.id
+              JOIN repositories r ON r.id = s.repository_id
+             WHERE s.repository_id = ?
+             ORDER BY s.id DESC LIMIT ${MAX_RECORDS}`,
+};
+
+interface CountRow {
+  id: number;
+  enterprise_id: number;
+  repository_id: number;
+  repository_name: string;
+  started_at: string;
+  started_ms: number;
+}
+
+interface ResultRow {
+  stocktake_id: number;
+  person: string;
+  counted_at: string;
+  started_at: string;
+  repository_name: string;
+  expected: number;
+  found: number;
+  missing: number;
+  not_here: number;
+  unknown: number;
+  weight_diffs: number;
+  moved: number;
+  detail: string;
+}
+
+const COUNTS = {
+  stocktakeId: text,
+  repositoryName: text,
+  person: text,
+  startedAt: text,
+  countedAt: text,
+  expected: amount,
+  found: amount,
+  missing: amount,
+  notHere: amount,
+  unknown: amount,
+  weightDiffs: amount,
+  moved: amount,
+};
+
+const SUMMARY = record({
+  ...COUNTS,
+  recorded: text,
+  missingList: listOf(record({ qrCode: text, wasteName: text, weight: text })),
+  notHereList: listOf(record({ qrCode: text, where: text })),
+  unknownList: listOf(text),
+  weightList: listOf(record({ qrCode: text, labelWeight: text, weight: text })),
+  movedList: listOf(record({ qrCode: text, what: text })),
+});
+
+function counts(r: ResultRow) {
+  return {
+    stocktakeId: String(r.stocktake_id),
+    repositoryName: r.repository_name,
+    person: r.person,
+    startedAt: r.started_at,
+    countedAt: r.counted_at,
+    expected: r.expected,
+    found: r.found,
+    missing: r.missing,
+    notHere: r.not_here,
+    unknown: r.unknown,
+    weightDiffs: r.weight_diffs,
+    moved: r.moved,
+  };
+}
+
+function summary(head: ReturnType<typeof counts>, d: StocktakeResult, recorded: boolean) {
+  return {
+    ...head,
+    recorded: recorded ? '1' : '0',
+    missingList: d.missing,
+    notHereList: d.notHere,
+    unknownList: d.unknown,
+    weightList: d.weightDiffs,
+    movedList: d.moved,
+  };
+}
+
+const keptSummary = (r: ResultRow) => summary(counts(r), JSON.parse(r.detail) as StocktakeResult, true);
+
+/** The scans of a submit: a JSON list of [code, weight] pairs, the weight "" when not weighed. */
+export function parseScans(textValue: string): Scan[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(textValue);
+  } catch {
+    throw new Refusal('参数 scans 格式错误');
+  }
+  if (!Array.isArray(list)) throw new Refusal('参数 scans 格式错误');
+  if (list.length > MAX_SCANS) throw new Refusal(`参数 scans 一次最多${MAX_SCANS}个`);
+  return list.map((item) => {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof (item[1] ?? '') !== 'string')
+      throw new Refusal('参数 scans 格式错误');
+    const code = item[0].trim();
+    if (code === '' || code.length > 128) throw new Refusal('参数 scans 格式错误');
+    const w = String(item[1] ?? '').trim();
+    return { code, grams: w === '' ? null : parseWeight(w, 'scans') };
+  });
+}
+
+export interface StocktakeOptions {
+  tolerance?: Tolerance;
+}
+
+export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app, opts) => {
+  const { db } = app;
+  const tolerance = opts.tolerance ?? DEFAULT_TOLERANCE;
+  const labels = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as CountedLabel[];
+
+  /** A count of the user's enterprise; another enterprise's reads like none. */
+  const countOf = (id: string | number, enterpriseId: number): CountRow => {
+    const row = stmt(db, SQL.count).get(parseCount(id, 'stocktakeId', 1, Number.MAX_SAFE_INTEGER)) as
+      CountRow | undefined;
+    if (!row || row.enterprise_id !== enterpriseId) throw new Refusal('盘点不存在');
+    return row;
+  };
+
+  post(
+    app,
+    '/interface/startStocktake',
+    body({ token: short, repositoryName: name, startDate: short }),
+    answer(
+      record({
+        stocktakeId: text,
+        repositoryName: text,
+        startedAt: text,
+        percent: amount,
+        minWeight: amount,
+        labels: listOf(record({ qrCode: text, wasteName: text, weight: text })),
+      }),
+    ),
+    async (b, req) => {
+      const user = req.user;
+      const now = app.now();
+      const startedAt = checkBookingTime(b.startDate, 'startDate', '盘点时间', now);
+      const repository = findRepository(
+        db,
+        user.enterpriseId,
+        decodeName(b.repositoryName, 'repositoryName'),
+      );
+      const { id, stock } = await app.writes.run(() => {
+        const r = stmt(db, SQL.start).run(
+          user.enterpriseId,
+          repository.id,
+          user.id,
+          user.username,
+          startedAt,
+          now.getTime(),
+        );
+        const id = Number(r.lastInsertRowid);
+        stmt(db, SQL.keepSnapshot).run(id, repository.id);
+        return { id, stock: labels(SQL.snapshot, id) };
+      });
+      return ok({
+        stocktakeId: String(id),
+        repositoryName: repository.name,
+        startedAt,
+        percent: tolerance.percent,
+        minWeight: tolerance.minGrams / 1000,
+        labels: stock.map((l) => ({ qrCode: l.code, wasteName: l.waste_name, weight: kgText(l.weight_g) })),
+      });
+    },
+  );
+
+  post(
+    app,
+    '/interface/submitStocktake',
+    body({ token: short, stocktakeId: textOrInteger, countDate: short, scans: codeList, confirm: short }),
+    answer(SUMMARY),
+    async (b, req) => {
+      const user = req.user;
+      const count = countOf(b.stocktakeId, user.enterpriseId);
+      const countedAt = checkBookingTime(b.countDate, 'countDate', '盘点时间', app.now(), PAST_DAYS);
+      const scans = parseScans(b.scans);
+      const confirm = b.confirm.trim() !== '0';
+      const settled = await app.writes.run(() => {
+        const kept = stmt(db, SQL.result).get(count.id) as ResultRow | undefined;
+        if (kept) return { kept };
+        const known = new Map<string, CountedLabel>();
+        const byCode = stmt(db, SQL.byCode);
+        for (const s of scans) {
+          if (known.has(s.code)) continue;
+          const l = byCode.get(s.code, user.enterpriseId) as CountedLabel | undefined;
+          if (l) known.set(s.code, l);
+        }
+        const result = settle(
+          labels(SQL.snapshot, count.id),
+          labels(SQL.stock, count.repository_id),
+          known,
+          scans,
+          tolerance,
+          (l) =>
+            stmt(db, SQL.arrival)
+              .pluck()
+              .get({
+                id: l.id,
+                since: count.started_ms,
+                sinceText: formatDateTime(new Date(count.started_ms)),
+              }) as string,
+        );
+        const head = {
+          stocktakeId: String(count.id),
+          repositoryName: count.repository_name,
+          person: user.username,
+          startedAt: count.started_at,
+          countedAt,
+          expected: result.expected,
+          found: result.found.length,
+          missing: result.missing.length,
+          notHere: result.notHere.length,
+          unknown: result.unknown.length,
+          weightDiffs: result.weightDiffs.length,
+          moved: result.moved.length,
+        };
+        if (!confirm && result.moved.length > 0) return { head, result, recorded: false };
+        stmt(db, SQL.keepResult).run(
+          count.id,
+          user.id,
+          user.username,
+          countedAt,
+          app.now().getTime(),
+          head.expected,
+          head.found,
+          head.missing,
+          head.notHere,
+          head.unknown,
+          head.weightDiffs,
+          head.moved,
+          JSON.stringify(result),
+        );
+        return { head, result, recorded: true };
+      });
+      if ('kept' in settled) return ok(keptSummary(settled.kept!));
+      return ok(summary(settled.head, settled.result, settled.recorded));
+    },
+    { bodyLimit: LIST_BODY },
+  );
+
+  post(
+    app,
+    '/interface/stocktakeList',
+    body({ token: short, repositoryName: name }),
+    answer(listOf(record(COUNTS))),
+    (b, req) => {
+      const repository = findRepository(
+        db,
+        req.user.enterpriseId,
+        decodeName(b.repositoryName, 'repositoryName'),
+      );
+      const rows = stmt(db, SQL.records).all(repository.id) as ResultRow[];
+      return ok(rows.map(counts));
+    },
+  );
+
+  post(
+    app,
+    '/interface/stocktakeRecord',
+    body({ token: short, stocktakeId: textOrInteger }),
+    answer(SUMMARY),
+    (b, req) => {
+      const count = countOf(b.stocktakeId, req.user.enterpriseId);
+      const kept = stmt(db, SQL.result).get(count.id) as ResultRow | undefined;
+      if (!kept) throw new Refusal('盘点尚未提交');
+      return ok(keptSummary(kept));
+    },
+  );
+};
