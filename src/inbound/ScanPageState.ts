@@ -38,6 +38,9 @@ export class ScanPageState extends PageState {
   weight = '';
   /** True while the weight is the scale's current reading. */
   live = false;
+  /** The paired scale is being read. */
+  readingScale = false;
+  private readSeq = 0;
   connection?: SppConnection;
   private disposed = false;
   /** 提交 and the 关锁 that follows it: one request at a time. */
@@ -74,7 +77,10 @@ export class ScanPageState extends PageState {
 
   /** The body line. */
   get line(): string {
-    if (this.props.type === 3) return '入库重量（公斤）：' + (this.live ? this.weight : '未连接电子秤');
+    if (this.props.type === 3) {
+      const shown = this.live ? this.weight : this.readingScale ? '正在读取电子秤…' : '未连接电子秤';
+      return '入库重量（公斤）：' + shown;
+    }
     if (this.props.scanTitle !== undefined && this.props.scanTitle !== null) {
       return this.title + '：' + this.props.scanTitle;
     }
@@ -105,12 +111,16 @@ export class ScanPageState extends PageState {
     return this.openClassic();
   }
 
+  /** Reads the paired scale, which answers only when asked; the latest call's answer is the one shown. */
   private async oneShotWeight() {
-    // The reading shown is the one of this call, not the last one.
-    this.setState(() => (this.live = false));
+    const seq = ++this.readSeq;
+    this.setState(() => {
+      this.live = false;
+      this.readingScale = true;
+    });
     try {
       const answer = await Quellon.platformBluetoothWeight(this.props.address ?? '');
-      if (this.disposed) return;
+      if (this.disposed || seq !== this.readSeq) return;
       if (answer?.success === true) {
         this.setReading(formatOneShotWeight(answer.weight));
       } else {
@@ -118,6 +128,8 @@ export class ScanPageState extends PageState {
       }
     } catch (e) {
       console.log('读取重量失败 ' + String(e));
+    } finally {
+      if (seq === this.readSeq && !this.disposed) this.setState(() => (this.readingScale = false));
     }
   }
 
@@ -187,6 +199,8 @@ export class ScanPageState extends PageState {
       this.booked,
       () => (this.live ? this.weight : undefined),
       (w) => inboundRefusal({ ...this.props, weight: w }),
+      // The paired scale is read at the tap: the drum on it now is the one booked.
+      this.scanType === 0 ? () => this.oneShotWeight() : undefined,
     );
     if (weight === undefined) return;
     const outcome = await submitInbound(this.context, { ...this.props, weight }, () => {
