@@ -262,7 +262,13 @@ describe('the BLE weigh page', () => {
     ble.value(frame('9.4'));
     popup().tapMain();
     await moved;
-    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['7.5', '7.5', '7.5', '9.0', '9.4']);
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual([
+      '7.5',
+      '7.5',
+      '7.5',
+      '9.0',
+      '9.4',
+    ]);
     expect(app.toastTexts()).toEqual([
       '仓库已停用',
       '出库成功~',

@@ -185,7 +185,12 @@ describe('the scale of an inbound booking (type 3)', () => {
     q.answers.weight = { success: true, weight: 98 };
     await s.submit();
     await settle();
-    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['31.7', '31.7', '32.2', '9.8']);
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual([
+      '31.7',
+      '31.7',
+      '32.2',
+      '9.8',
+    ]);
     expect(app.toastTexts()).toEqual([
       '仓库已停用',
       '出库成功~',
