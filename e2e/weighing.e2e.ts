@@ -255,3 +255,53 @@ test('a box number longer than the server takes is refused in words, the sheet s
   await expect(page.getByPlaceholder('请输入箱号~')).toBeVisible();
   expect(sent()).toBe(0);
 });
+
+test('the paired one-shot scale is read at every 提交: a drum swapped after the page opened is booked at its own weight, a refused 提交 reads again', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 2, daYinType: 2 }, '13800000003');
+  await sim(page).putOnScale(20.5);
+  await chooseInbound(page, { 铁桶: 1 }, '废矿物油', { touch: true });
+  await page
+    .getByTestId('device-card')
+    .filter({ hasText: '蓝牙电子秤 BS-20' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await expect(line(page)).toHaveText('入库重量（公斤）：20.5');
+  await sim(page).putOnScale(31.7);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([31_700]);
+  await expect(line(page)).toHaveText('入库重量（公斤）：31.7');
+
+  // The drum is taken off: refused, and the line shows the scale as it is now.
+  await sim(page).putOnScale(0);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('重量为0，请放上危废后重试~')).toBeVisible();
+  await expect(line(page)).toHaveText('入库重量（公斤）：0.0');
+  await sim(page).putOnScale(12);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([31_700, 12_000]);
+});
+
+test('确定 at "重量未变化，确认再次入库？" after the reading changed books the new reading and says so', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 2, daYinType: 2 }, '13800000001');
+  await sim(page).putOnScale(8.3);
+  await weighOnBle(page);
+  await expect(line(page)).toHaveText('入库重量（公斤）：8.3');
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([8_300]);
+  await expect(line(page)).toHaveText('入库重量（公斤）：8.3', { timeout: 15_000 });
+
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  const ask = page.getByRole('dialog').filter({ hasText: '重量未变化，确认再次入库？' });
+  await expect(ask).toBeVisible();
+  await sim(page).putOnScale(9.1);
+  await expect(line(page)).toHaveText('入库重量（公斤）：9.1');
+  await ask.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('重量已变化，按新读数9.1公斤入库')).toBeVisible();
+  await expect.poll(() => bookedGrams(server)).toEqual([8_300, 9_100]);
+});

@@ -9,9 +9,13 @@ import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
+import { OpenLocks } from '../state/OpenLocks';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
+
+/** Said when the weigh page is left with the box's lock open after its posting. */
+export const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -238,7 +242,10 @@ export class ScanPageState extends PageState {
       const outcome = await Api.postWaste(
         this.context,
         { boxNumber, wasteName: this.props.wasteName ?? '', wasteCode: this.props.wasteCode ?? '', weight },
-        () => (this.posted = true),
+        () => {
+          this.posted = true;
+          void OpenLocks.posted(boxNumber);
+        },
       );
       if (outcome !== 'done') return;
     }
@@ -251,6 +258,7 @@ export class ScanPageState extends PageState {
       const depth = this.context.routes.length;
       const outcome = await Api.lockClose(this.context, boxNumber, () => {
         this.posted = false;
+        void OpenLocks.closed(boxNumber);
         CusDialog.showToad('操作成功~');
         this.close();
       });
@@ -262,6 +270,7 @@ export class ScanPageState extends PageState {
 
   override dispose() {
     this.disposed = true;
+    if (this.posted) CusDialog.showToad(leftOpen(this.props.boxNumber ?? ''));
     if (this.redial) clearTimeout(this.redial);
     this.redial = undefined;
     if (this.scanType === 1 && this.connection) {
