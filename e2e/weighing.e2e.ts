@@ -305,3 +305,51 @@ test('确定 at "重量未变化，确认再次入库？" after the reading chan
   await expect(page.getByText('重量已变化，按新读数9.1公斤入库')).toBeVisible();
   await expect.poll(() => bookedGrams(server)).toEqual([8_300, 9_100]);
 });
+
+test('关锁 fails and the worker goes back twice: 投放危废 for the box offers 关锁 first, nothing is posted again', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, {}, '13800000002');
+  const lockStatus = () =>
+    server.app.db.prepare("SELECT lock_status FROM boxes WHERE box_number = 'D001'").pluck().get() as string;
+  const posts = countRequests(page, '/interface/postWaste');
+  const openBox = async () => {
+    await page.getByText('投放危废', { exact: true }).tap();
+    await page.getByRole('button', { name: 'D001' }).tap();
+    await page.getByRole('button', { name: '查询' }).tap();
+  };
+  await openBox();
+  await page.getByRole('button', { name: '开锁' }).tap();
+  await expect.poll(lockStatus).toBe('open');
+  await page
+    .getByTestId('category-card')
+    .filter({ hasText: '危废名称：废矿物油' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('提交成功，请完成关锁指令')).toBeVisible();
+  await page.route('**/interface/lock', (route) => route.abort('internetdisconnected'));
+  await topRoute(page).getByRole('button', { name: '关锁' }).tap();
+  await expect(page.getByText('请求异常，请稍后尝试')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('提交成功，请完成关锁指令')).toHaveCount(0);
+
+  // Back twice: the weigh page says the lock is open.
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('箱体D001未关锁，再次进入投放危废可完成关锁')).toBeVisible();
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.unroute('**/interface/lock');
+  await openBox();
+  const offer = page.getByRole('dialog').filter({ hasText: '箱体D001上次投放已提交，箱锁未关闭，请先关锁' });
+  await expect(offer).toBeVisible();
+  await shot(page, 'box-close-first');
+  await offer.getByRole('button', { name: '关锁' }).tap();
+  await expect(page.getByText('操作成功~')).toBeVisible();
+  await expect.poll(lockStatus).toBe('closed');
+  // Then the lock prompt as always; the waste was posted once.
+  await expect(page.getByText('请完成开锁指令,才能继续操作')).toBeVisible();
+  expect(posts()).toBe(1);
+});

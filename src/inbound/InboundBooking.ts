@@ -110,7 +110,7 @@ export async function submitInbound(
     if (printing) {
       void _loadPrefs(ctx, records, labels).finally(() => afterPrint?.());
     } else {
-      CusDialog.showToad('出库成功~');
+      CusDialog.showToad('出库成功~', 'success');
       afterPrint?.();
     }
   });

@@ -12,6 +12,7 @@ import {
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';
+import { OpenLocks } from '../state/OpenLocks';
 
 afterEach(uninstallFakes);
 
@@ -101,6 +102,34 @@ describe('box posting (type 2)', () => {
     expect(server.paths()).toEqual(['/interface/postWaste', '/interface/lock', '/interface/lock']);
     expect(app.toastTexts()).toEqual(['锁具无响应', '操作成功~']);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a posting whose 关锁 failed is remembered until the lock closes; leaving the page says the lock is open', async () => {
+    const app = await freshApp();
+    const server = fakeServer({ '/interface/lock': { success: 'false', message: '锁具无响应' } });
+    void rootNavigator.push({}, {}, { name: 'ScanPage' });
+    const s = new ScanPageState(props);
+    const submitted = s.submit();
+    await settle();
+    expect(await OpenLocks.isOpen('D001')).toBe(true);
+    tapPopup();
+    await settle();
+    rootNavigator.back();
+    await submitted;
+    s.mounted = false;
+    s.dispose();
+    expect(app.toastTexts()).toEqual(['锁具无响应', '箱体D001未关锁，再次进入投放危废可完成关锁']);
+    expect(await OpenLocks.isOpen('D001')).toBe(true);
+
+    server.table['/interface/lock'] = {};
+    const again = new ScanPageState(props, vi.fn());
+    void again.submit();
+    await settle();
+    tapPopup();
+    await settle();
+    again.dispose();
+    expect(await OpenLocks.isOpen('D001')).toBe(false);
+    expect(app.toastTexts().at(-1)).toBe('操作成功~');
   });
 
   it.each([

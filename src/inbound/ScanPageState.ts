@@ -220,7 +220,7 @@ export class ScanPageState extends PageState {
     return ScanFeedback.judged((accept) =>
       Api.receiveBox(this.context, this.props.scanData ?? [], () => {
         accept();
-        CusDialog.showToad('操作成功~');
+        CusDialog.showToad('操作成功~', 'success');
         this.close();
       }),
     );
@@ -259,7 +259,7 @@ export class ScanPageState extends PageState {
       const outcome = await Api.lockClose(this.context, boxNumber, () => {
         this.posted = false;
         void OpenLocks.closed(boxNumber);
-        CusDialog.showToad('操作成功~');
+        CusDialog.showToad('操作成功~', 'success');
         this.close();
       });
       if (outcome === 'done') return;

@@ -113,6 +113,6 @@ export async function readingToBook(
     CusDialog.showToad('重量已变化，' + why);
     return undefined;
   }
-  CusDialog.showToad(changedReading(now));
+  CusDialog.showToad(changedReading(now), 'info');
   return now;
 }

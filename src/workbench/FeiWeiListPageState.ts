@@ -60,7 +60,7 @@ export class FeiWeiListPageState extends PageState {
         Api.lockClose(this.context, box, () => {
           closed = true;
           void OpenLocks.closed(box);
-          CusDialog.showToad('操作成功~');
+          CusDialog.showToad('操作成功~', 'success');
         }),
       );
       if (closed) return true;
