@@ -151,7 +151,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[], ask
         console.log('打印机选择页已关闭');
       }
     } else {
-      CusDialog.showToad('WIFI暂未开放，请设置其他打印方式');
+      CusDialog.showToad('WIFI暂未开放，请设置其他打印方式', 'info');
     }
   } catch (e) {
     console.log('打印中断 ' + (e instanceof Error ? e.message : String(e)));
