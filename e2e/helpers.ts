@@ -53,6 +53,14 @@ export async function toast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0);
 }
 
+/** A note (codes a scan named) shows `text` and stays until "关闭", which closes it. */
+export async function note(page: Page, text: string): Promise<void> {
+  const n = page.getByTestId('note').filter({ hasText: text });
+  await expect(n).toBeVisible();
+  await n.getByRole('button', { name: '关闭' }).click();
+  await expect(n).toHaveCount(0);
+}
+
 /** Back to the main page through the home icon of the route on top. */
 export async function home(page: Page): Promise<void> {
   await topRoute(page).getByTestId('home').click();
