@@ -243,6 +243,17 @@ describe('the scale of an inbound booking (type 3)', () => {
     expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
     expect(server.sent).toEqual([]);
     expect(app.toastTexts()).toEqual(['秤未连接', '暂未获取到重量，请确认连接蓝牙并重试~']);
+    // Booked, then asked again; the scale stops answering before 确定: nothing booked, no "changed".
+    q.answers.weight = { success: true, weight: 205 };
+    await s.submit();
+    await settle();
+    const again = s.submit();
+    await settle();
+    q.answers.weight = { success: false, weight: 0, message: '秤未连接' };
+    tapPopup();
+    await again;
+    expect(server.to('/interface/flagRuku')).toHaveLength(1);
+    expect(app.toastTexts().slice(-2)).toEqual(['秤未连接', '暂未获取到重量，请确认连接蓝牙并重试~']);
   });
 
   it('the classic link decodes every chunk alone and is closed when the page is left', async () => {

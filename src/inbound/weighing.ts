@@ -106,8 +106,13 @@ export async function readingToBook(
   if (!booked.unchanged(weight)) return weight;
   if (!(await confirmSameWeight(ctx))) return undefined;
   if (reread) await reread();
-  const now = reading() ?? '';
+  const now = reading();
   if (now === weight) return weight;
+  if (now === undefined) {
+    // No reading at all is not a changed one.
+    CusDialog.showToad(NO_WEIGHT);
+    return undefined;
+  }
   const why = refusal(now);
   if (why !== undefined) {
     CusDialog.showToad('重量已变化，' + why);
