@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { getPref, shot, sim, startAs, topRoute, weighIn, type PrefValue } from './helpers';
+import { contrast, getPref, shot, sim, startAs, topRoute, weighIn, type PrefValue } from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
@@ -127,6 +127,10 @@ test.describe('print batches on a touch screen', () => {
     await question(page, `本次打印${5 - printed}张标签，剩余打印纸${3 - printed}张，确认打印？`)
       .getByRole('button', { name: '确定' })
       .tap();
+    // While the batch prints, each row's 补打 is greyed out and still readable.
+    const rowPrint = page.getByTestId('buda-row').first().getByRole('button', { name: '补打' });
+    await expect(rowPrint).toBeDisabled();
+    expect(await contrast(rowPrint)).toBeGreaterThanOrEqual(4.5);
     await expect.poll(() => printedCount(page), { timeout: 10_000 }).toBe(5);
     await expect(page.getByTestId('buda-status').filter({ hasText: '已打印' })).toHaveCount(5);
     await topRoute(page).getByRole('button', { name: '返回' }).tap();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { chooseInbound, shot, sim, startAs, topRoute, type PrefValue } from './helpers';
+import { chooseInbound, restart, shot, sim, startAs, topRoute, type PrefValue } from './helpers';
 
 // On the floor: a tablet worked with the fingers.
 test.use({ hasTouch: true });
@@ -341,7 +341,10 @@ test('关锁 fails and the worker goes back twice: 投放危废 for the box offe
   await topRoute(page).getByRole('button', { name: '返回' }).tap();
   await expect(page.getByTestId('main-page')).toBeVisible();
 
+  // The terminal is restarted: the open box is still known.
   await page.unroute('**/interface/lock');
+  await restart(page);
+  await expect(page.getByTestId('main-page')).toBeVisible();
   await openBox();
   const offer = page.getByRole('dialog').filter({ hasText: '箱体D001上次投放已提交，箱锁未关闭，请先关锁' });
   await expect(offer).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
 import {
+  contrast,
   home,
   login,
   openApp,
@@ -28,23 +29,6 @@ async function oneDrum(page: Page, server: TestServer): Promise<string> {
   await expect.poll(async () => (await stockRecords(page)).length).toBe(1);
   await home(page);
   return String((await stockRecords(page))[0].brCode);
-}
-
-/** The contrast ratio (WCAG) of an element's text on its own background. */
-async function contrastOf(page: Page, testid: string): Promise<number> {
-  return page.getByTestId(testid).evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const lum = ([r, g, b]: number[]) => {
-      const ch = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
-    };
-    const style = getComputedStyle(el);
-    const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))];
-    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-  });
 }
 
 test('a mixed scan names 8 unknown codes in a note that stays until closed; offline, "暂时无法核对标签：…" likewise', async ({
@@ -131,7 +115,7 @@ test.describe('with the installed version on the server', () => {
 
     await page.getByTestId('paper-count').tap();
     await expect(page.getByRole('heading', { name: '补打标签' })).toBeVisible();
-    expect(await contrastOf(page, 'buda-all')).toBeGreaterThanOrEqual(4.5);
+    expect(await contrast(page.getByTestId('buda-all'))).toBeGreaterThanOrEqual(4.5);
     await page.getByRole('button', { name: '全部补打' }).tap();
     await expect(toast).toHaveText('暂无未打印的标签~');
     await expect(toast).toHaveClass(/toast-info/);
