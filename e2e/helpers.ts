@@ -53,6 +53,14 @@ export async function toast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0);
 }
 
+/** A note (codes a scan named) shows `text` and stays until "关闭", which closes it. */
+export async function note(page: Page, text: string): Promise<void> {
+  const n = page.getByTestId('note').filter({ hasText: text });
+  await expect(n).toBeVisible();
+  await n.getByRole('button', { name: '关闭' }).click();
+  await expect(n).toHaveCount(0);
+}
+
 /** Back to the main page through the home icon of the route on top. */
 export async function home(page: Page): Promise<void> {
   await topRoute(page).getByTestId('home').click();
@@ -160,4 +168,21 @@ export function sim(page: Page) {
     setNetwork: (on: boolean) => call('setNetwork', on),
     reset: () => call('reset'),
   };
+}
+
+/** The contrast ratio (WCAG) of an element's text on its own background, disabled or not. */
+export async function contrast(l: Locator): Promise<number> {
+  return l.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const style = getComputedStyle(el);
+    const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
 }

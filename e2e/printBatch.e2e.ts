@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { getPref, sim, startAs, topRoute, weighIn, type PrefValue } from './helpers';
+import { contrast, getPref, shot, sim, startAs, topRoute, weighIn, type PrefValue } from './helpers';
 
 const PRINTER = 'DC:0D:30:A3:00:01';
 
@@ -90,27 +90,52 @@ test.describe('print batches on a touch screen', () => {
     await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸85张');
   });
 
-  test('补打 of more labels than the paper left asks, and the count stops at 0', async ({ page, server }) => {
+  test('3 sheets left and 5 drums: 取消 books nothing; a batch stopped by leaving shows 未打印 on the main page, 补打 of it asks, the count stops at 0', async ({
+    page,
+    server,
+  }) => {
     await start(page, server, '13800000001', { printNumber: 3, tongXunType: 0, daYinType: 2 });
+    const inbound = () =>
+      server.app.db.prepare("SELECT COUNT(*) FROM bookings WHERE kind = 'in'").pluck().get() as number;
     await weighIn(page, 5, 12.5);
     await page.getByText('提交', { exact: true }).tap();
     const ask = question(page, '本次打印5张标签，剩余打印纸3张，确认打印？');
     await ask.getByRole('button', { name: '取消' }).tap();
     await expect(ask).toHaveCount(0);
-    expect(await printedCount(page)).toBe(0);
-    await topRoute(page).getByTestId('home').tap();
-    await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸3张');
+    // Asked before the booking: nothing is booked, nothing waits for a label.
+    expect([inbound(), await printedCount(page)]).toEqual([0, 0]);
 
-    await page.getByTestId('paper-count').tap();
-    await expect(page.getByTestId('buda-row')).toHaveCount(5);
+    await sim(page).setPrintTime(700);
+    await topRoute(page).getByText('提交', { exact: true }).tap();
+    await question(page, '本次打印5张标签').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => printedCount(page)).toBeGreaterThanOrEqual(1);
+    expect(inbound()).toBe(1);
+    // Leaving the page stops the batch after the label in the printer.
+    await topRoute(page).getByTestId('home').tap();
+    await page.waitForTimeout(1600);
+    const printed = await printedCount(page);
+    expect(printed).toBeLessThan(5);
+    const unprinted = page.getByTestId('unprinted-count');
+    await expect(unprinted).toHaveText('未打印 ' + (5 - printed));
+    await expect(page.getByTestId('paper-count')).toHaveText(`剩余打印纸${3 - printed}张`);
+    await shot(page, 'main-unprinted');
+
+    await unprinted.tap();
+    await expect(page.getByRole('heading', { name: '补打标签' })).toBeVisible();
+    await expect(page.getByTestId('buda-status').filter({ hasText: '未打印' })).toHaveCount(5 - printed);
     await page.getByRole('button', { name: '全部补打' }).tap();
-    await question(page, '本次打印5张标签，剩余打印纸3张，确认打印？')
+    await question(page, `本次打印${5 - printed}张标签，剩余打印纸${3 - printed}张，确认打印？`)
       .getByRole('button', { name: '确定' })
       .tap();
-    await expect.poll(() => printedCount(page)).toBe(5);
+    // While the batch prints, each row's 补打 is greyed out and still readable.
+    const rowPrint = page.getByTestId('buda-row').first().getByRole('button', { name: '补打' });
+    await expect(rowPrint).toBeDisabled();
+    expect(await contrast(rowPrint)).toBeGreaterThanOrEqual(4.5);
+    await expect.poll(() => printedCount(page), { timeout: 10_000 }).toBe(5);
     await expect(page.getByTestId('buda-status').filter({ hasText: '已打印' })).toHaveCount(5);
     await topRoute(page).getByRole('button', { name: '返回' }).tap();
     await expect(page.getByTestId('paper-count')).toHaveText('剩余打印纸0张');
+    await expect(unprinted).toHaveCount(0);
     expect(await getPref(page, 'printNumber')).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
 import { home, login, openApp, scanFromTile, setPrefs, sim, stockRecords, toast, weighIn } from './helpers';
+import { note } from './helpers';
 
 /** Several terminals of one enterprise against one server, each with its own label store. */
 
@@ -66,7 +67,7 @@ test('a label printed on A is booked out on B; A then reads it as booked out and
   // A still holds x as in stock; the list asks the server as it opens.
   const toasts = await recordToasts(a);
   await scanFromTile(a, '出库', [x, y, x, 'NOSUCHCODE123']);
-  await toast(a, '标签不合法：NOSUCHCODE123');
+  await note(a, '标签不合法：NOSUCHCODE123');
   await expect(statuses(a)).toHaveText(['已出库：' + x, y, '已出库：' + x]);
   await a.screenshot({ path: 'test-results/terminals-mixed-list.png' });
 
@@ -75,7 +76,7 @@ test('a label printed on A is booked out on B; A then reads it as booked out and
   await bookOut(b);
   await toast(b, '出库成功~');
   await bookOut(a);
-  await toast(a, '标签已出库：' + y);
+  await note(a, '标签已出库：' + y);
   await expect(statuses(a)).toHaveText(['已出库：' + x, '已出库：' + y, '已出库：' + x]);
   await bookOut(a);
   await toast(a, '操作不合法~');
@@ -105,7 +106,7 @@ test('a fresh terminal looks up, books out, cancels and moves labels it never pr
   await expect(ask).toHaveCount(0);
   await scanFromTile(b, '出库取消', [x]);
   await ask.getByRole('button', { name: '确定' }).click();
-  await toast(b, '标签未出库：' + x);
+  await note(b, '标签未出库：' + x);
 
   await scanFromTile(b, '标签查询', [x]);
   const query = b.locator('[data-route="BiaoQianQuery"]');

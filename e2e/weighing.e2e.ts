@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { chooseInbound, shot, sim, startAs, topRoute, type PrefValue } from './helpers';
+import { chooseInbound, restart, shot, sim, startAs, topRoute, type PrefValue } from './helpers';
 
 // On the floor: a tablet worked with the fingers.
 test.use({ hasTouch: true });
@@ -254,4 +254,105 @@ test('a box number longer than the server takes is refused in words, the sheet s
   await expect(page.getByText('箱号过长，最多128个字符')).toBeVisible();
   await expect(page.getByPlaceholder('请输入箱号~')).toBeVisible();
   expect(sent()).toBe(0);
+});
+
+test('the paired one-shot scale is read at every 提交: a drum swapped after the page opened is booked at its own weight, a refused 提交 reads again', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 2, daYinType: 2 }, '13800000003');
+  await sim(page).putOnScale(20.5);
+  await chooseInbound(page, { 铁桶: 1 }, '废矿物油', { touch: true });
+  await page
+    .getByTestId('device-card')
+    .filter({ hasText: '蓝牙电子秤 BS-20' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await expect(line(page)).toHaveText('入库重量（公斤）：20.5');
+  await sim(page).putOnScale(31.7);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([31_700]);
+  await expect(line(page)).toHaveText('入库重量（公斤）：31.7');
+
+  // The drum is taken off: refused, and the line shows the scale as it is now.
+  await sim(page).putOnScale(0);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('重量为0，请放上危废后重试~')).toBeVisible();
+  await expect(line(page)).toHaveText('入库重量（公斤）：0.0');
+  await sim(page).putOnScale(12);
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([31_700, 12_000]);
+});
+
+test('确定 at "重量未变化，确认再次入库？" after the reading changed books the new reading and says so', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, { tongXunType: 2, daYinType: 2 }, '13800000001');
+  await sim(page).putOnScale(8.3);
+  await weighOnBle(page);
+  await expect(line(page)).toHaveText('入库重量（公斤）：8.3');
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => bookedGrams(server)).toEqual([8_300]);
+  await expect(line(page)).toHaveText('入库重量（公斤）：8.3', { timeout: 15_000 });
+
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  const ask = page.getByRole('dialog').filter({ hasText: '重量未变化，确认再次入库？' });
+  await expect(ask).toBeVisible();
+  await sim(page).putOnScale(9.1);
+  await expect(line(page)).toHaveText('入库重量（公斤）：9.1');
+  await ask.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('重量已变化，按新读数9.1公斤入库')).toBeVisible();
+  await expect.poll(() => bookedGrams(server)).toEqual([8_300, 9_100]);
+});
+
+test('关锁 fails and the worker goes back twice: 投放危废 for the box offers 关锁 first, nothing is posted again', async ({
+  page,
+  server,
+}) => {
+  await start(page, server, {}, '13800000002');
+  const lockStatus = () =>
+    server.app.db.prepare("SELECT lock_status FROM boxes WHERE box_number = 'D001'").pluck().get() as string;
+  const posts = countRequests(page, '/interface/postWaste');
+  const openBox = async () => {
+    await page.getByText('投放危废', { exact: true }).tap();
+    await page.getByRole('button', { name: 'D001' }).tap();
+    await page.getByRole('button', { name: '查询' }).tap();
+  };
+  await openBox();
+  await page.getByRole('button', { name: '开锁' }).tap();
+  await expect.poll(lockStatus).toBe('open');
+  await page
+    .getByTestId('category-card')
+    .filter({ hasText: '危废名称：废矿物油' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await topRoute(page).getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('提交成功，请完成关锁指令')).toBeVisible();
+  await page.route('**/interface/lock', (route) => route.abort('internetdisconnected'));
+  await topRoute(page).getByRole('button', { name: '关锁' }).tap();
+  await expect(page.getByText('请求异常，请稍后尝试')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('提交成功，请完成关锁指令')).toHaveCount(0);
+
+  // Back twice: the weigh page says the lock is open.
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('箱体D001未关锁，再次进入投放危废可完成关锁')).toBeVisible();
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // The terminal is restarted: the open box is still known.
+  await page.unroute('**/interface/lock');
+  await restart(page);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await openBox();
+  const offer = page.getByRole('dialog').filter({ hasText: '箱体D001上次投放已提交，箱锁未关闭，请先关锁' });
+  await expect(offer).toBeVisible();
+  await shot(page, 'box-close-first');
+  await offer.getByRole('button', { name: '关锁' }).tap();
+  await expect(page.getByText('操作成功~')).toBeVisible();
+  await expect.poll(lockStatus).toBe('closed');
+  // Then the lock prompt as always; the waste was posted once.
+  await expect(page.getByText('请完成开锁指令,才能继续操作')).toBeVisible();
+  expect(posts()).toBe(1);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUDIENCE, NOT_PERMITTED } from './roles';
+import { AUDIENCE, NOT_PERMITTED, permits } from './roles';
 import {
   BOX_USER,
   REPO_USER,
@@ -106,5 +106,23 @@ describe('user types', () => {
     }
     const card = await t.raw('/interface/rfid', { rfid1: '10000001' });
     expect(card.envelope.success).toBe('true');
+  });
+});
+
+describe('who counts as which user', () => {
+  // Only "1" is a box user; every other type, not "2" alone, is a repository user.
+  it.each([
+    ['1', { both: true, box: true, repository: false }],
+    ['2', { both: true, box: false, repository: true }],
+    ['3', { both: true, box: false, repository: true }],
+    ['0', { both: true, box: false, repository: true }],
+    ['', { both: true, box: false, repository: true }],
+  ])('user type "%s"', (type, may) => {
+    expect({
+      both: permits('both', type),
+      box: permits('box', type),
+      repository: permits('repository', type),
+    }).toEqual(may);
+    expect(permits(undefined, type)).toBe(false);
   });
 });

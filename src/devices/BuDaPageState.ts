@@ -108,7 +108,7 @@ export class BuDaPageState extends PageState {
   buDaAll(): Promise<void> {
     return this.reprint(async () => {
       const labels = await unprintedLabels();
-      if (labels.length === 0) CusDialog.showToad('暂无未打印的标签~');
+      if (labels.length === 0) CusDialog.showToad('暂无未打印的标签~', 'info');
       return labels;
     });
   }

@@ -46,7 +46,7 @@ export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<b
     ok = await Quellon.platformPrintingSiChuan(r);
   }
   if (ok === true) {
-    CusDialog.showToad('打印成功');
+    CusDialog.showToad('打印成功', 'success');
     usePaper(prefs);
     return true;
   }

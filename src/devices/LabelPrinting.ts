@@ -119,11 +119,12 @@ export function showLinkFailure(ctx: BuildContext): Promise<unknown> {
 
 /**
  * The post-booking step of the weigh pages: the records join the stock list, then they are printed
- * by the print link setting, or handed to the printer picker.
+ * by the print link setting, or handed to the printer picker. `asked`: this many labels were
+ * confirmed before the booking was sent.
  */
-export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
+export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[], asked = 0): Promise<void> {
   appendKunCun(records);
-  await printByLink(ctx, records);
+  await printByLink(ctx, records, asked);
 }
 
 /**
@@ -131,9 +132,9 @@ export async function _loadPrefs(ctx: BuildContext, records: LabelRecord[]): Pro
  * printer picker, once the paper questions are answered. Resolves when the batch is done or the
  * picker is closed.
  */
-export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Promise<void> {
+export async function printByLink(ctx: BuildContext, records: LabelRecord[], asked = 0): Promise<void> {
   try {
-    if (!(await confirmBatch(ctx, records.length))) return;
+    if (records.length > asked && !(await confirmBatch(ctx, records.length))) return;
     const prefs = await Preferences.getInstance();
     const printerAddress = readString(prefs, 'PrinterAddress') ?? '';
     const daYinType = readInt(prefs, 'daYinType');
@@ -150,7 +151,7 @@ export async function printByLink(ctx: BuildContext, records: LabelRecord[]): Pr
         console.log('打印机选择页已关闭');
       }
     } else {
-      CusDialog.showToad('WIFI暂未开放，请设置其他打印方式');
+      CusDialog.showToad('WIFI暂未开放，请设置其他打印方式', 'info');
     }
   } catch (e) {
     console.log('打印中断 ' + (e instanceof Error ? e.message : String(e)));

@@ -265,7 +265,7 @@ export const Api = {
       wasteName: encodeName(query.wasteName),
       wasteCode: query.wasteCode,
     };
-    return post(ctx, p, params, (e) => stock(e, p), done);
+    return postOutcome(ctx, p, params, (e) => stock(e, p), done);
   },
   queryLabel(ctx: BuildContext, label: string, done: Done<JsonMap>, options?: RequestOptions) {
     const p = '/interface/queryLabel';
@@ -277,7 +277,7 @@ export const Api = {
   },
   getEnvi(ctx: BuildContext, done: Done<EnviAnswer>) {
     const p = '/interface/getEnvi';
-    return post(ctx, p, { enterpriseId: CacheDate.enterpriseId }, (e) => environment(e, p), done);
+    return postOutcome(ctx, p, { enterpriseId: CacheDate.enterpriseId }, (e) => environment(e, p), done);
   },
   getLocation(ctx: BuildContext, deviceCode: string, done: Done<BoxLocation>) {
     return post(ctx, '/interface/getLocation', { deviceCode }, boxLocation, done);

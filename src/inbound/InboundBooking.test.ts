@@ -115,6 +115,52 @@ describe.each([
     expect(s.props.chuKuList?.[0].name).toBe('铁 桶');
   });
 
+  it.each([
+    // paper left | containers | the question, asked before anything is sent
+    [3, [{ name: '铁桶', caskNumber: 5 }], '本次打印5张标签，剩余打印纸3张，确认打印？'],
+    [
+      100,
+      [
+        { name: '铁桶', caskNumber: 30 },
+        { name: '吨袋', caskNumber: 21 },
+      ],
+      '本次打印51张标签，确认打印？',
+    ],
+  ])(
+    'with %i sheets left, %j asks first: 取消 books nothing, 确定 books and prints without asking again',
+    async (left, casks, question) => {
+      const { app, server } = await booking({ ruPrintType: true, printNumber: left, daYinType: 2 });
+      const labels = casks.flatMap((c) => Array.from({ length: c.caskNumber }, () => c.name));
+      server.table['/interface/flagRuku'] = {
+        data: labels.map((name, i) => ({ brCode: 'L' + i, isCuku: '0', caskName: name })),
+      };
+      const s = open('12.5', { chuKuList: casks });
+      const asked = async (yes: boolean) => {
+        s.live = true;
+        const submitted = s.submit();
+        await settle();
+        expect(top()?.props).toMatchObject({ centerTitle: question, btn1: '取消', btn2: '确定' });
+        expect(server.to('/interface/flagRuku')).toHaveLength(0);
+        const route = top()!;
+        const pop = new ShowTextPop(route.props as unknown as ShowTextProps, () =>
+          rootNavigator.remove(route),
+        );
+        if (yes) pop.tapMain();
+        else pop.tapLeft();
+        await submitted;
+        await settle();
+      };
+      await asked(false);
+      expect(server.to('/interface/flagRuku')).toHaveLength(0);
+      expect(await storedLabels()).toEqual([]);
+      await asked(true);
+      expect(server.to('/interface/flagRuku')).toHaveLength(1);
+      // No second question after the booking.
+      expect(top()?.props).not.toMatchObject({ centerTitle: question });
+      expect(app.toastTexts()).not.toContain('出库成功~');
+    },
+  );
+
   it('a weighing sent again after no answer came keeps its moment, so the server sees a retry', async () => {
     const { app } = await booking();
     let lost = true;

@@ -3,6 +3,7 @@ import { Api } from '../http/Api';
 import { flagRukuRequest, redacted } from '../http/requests';
 import type { PostOutcome } from '../http/CommonHttp';
 import { _loadPrefs } from '../devices/LabelPrinting';
+import { confirmBatch } from '../devices/paper';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDateTime, Utils } from '../shell/Utils';
@@ -43,6 +44,13 @@ export function forgetUnconfirmed(): void {
 /** How a tap of 提交 ended: checked on the terminal and not sent, or how its request ended. */
 export type InboundOutcome = 'checked' | PostOutcome;
 
+/** The labels the server books for a weighing: one per container, one when none is named. */
+export function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {
+  if (caskNamesEmpty) return 1;
+  const n = (b.chuKuList ?? []).reduce((sum, c) => sum + Math.max(0, Number(c.caskNumber) || 0), 0);
+  return Math.max(1, n);
+}
+
 /** Why the weighing cannot be sent, in the worker's words; undefined when it can. */
 export function inboundRefusal(b: Pick<InboundBooking, 'repositoryName' | 'weight'>): string | undefined {
   if (Utils.isNull(b.repositoryName)) return '请先添加仓库~';
@@ -71,6 +79,10 @@ export async function submitInbound(
   const weight = b.weight;
   const prefs = await Preferences.getInstance();
   const caskNamesEmpty = readBool(prefs, 'caskNamesType') === true;
+  const printing = readBool(prefs, 'ruPrintType') === true;
+  // The paper questions come before the booking: 取消 leaves nothing booked and unlabelled.
+  const labels = labelsOfBooking(b, caskNamesEmpty);
+  if (printing && !(await confirmBatch(ctx, labels))) return 'checked';
   const content = JSON.stringify([
     CacheDate.token,
     b.wasteName,
@@ -95,10 +107,10 @@ export async function submitInbound(
   const outcome = await Api.flagRuku(ctx, params, (records) => {
     console.log('data ' + JSON.stringify(records));
     for (const r of records) r.weight = weight;
-    if (readBool(prefs, 'ruPrintType') === true) {
-      void _loadPrefs(ctx, records).finally(() => afterPrint?.());
+    if (printing) {
+      void _loadPrefs(ctx, records, labels).finally(() => afterPrint?.());
     } else {
-      CusDialog.showToad('出库成功~');
+      CusDialog.showToad('出库成功~', 'success');
       afterPrint?.();
     }
   });

@@ -256,14 +256,35 @@ describe('the BLE weigh page', () => {
     await live('7.5');
     ble.value(frame('9.0'));
     await s.submit();
-    // The scale moves while the question is open: 确定 books nothing, the next tap the new reading.
+    // The scale moves while the question is open: 确定 says so and books the new reading.
     await live('9.0');
     const moved = s.submit();
     ble.value(frame('9.4'));
     popup().tapMain();
     await moved;
-    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['7.5', '7.5', '7.5', '9.0']);
-    expect(app.toastTexts()).toEqual(['仓库已停用', '出库成功~', '出库成功~', '出库成功~']);
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual([
+      '7.5',
+      '7.5',
+      '7.5',
+      '9.0',
+      '9.4',
+    ]);
+    expect(app.toastTexts()).toEqual([
+      '仓库已停用',
+      '出库成功~',
+      '出库成功~',
+      '出库成功~',
+      '重量已变化，按新读数9.4公斤入库',
+      '出库成功~',
+    ]);
+    // A reading that moved to one that cannot be booked: 确定 says why, nothing is sent.
+    await live('9.4');
+    const zeroed = s.submit();
+    ble.value(frame('0.0'));
+    popup().tapMain();
+    await zeroed;
+    expect(server.to('/interface/flagRuku')).toHaveLength(5);
+    expect(app.toastTexts().at(-1)).toBe('重量已变化，重量为0，请放上危废后重试~');
   });
 });
 

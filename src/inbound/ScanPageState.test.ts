@@ -12,6 +12,7 @@ import {
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';
+import { OpenLocks } from '../state/OpenLocks';
 
 afterEach(uninstallFakes);
 
@@ -103,6 +104,34 @@ describe('box posting (type 2)', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('a posting whose 关锁 failed is remembered until the lock closes; leaving the page says the lock is open', async () => {
+    const app = await freshApp();
+    const server = fakeServer({ '/interface/lock': { success: 'false', message: '锁具无响应' } });
+    void rootNavigator.push({}, {}, { name: 'ScanPage' });
+    const s = new ScanPageState(props);
+    const submitted = s.submit();
+    await settle();
+    expect(await OpenLocks.isOpen('D001')).toBe(true);
+    tapPopup();
+    await settle();
+    rootNavigator.back();
+    await submitted;
+    s.mounted = false;
+    s.dispose();
+    expect(app.toastTexts()).toEqual(['锁具无响应', '箱体D001未关锁，再次进入投放危废可完成关锁']);
+    expect(await OpenLocks.isOpen('D001')).toBe(true);
+
+    server.table['/interface/lock'] = {};
+    const again = new ScanPageState(props, vi.fn());
+    void again.submit();
+    await settle();
+    tapPopup();
+    await settle();
+    again.dispose();
+    expect(await OpenLocks.isOpen('D001')).toBe(false);
+    expect(app.toastTexts().at(-1)).toBe('操作成功~');
+  });
+
   it.each([
     [{ scanTitle: '0' }, '重量为0，请放上危废后重试~'],
     [{ scanTitle: 'OL' }, '电子秤读数无效（OL），请检查电子秤后重试~'],
@@ -147,10 +176,10 @@ describe('the scale of an inbound booking (type 3)', () => {
     expect(app.toastTexts()).toEqual(toasts);
   });
 
-  it('the paired scale is read again after a weighing that did not book, and after one that did', async () => {
+  it('the paired scale is read at every 提交: a drum swapped after the page opened is booked at its own weight', async () => {
     const app = await freshApp({ ruPrintType: false });
     const q = fakeQuellon();
-    q.answers.weight = { success: true, weight: 125 };
+    q.answers.weight = { success: true, weight: 205 };
     const server = fakeServer({ '/interface/flagRuku': { success: 'false', message: '仓库已停用' } });
     const s = new ScanPageState({
       type: 3,
@@ -160,19 +189,71 @@ describe('the scale of an inbound booking (type 3)', () => {
     });
     s.initState();
     await settle();
-    q.answers.weight = { success: true, weight: 130 };
-    await s.submit();
+    expect(s.line).toBe('入库重量（公斤）：20.5');
+    // The drum is swapped: 提交 reads the scale first and says so while it reads.
+    q.answers.weight = { success: true, weight: 317 };
+    const first = s.submit();
+    expect(s.line).toBe('入库重量（公斤）：正在读取电子秤…');
+    await first;
     await settle();
-    expect(s.line).toBe('入库重量（公斤）：13.0');
+    expect(s.line).toBe('入库重量（公斤）：31.7');
     server.table['/interface/flagRuku'] = { data: [] };
     await s.submit();
     await settle();
-    // The same reading again: asked first.
-    void s.submit();
+    // The booked reading again: asked first; the scale is read once more after 确定.
+    const again = s.submit();
+    await settle();
     expect(top()?.props).toMatchObject({ centerTitle: '重量未变化，确认再次入库？' });
-    expect(q.calls.filter((c) => c.method === 'isBluetoothWeight')).toHaveLength(3);
-    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual(['12.5', '13.0']);
-    expect(app.toastTexts()).toEqual(['仓库已停用', '出库成功~']);
+    q.answers.weight = { success: true, weight: 322 };
+    tapPopup();
+    await again;
+    await settle();
+    // Refused at the terminal (nothing on the scale), then the next tap reads the next drum.
+    q.answers.weight = { success: true, weight: 0 };
+    await s.submit();
+    q.answers.weight = { success: true, weight: 98 };
+    await s.submit();
+    await settle();
+    expect(server.to('/interface/flagRuku').map((r) => r.body.weight)).toEqual([
+      '31.7',
+      '31.7',
+      '32.2',
+      '9.8',
+    ]);
+    expect(app.toastTexts()).toEqual([
+      '仓库已停用',
+      '出库成功~',
+      '重量已变化，按新读数32.2公斤入库',
+      '出库成功~',
+      '重量为0，请放上危废后重试~',
+      '出库成功~',
+    ]);
+  });
+
+  it('a paired scale that does not answer at 提交 books nothing', async () => {
+    const app = await freshApp({ ruPrintType: false });
+    const q = fakeQuellon();
+    q.answers.weight = { success: true, weight: 205 };
+    const server = fakeServer({ '/interface/flagRuku': { data: [] } });
+    const s = new ScanPageState({ type: 3, address: '66:77', repositoryName: '一号危废暂存库' });
+    s.initState();
+    await settle();
+    q.answers.weight = { success: false, weight: 0, message: '秤未连接' };
+    await s.submit();
+    expect(s.line).toBe('入库重量（公斤）：未连接电子秤');
+    expect(server.sent).toEqual([]);
+    expect(app.toastTexts()).toEqual(['秤未连接', '暂未获取到重量，请确认连接蓝牙并重试~']);
+    // Booked, then asked again; the scale stops answering before 确定: nothing booked, no "changed".
+    q.answers.weight = { success: true, weight: 205 };
+    await s.submit();
+    await settle();
+    const again = s.submit();
+    await settle();
+    q.answers.weight = { success: false, weight: 0, message: '秤未连接' };
+    tapPopup();
+    await again;
+    expect(server.to('/interface/flagRuku')).toHaveLength(1);
+    expect(app.toastTexts().slice(-2)).toEqual(['秤未连接', '暂未获取到重量，请确认连接蓝牙并重试~']);
   });
 
   it('the classic link decodes every chunk alone and is closed when the page is left', async () => {

@@ -9,10 +9,14 @@ import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
+import { OpenLocks } from '../state/OpenLocks';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
 import { loadUsage } from './repoUsage';
+
+/** Said when the weigh page is left with the box's lock open after its posting. */
+export const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -39,6 +43,9 @@ export class ScanPageState extends PageState {
   weight = '';
   /** True while the weight is the scale's current reading. */
   live = false;
+  /** The paired scale is being read. */
+  readingScale = false;
+  private readSeq = 0;
   connection?: SppConnection;
   private disposed = false;
   /** 提交 and the 关锁 that follows it: one request at a time. */
@@ -77,7 +84,10 @@ export class ScanPageState extends PageState {
 
   /** The body line. */
   get line(): string {
-    if (this.props.type === 3) return '入库重量（公斤）：' + (this.live ? this.weight : '未连接电子秤');
+    if (this.props.type === 3) {
+      const shown = this.live ? this.weight : this.readingScale ? '正在读取电子秤…' : '未连接电子秤';
+      return '入库重量（公斤）：' + shown;
+    }
     if (this.props.scanTitle !== undefined && this.props.scanTitle !== null) {
       return this.title + '：' + this.props.scanTitle;
     }
@@ -110,12 +120,16 @@ export class ScanPageState extends PageState {
     return this.openClassic();
   }
 
+  /** Reads the paired scale, which answers only when asked; the latest call's answer is the one shown. */
   private async oneShotWeight() {
-    // The reading shown is the one of this call, not the last one.
-    this.setState(() => (this.live = false));
+    const seq = ++this.readSeq;
+    this.setState(() => {
+      this.live = false;
+      this.readingScale = true;
+    });
     try {
       const answer = await Quellon.platformBluetoothWeight(this.props.address ?? '');
-      if (this.disposed) return;
+      if (this.disposed || seq !== this.readSeq) return;
       if (answer?.success === true) {
         this.setReading(formatOneShotWeight(answer.weight));
       } else {
@@ -123,6 +137,8 @@ export class ScanPageState extends PageState {
       }
     } catch (e) {
       console.log('读取重量失败 ' + String(e));
+    } finally {
+      if (seq === this.readSeq && !this.disposed) this.setState(() => (this.readingScale = false));
     }
   }
 
@@ -192,6 +208,8 @@ export class ScanPageState extends PageState {
       this.booked,
       () => (this.live ? this.weight : undefined),
       (w) => inboundRefusal({ ...this.props, weight: w }),
+      // The paired scale is read at the tap: the drum on it now is the one booked.
+      this.scanType === 0 ? () => this.oneShotWeight() : undefined,
     );
     if (weight === undefined) return;
     const outcome = await submitInbound(this.context, { ...this.props, weight }, () => {
@@ -207,7 +225,7 @@ export class ScanPageState extends PageState {
     return ScanFeedback.judged((accept) =>
       Api.receiveBox(this.context, this.props.scanData ?? [], () => {
         accept();
-        CusDialog.showToad('操作成功~');
+        CusDialog.showToad('操作成功~', 'success');
         this.close();
       }),
     );
@@ -229,7 +247,10 @@ export class ScanPageState extends PageState {
       const outcome = await Api.postWaste(
         this.context,
         { boxNumber, wasteName: this.props.wasteName ?? '', wasteCode: this.props.wasteCode ?? '', weight },
-        () => (this.posted = true),
+        () => {
+          this.posted = true;
+          void OpenLocks.posted(boxNumber);
+        },
       );
       if (outcome !== 'done') return;
     }
@@ -242,7 +263,8 @@ export class ScanPageState extends PageState {
       const depth = this.context.routes.length;
       const outcome = await Api.lockClose(this.context, boxNumber, () => {
         this.posted = false;
-        CusDialog.showToad('操作成功~');
+        void OpenLocks.closed(boxNumber);
+        CusDialog.showToad('操作成功~', 'success');
         this.close();
       });
       if (outcome === 'done') return;
@@ -253,6 +275,7 @@ export class ScanPageState extends PageState {
 
   override dispose() {
     this.disposed = true;
+    if (this.posted) CusDialog.showToad(leftOpen(this.props.boxNumber ?? ''));
     if (this.redial) clearTimeout(this.redial);
     this.redial = undefined;
     if (this.scanType === 1 && this.connection) {

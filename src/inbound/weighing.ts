@@ -79,26 +79,45 @@ export async function confirmSameWeight(ctx: BuildContext): Promise<boolean> {
   return yes;
 }
 
+/** Said when the reading changed while "重量未变化，确认再次入库？" was open, and the new one is booked. */
+export const changedReading = (weight: string) => '重量已变化，按新读数' + weight + '公斤入库';
+
 /**
  * The reading that 提交 books: the live one (`reading` answers undefined while none is live), unless
- * `refusal` refuses it (said here) or it was booked already and the worker does not confirm, or the
- * scale moved while asked (the next tap books the new reading). Undefined when nothing is booked.
+ * `refusal` refuses it (said here) or it was booked already and the worker does not confirm.
+ * `reread` reads a scale that only answers when asked, before the checks and again after the
+ * question. A reading that changed while asked is booked after saying so, or refused with the
+ * reason. Undefined when nothing is booked.
  */
 export async function readingToBook(
   ctx: BuildContext,
   booked: BookedReading,
   reading: () => string | undefined,
   refusal: (weight: string) => string | undefined,
+  reread?: () => Promise<void>,
 ): Promise<string | undefined> {
+  if (reread) await reread();
   const weight = reading() ?? '';
   const refused = refusal(weight);
   if (refused !== undefined) {
     CusDialog.showToad(refused);
     return undefined;
   }
-  if (booked.unchanged(weight)) {
-    if (!(await confirmSameWeight(ctx))) return undefined;
-    if (reading() !== weight) return undefined;
+  if (!booked.unchanged(weight)) return weight;
+  if (!(await confirmSameWeight(ctx))) return undefined;
+  if (reread) await reread();
+  const now = reading();
+  if (now === weight) return weight;
+  if (now === undefined) {
+    // No reading at all is not a changed one.
+    CusDialog.showToad(NO_WEIGHT);
+    return undefined;
   }
-  return weight;
+  const why = refusal(now);
+  if (why !== undefined) {
+    CusDialog.showToad('重量已变化，' + why);
+    return undefined;
+  }
+  CusDialog.showToad(changedReading(now), 'info');
+  return now;
 }

@@ -55,7 +55,7 @@ async function journal(request: CukuRequest, list: LabelRecord[], changed: () =>
     r[MARK] = '1';
   }
   changed();
-  CusDialog.showToad('无网络连接，已保存，联网后自动上传');
+  CusDialog.showToad('无网络连接，已保存，联网后自动上传', 'success');
   void ScanFeedback.accepted();
   await LabelStore.setIsCuku(codes, '1').catch((e: unknown) => {
     console.log('库存列表回写失败：' + (e instanceof Error ? e.message : String(e)));
@@ -73,6 +73,6 @@ export async function uncheckableOffline(
   const unknown = [...new Set(codes.filter((c) => (hits.get(c) ?? []).length === 0))];
   if (unknown.length === 0) return false;
   if (await seemsOnline()) return false;
-  CusDialog.showToad('无网络连接，暂时无法核对标签：' + unknown.join('、'));
+  CusDialog.showNote('无网络连接，暂时无法核对标签：' + unknown.join('、'));
   return true;
 }

@@ -68,7 +68,7 @@ it('a label that left between the scan and the tap is named, never 出库成功~
   await w.find('button.login-btn').trigger('click');
   await flushPromises();
   expect(texts(w, 'chuku-status')).toEqual(['已出库：B']);
-  expect(kit.toasts).toEqual(['标签已出库：B']);
+  expect([kit.toasts, kit.notes]).toEqual([[], ['标签已出库：B']]);
   expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['1', '1']);
 });
 

@@ -227,15 +227,15 @@ describe('立即出库 without an answer: the journal', () => {
       'a refusal',
       200,
       JSON.stringify({ success: 'false', message: '标签已出库：A' }),
-      '标签已出库：A',
+      { notes: ['标签已出库：A'], toasts: [] },
       '已出库：A',
     ],
-    ['an error status', 502, 'Bad Gateway', '请求异常，请稍后尝试', 'A'],
-  ])('an answer, even %s, is never journaled', async (_n, status, text, toast, row) => {
+    ['an error status', 502, 'Bad Gateway', { notes: [], toasts: ['请求异常，请稍后尝试'] }, 'A'],
+  ])('an answer, even %s, is never journaled', async (_n, status, text, told, row) => {
     setHttpTransport({ post: async () => ({ status, text }) });
     const s = page([label('A')], ['A']);
     await s._chuKu();
-    expect(kit.toasts).toEqual([toast]);
+    expect({ notes: kit.notes, toasts: kit.toasts }).toEqual(told);
     expect(statuses(s)).toEqual([row]);
     expect(await OutboundJournal.entries()).toEqual([]);
     expect(heard).toEqual([]);
@@ -245,11 +245,11 @@ describe('立即出库 without an answer: the journal', () => {
     kit = setUp([label('A')]);
     setNetworkProbe({ connected: async () => false });
     await loadKuCun(rootNavigator, ['X9', 'A'], 4);
-    expect(kit.toasts).toEqual(['无网络连接，暂时无法核对标签：X9']);
+    expect([kit.toasts, kit.notes]).toEqual([[], ['无网络连接，暂时无法核对标签：X9']]);
     expect((rootNavigator.top!.props as { list: LabelRecord[] }).list.map((r) => r.brCode)).toEqual(['A']);
     rootNavigator.routes.splice(0);
     await loadKuCun(rootNavigator, ['X9'], 4);
-    expect(kit.toasts.at(-1)).toBe('无网络连接，暂时无法核对标签：X9');
+    expect(kit.notes).toEqual(['无网络连接，暂时无法核对标签：X9', '无网络连接，暂时无法核对标签：X9']);
     expect(rootNavigator.routes).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { AMBER, Product, RED } from '../shell/Product';
-import { bookingOutcome } from './answers';
+import { bookingOutcome, tellOutcome } from './answers';
 import { distinctLabels, repeatFlags } from './LabelMatching';
 import { lookUpLabels } from './ServerLabels';
 import { inStock, writeBackIsCuku } from './StockList';
@@ -137,7 +137,7 @@ export class ChuKuListPageState extends PageState {
     this.setState(() => {
       for (const r of this.list) if (done.has(asText(r.brCode))) r.isCuku = '1';
     });
-    CusDialog.showToad(bookingOutcome(answer));
+    tellOutcome(bookingOutcome(answer), answer);
   }
 }
 

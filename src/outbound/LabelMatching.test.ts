@@ -80,7 +80,7 @@ describe('loadKuCun', () => {
     expect(top.props).toMatchObject({ centerTitle: question, btn1: '取消', btn2: '确定' });
     rootNavigator.pop();
     (top.props.btnCallBack as () => void)();
-    await vi.waitFor(() => expect(kit.toasts).not.toHaveLength(0));
+    await vi.waitFor(() => expect([...kit.toasts, ...kit.notes]).not.toHaveLength(0));
   }
   const stock = [label('A', { isCuku: '1' }), label('B'), label('C')];
 
@@ -180,7 +180,7 @@ describe('loadKuCun', () => {
     expect(props.list[0]).toBe(props.list[2]);
     expect(props.request).toEqual({ token: 'tk-1', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09' });
     expect(kit.lookups()).toEqual(['X']);
-    expect(kit.toasts).toEqual(['标签不合法：X']);
+    expect([kit.toasts, kit.notes]).toEqual([[], ['标签不合法：X']]);
   });
 
   it('type 4 with every code in the store asks the server nothing before the list opens', async () => {
@@ -245,7 +245,7 @@ describe('loadKuCun', () => {
     kit.answer('/interface/cancelCuku', answer);
     await loadKuCun(rootNavigator, ['A', 'B'], 6);
     await confirm('确认取消出库 2 个标签？');
-    expect(kit.toasts).toEqual([toast]);
+    expect([kit.toasts, kit.notes]).toEqual([[], [toast]]);
     expect((await kit.storedStock()).map((r) => r.isCuku)).toEqual(['0', '0', '0']);
   });
 
@@ -260,7 +260,7 @@ describe('loadKuCun', () => {
     kit.server.set('S2', { qrCode: 'S2', isCuku: '1', wasteName: '废活性炭', rukuWeight: 30 });
     await loadKuCun(rootNavigator, ['B', 'S1', 'NO1', 'S2', 'NO2'], 4);
     expect(kit.lookups()).toEqual(['S1', 'NO1', 'S2', 'NO2']);
-    expect(kit.toasts).toEqual(['标签不合法：NO1、NO2']);
+    expect([kit.toasts, kit.notes]).toEqual([[], ['标签不合法：NO1、NO2']]);
     const props = rootNavigator.top!.props as { list: LabelRecord[]; fresh: string[] };
     expect(props.list.map((r) => [r.brCode, r.isCuku, r.weight])).toEqual([
       ['B', '0', '12.5'],

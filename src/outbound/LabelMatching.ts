@@ -10,7 +10,7 @@ import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
 import { uncheckableOffline } from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
-import { listOutcome } from './answers';
+import { listOutcome, tellOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../shell/pages';
 import type { BuildContext } from '../shell/Navigator';
@@ -50,7 +50,7 @@ export function repeatFlags(records: LabelRecord[]): boolean[] {
 // Cancelled labels are in stock again, and so are those the server names as never booked out.
 function cancelled(a: ListAnswer) {
   writeBackIsCuku([...a.done, ...a.skipped], '0');
-  CusDialog.showToad(listOutcome(a));
+  tellOutcome(listOutcome(a), a);
 }
 
 /** "出库取消" asks before it cancels. */
@@ -117,7 +117,7 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   if (!found) return;
   const matched = matchByCode(found.hits, wanted);
   if (matched.length === 0) return found.unchecked ? void ScanFeedback.refused() : refuse();
-  if (found.unknown.length > 0) CusDialog.showToad('标签不合法：' + found.unknown.join('、'));
+  if (found.unknown.length > 0) CusDialog.showNote('标签不合法：' + found.unknown.join('、'));
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
   const labels = distinctLabels(matched);

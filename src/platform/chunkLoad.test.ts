@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkLoader, failedUrl, type ChunkEnv } from './chunkLoad';
+import { chunkLoader, failedUrl, loadOnce, mayReloadAt, RELOAD_QUIET_MS, type ChunkEnv } from './chunkLoad';
 
 const ORIGIN = 'http://terminal.test';
 const CHUNK = ORIGIN + '/assets/ChuKuListPage-CwVCnhj0.js';
@@ -124,5 +124,55 @@ describe('the file a failure names', () => {
     ['another origin', 'Failed to fetch dynamically imported module: http://elsewhere.test/a.js', undefined],
   ])('%s', (_browser, message, url) => {
     expect(failedUrl(new TypeError(message), ORIGIN)).toBe(url);
+  });
+});
+
+describe('a load kept once it succeeded', () => {
+  it('is made once while it works; a failed one is not kept, the next call loads again', async () => {
+    let calls = 0;
+    let fail = true;
+    const once = loadOnce(async () => {
+      calls++;
+      if (fail) throw new TypeError('offline');
+      return calls;
+    });
+    await expect(once()).rejects.toThrow('offline');
+    fail = false;
+    await expect(once()).resolves.toBe(2);
+    await expect(once()).resolves.toBe(2);
+    expect(calls).toBe(2);
+  });
+
+  it('calls made while a load is under way share it', async () => {
+    let calls = 0;
+    const once = loadOnce(async () => ++calls);
+    expect(await Promise.all([once(), once()])).toEqual([1, 1]);
+  });
+});
+
+describe('the reload of last resort', () => {
+  const storage = () => {
+    const m = new Map<string, string>();
+    return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+  };
+
+  it('is allowed once a quiet minute, counted from the last reload', () => {
+    const s = storage();
+    const t0 = 1_000_000;
+    expect(mayReloadAt(s, t0)).toBe(true);
+    expect(mayReloadAt(s, t0 + 1)).toBe(false);
+    expect(mayReloadAt(s, t0 + RELOAD_QUIET_MS - 1)).toBe(false);
+    expect(mayReloadAt(s, t0 + RELOAD_QUIET_MS)).toBe(true);
+    expect(mayReloadAt(s, t0 + RELOAD_QUIET_MS + 10)).toBe(false);
+  });
+
+  it('is never made when the session storage cannot be used', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+    };
+    expect(mayReloadAt(broken, Date.now())).toBe(false);
   });
 });

@@ -49,7 +49,22 @@ export function chunkLoader(env: ChunkEnv, origin: string) {
 }
 
 const RELOADED_KEY = 'chunkReloadAt';
-const RELOAD_QUIET_MS = 60_000;
+export const RELOAD_QUIET_MS = 60_000;
+
+/**
+ * Whether a reload may be made at `now`: not within a quiet minute of the last one, which is noted
+ * in `storage` (the session's, so that it outlives the reload). A storage that fails allows none.
+ */
+export function mayReloadAt(storage: Pick<Storage, 'getItem' | 'setItem'>, now: number): boolean {
+  try {
+    const last = Number(storage.getItem(RELOADED_KEY) ?? 0);
+    if (now - last < RELOAD_QUIET_MS) return false;
+    storage.setItem(RELOADED_KEY, String(now));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const browserEnv: ChunkEnv = {
   async reachable(url) {
@@ -62,10 +77,7 @@ const browserEnv: ChunkEnv = {
   },
   mayReload() {
     try {
-      const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
-      if (Date.now() - last < RELOAD_QUIET_MS) return false;
-      sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
-      return true;
+      return mayReloadAt(sessionStorage, Date.now());
     } catch {
       return false;
     }

@@ -5,6 +5,7 @@ import { PageState } from '../shell/PageState';
 import type { Column, TableRow } from './RecordTable';
 import type { BaiduPageProps } from './BaiduPageState';
 import { page } from '../shell/Navigator';
+import { loadStatusText, loadTracker, type LoadState } from './loadStatus';
 
 const baiduPage = page<BaiduPageProps>(() => import('./BaiduPage.vue'));
 
@@ -34,6 +35,8 @@ export interface HuanJingPageProps {
 export class HuanJingPageState extends PageState {
   enterpriseName = '';
   list: JsonMap[] = [];
+  load: LoadState = 'loading';
+  private readonly track = loadTracker((state) => this.setState(() => (this.load = state)));
 
   constructor(_props: HuanJingPageProps) {
     super();
@@ -44,12 +47,19 @@ export class HuanJingPageState extends PageState {
   }
 
   _getEnvi(): Promise<void> {
-    return Api.getEnvi(this.context, (answer) =>
-      this.setState(() => {
-        this.enterpriseName = answer.enterpriseName;
-        this.list = answer.data;
-      }),
+    return this.track(() =>
+      Api.getEnvi(this.context, (answer) =>
+        this.setState(() => {
+          this.enterpriseName = answer.enterpriseName;
+          this.list = answer.data;
+        }),
+      ),
     );
+  }
+
+  /** Under the table: a failed request, or no box. */
+  get statusText(): string {
+    return loadStatusText(this.load, this.list.length);
   }
 
   _headerContainer(): TableRow[] {

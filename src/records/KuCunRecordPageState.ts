@@ -5,6 +5,7 @@ import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { recordRows, titleRow, type Column, type HeaderCell, type TableRow } from './RecordTable';
 import { openWasteMenu } from './wasteMenu';
+import { loadStatusText, loadTracker, type LoadState } from './loadStatus';
 
 export const STOCK_COLUMNS: Column[] = [
   { title: '危废名称', field: 'wasteName', width: 360 },
@@ -24,6 +25,8 @@ export class KuCunRecordPageState extends PageState {
   query: StockQuery = { enterpriseId: '', wasteName: '', wasteCode: '' };
   titles = ['选择危废名称', '搜索'];
   rows: JsonMap[] = [];
+  load: LoadState = 'loading';
+  private readonly track = loadTracker((state) => this.setState(() => (this.load = state)));
 
   constructor(props: KuCunRecordPageProps) {
     super();
@@ -47,7 +50,14 @@ export class KuCunRecordPageState extends PageState {
   }
 
   getKuCun(): Promise<void> {
-    return Api.getKuCun(this.context, this.query, (list) => this.setState(() => (this.rows = list)));
+    return this.track(() =>
+      Api.getKuCun(this.context, this.query, (list) => this.setState(() => (this.rows = list))),
+    );
+  }
+
+  /** Under the table: a failed request, or an empty store. */
+  get statusText(): string {
+    return loadStatusText(this.load, this.rows.length);
   }
 
   chooseWasteName(): Promise<unknown> {

@@ -93,7 +93,7 @@ export class AppUpdate {
       return;
     }
     if (!offered) {
-      CusDialog.showToad('当前版本为最新~');
+      CusDialog.showToad('当前版本为最新~', 'info');
       return;
     }
     if (!isPackageName(v.version)) {

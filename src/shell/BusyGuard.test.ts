@@ -88,7 +88,7 @@ const taps: [string, string, () => { tap: () => unknown }][] = [
     '提交 of an inbound booking',
     '/interface/flagRuku',
     () => {
-      const s = new ScanPageState({ type: 3, ...inbound, address: 'X' });
+      const s = new ScanPageState({ type: 3, ...inbound, address: 'X', scanType: 1 });
       let kg = 12;
       // Each tap with a new live reading: a reading booked before would be asked about first.
       return {

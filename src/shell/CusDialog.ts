@@ -1,5 +1,6 @@
 import type { BuildContext, PageSpec } from './Navigator';
-import { showToast } from './overlays';
+import { showNote, showToast } from './overlays';
+import type { ToastKind } from './toastQueue';
 
 export interface BoxEntry {
   boxNumber: string;
@@ -7,9 +8,14 @@ export interface BoxEntry {
 }
 
 export const CusDialog = {
-  /** A short message that vanishes by itself. */
-  showToad(message: string): void {
-    showToast(message);
+  /** A short message that vanishes by itself; a failure unless the caller names another kind. */
+  showToad(message: string, kind: ToastKind = 'failure'): void {
+    showToast(message, kind);
+  },
+
+  /** A message that stays on screen until the worker closes it (the codes a scan names). */
+  showNote(message: string): void {
+    showNote(message);
   },
 
   /** The box number bottom sheet `sheet`; `checkShare` runs for each chosen box. Returns at once. */

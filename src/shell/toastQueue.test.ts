@@ -1,5 +1,12 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { ToastQueue, toastKind } from './toastQueue';
+import { ToastQueue, type ToastKind } from './toastQueue';
+
+/** The kinds the callers of these texts name. */
+const KINDS: Record<string, ToastKind> = {
+  打印成功: 'success',
+  '操作成功~': 'success',
+  '当前版本为最新~': 'info',
+};
 
 /** Runs a script of toasts at given times and records what is on screen at every change. */
 function run(script: [number, string][], until: number) {
@@ -7,7 +14,7 @@ function run(script: [number, string][], until: number) {
   const screen: [number, string | undefined][] = [];
   const q = new ToastQueue((m) => screen.push([Date.now() - start, m]), 2000);
   const start = Date.now();
-  for (const [at, message] of script) setTimeout(() => q.add(message), at);
+  for (const [at, message] of script) setTimeout(() => q.add(message, KINDS[message]), at);
   vi.advanceTimersByTime(until);
   return screen;
 }
@@ -15,12 +22,34 @@ function run(script: [number, string][], until: number) {
 afterEach(() => vi.useRealTimers());
 
 describe('toast queue', () => {
-  it('tells success toasts from the others', () => {
-    expect(['打印成功', '操作成功~', '出库成功~'].map(toastKind)).toEqual(['success', 'success', 'success']);
-    expect(['打印失败，请售后再试', '请求异常，请稍后尝试', '请输入密码'].map(toastKind)).toEqual([
-      'failure',
-      'failure',
-      'failure',
+  it('takes the kind its caller names, a failure when none is named, whatever the text', () => {
+    const drawn: [string | undefined, ToastKind | undefined][] = [];
+    const show = (message: string, kind?: ToastKind) =>
+      new ToastQueue((m, k) => drawn.push([m, k]), 2000).add(message, kind);
+    show('打印成功');
+    show('当前版本为最新~', 'info');
+    show('暂无未打印的标签~', 'info');
+    show('出库成功~', 'success');
+    expect(drawn).toEqual([
+      ['打印成功', 'failure'],
+      ['当前版本为最新~', 'info'],
+      ['暂无未打印的标签~', 'info'],
+      ['出库成功~', 'success'],
+    ]);
+  });
+
+  it('lets an information wait behind a failure, as a success does', () => {
+    const screen = run(
+      [
+        [0, '打印失败，请售后再试'],
+        [500, '当前版本为最新~'],
+      ],
+      5000,
+    );
+    expect(screen).toEqual([
+      [0, '打印失败，请售后再试'],
+      [2000, '当前版本为最新~'],
+      [4000, undefined],
     ]);
   });
 
@@ -100,7 +129,7 @@ describe('toast queue', () => {
     q.afterToasts(() => events.push([Date.now() - start, 'popup']));
     q.add('打印失败，请售后再试');
     vi.advanceTimersByTime(500);
-    q.add('打印成功');
+    q.add('打印成功', 'success');
     q.afterToasts(() => events.push([Date.now() - start, 'popup']));
     vi.advanceTimersByTime(5000);
     expect(events).toEqual([

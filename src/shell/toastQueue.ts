@@ -1,11 +1,8 @@
-/** Success toasts; every other toast reports a failure or a check and counts as a failure. */
-const SUCCESS_TEXTS = new Set(['打印成功', '操作成功~', '出库成功~', '无网络连接，已保存，联网后自动上传']);
-
-export type ToastKind = 'success' | 'failure';
-
-export function toastKind(message: string): ToastKind {
-  return SUCCESS_TEXTS.has(message) ? 'success' : 'failure';
-}
+/**
+ * What a toast says, as its caller names it: something done, something that failed or was refused,
+ * or plain information ("当前版本为最新~").
+ */
+export type ToastKind = 'success' | 'failure' | 'info';
 
 export interface ToastTimers {
   set(fn: () => void, ms: number): unknown;
@@ -23,9 +20,9 @@ interface Entry {
 }
 
 /**
- * Toasts one after the other, each for its full time. A newer toast of the same kind replaces the
- * one on screen; a failure also replaces a success at once, while a success waits until a failure
- * on screen has had its time (only the latest waiting success is kept).
+ * Toasts one after the other, each for its full time. A newer toast replaces the one on screen,
+ * except that a success or an information waits until a failure on screen has had its time (only
+ * the latest waiting one is kept).
  */
 export class ToastQueue {
   private current: Entry | undefined;
@@ -34,14 +31,14 @@ export class ToastQueue {
   private idle: (() => void)[] = [];
 
   constructor(
-    private readonly draw: (message: string | undefined) => void,
+    private readonly draw: (message: string | undefined, kind?: ToastKind) => void,
     private readonly duration = 2000,
     private readonly timers: ToastTimers = realTimers,
   ) {}
 
-  add(message: string, kind: ToastKind = toastKind(message)): void {
+  add(message: string, kind: ToastKind = 'failure'): void {
     const entry = { message, kind };
-    if (this.current && this.current.kind === 'failure' && kind === 'success') {
+    if (this.current && this.current.kind === 'failure' && kind !== 'failure') {
       this.waiting = entry;
       return;
     }
@@ -66,7 +63,7 @@ export class ToastQueue {
   private display(entry: Entry) {
     if (this.timer !== undefined) this.timers.clear(this.timer);
     this.current = entry;
-    this.draw(entry.message);
+    this.draw(entry.message, entry.kind);
     this.timer = this.timers.set(() => this.expire(), this.duration);
   }
 

@@ -216,7 +216,14 @@ export async function freshApp(stored: Record<string, PrefValue> = {}) {
   }
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const toasts = vi.spyOn(CusDialog, 'showToad').mockImplementation(() => undefined);
-  return { prefs, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
+  const notes = vi.spyOn(CusDialog, 'showNote').mockImplementation(() => undefined);
+  return {
+    prefs,
+    toasts,
+    toastTexts: () => toasts.mock.calls.map((c) => c[0]),
+    /** The notes that stay until closed, in order. */
+    noteTexts: () => notes.mock.calls.map((c) => c[0]),
+  };
 }
 
 export function uninstallFakes() {

@@ -21,6 +21,8 @@ export interface Kit {
   backend: MemoryPreferencesBackend;
   sent: SentRequest[];
   toasts: string[];
+  /** The notes that stay until closed, in the order they were asked for. */
+  notes: string[];
   /** The answer of the next requests to `path` (default: success with no data). */
   answer(path: string, envelope: Record<string, unknown>): void;
   /**
@@ -57,16 +59,27 @@ export function setUp(stock?: string | unknown[]): Kit {
   });
   const sent = wire.sent;
   const toasts: string[] = [];
+  const notes: string[] = [];
   stopToasts?.();
-  stopToasts = watch(
-    () => overlayState.toastSeq,
-    () => toasts.push(overlayState.toast),
-    { flush: 'sync' },
-  );
+  overlayState.notes.splice(0);
+  const stops = [
+    watch(
+      () => overlayState.toastSeq,
+      () => toasts.push(overlayState.toast),
+      { flush: 'sync' },
+    ),
+    watch(
+      () => overlayState.noteSeq,
+      () => notes.push(overlayState.notes.at(-1)?.text ?? ''),
+      { flush: 'sync' },
+    ),
+  ];
+  stopToasts = () => stops.forEach((s) => s());
   const kit: Kit = {
     backend,
     sent,
     toasts,
+    notes,
     answer: (path, envelope) => void (answers[path] = envelope),
     server,
     lookups: () => sent.filter((r) => r.path === '/interface/queryLabel').map((r) => String(r.body.label)),

@@ -1,9 +1,8 @@
 import { Api } from '../http/Api';
 import type { Repository } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
-import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-import { listOutcome } from '../outbound/answers';
+import { listOutcome, tellOutcome } from '../outbound/answers';
 import { writeBackRepository } from '../outbound/StockList';
 import { chooseCategory } from './SelectionFlow';
 import { pages } from '../shell/pages';
@@ -69,7 +68,7 @@ export class CangKuPageState extends PageState {
       return this.sending.run(() =>
         Api.changeRepo(this.context, row.repositoryName, this.props.labels ?? '', (answer) => {
           writeBackRepository([...answer.done, ...answer.skipped], row.repositoryName);
-          CusDialog.showToad(listOutcome(answer));
+          tellOutcome(listOutcome(answer), answer);
         }),
       );
     }

@@ -3,6 +3,8 @@ import { fakeServer, freshApp, names, settle, top, uninstallFakes } from '../tes
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { FeiWeiListPageState } from './FeiWeiListPageState';
+import { CacheDate } from '../state/CacheDate';
+import { OpenLocks } from '../state/OpenLocks';
 
 afterEach(uninstallFakes);
 
@@ -98,5 +100,48 @@ describe('the box category page', () => {
     s.dispose();
     await settle();
     expect(names()).toEqual([]);
+  });
+});
+
+describe('a box left open after its posting', () => {
+  it('offers 关锁 first, until the lock closes; then the lock prompt as always', async () => {
+    const app = await freshApp();
+    let lock: Record<string, unknown> = { success: 'false', message: '锁具无响应' };
+    const server = fakeServer({ '/interface/lock': () => lock });
+    await OpenLocks.posted('D001');
+    const s = new FeiWeiListPageState({ title: '危废类别', type: 2, boxNumber: 'D001' });
+    s.initState();
+    await settle();
+    const offer = { centerTitle: '箱体D001上次投放已提交，箱锁未关闭，请先关锁', btn1: '取消', btn2: '关锁' };
+    expect(top()?.props).toMatchObject(offer);
+    tapPopup('main');
+    await settle();
+    // Refused: offered again, still remembered.
+    expect(top()?.props).toMatchObject(offer);
+    expect(await OpenLocks.isOpen('D001')).toBe(true);
+    lock = {};
+    tapPopup('main');
+    await settle();
+    expect(server.sent.map((r) => r.body)).toEqual([
+      { status: 2, lockId: 'D001' },
+      { status: 2, lockId: 'D001' },
+    ]);
+    expect(app.toastTexts()).toEqual(['锁具无响应', '操作成功~']);
+    expect(await OpenLocks.isOpen('D001')).toBe(false);
+    expect(top()?.props).toMatchObject({ centerTitle: '请完成开锁指令,才能继续操作' });
+  });
+
+  it('is kept per worker and box: another worker, another box, is asked for 开锁 only', async () => {
+    await freshApp();
+    fakeServer();
+    await OpenLocks.posted('D001');
+    CacheDate.userName = '13800000009';
+    expect(await OpenLocks.isOpen('D001')).toBe(false);
+    CacheDate.userName = '13800000001';
+    expect([await OpenLocks.isOpen('D001'), await OpenLocks.isOpen('D002')]).toEqual([true, false]);
+    const s = new FeiWeiListPageState({ title: '危废类别', type: 2, boxNumber: 'D002' });
+    s.initState();
+    await settle();
+    expect(top()?.props).toMatchObject({ centerTitle: '请完成开锁指令,才能继续操作' });
   });
 });

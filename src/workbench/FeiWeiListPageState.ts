@@ -4,6 +4,10 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
+import { CusDialog } from '../shell/CusDialog';
+import { OpenLocks } from '../state/OpenLocks';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface FeiWeiListPageProps {
   title: string;
@@ -25,13 +29,45 @@ export class FeiWeiListPageState extends PageState {
   override initState() {
     this.lockTimer = setTimeout(() => {
       this.lockTimer = undefined;
-      if (this.mounted) void this._weiFeiLock();
+      if (this.mounted) void this.openPrompt();
     }, 0);
   }
 
   override dispose() {
     if (this.lockTimer) clearTimeout(this.lockTimer);
     this.lockTimer = undefined;
+  }
+
+  /** A box this worker left open after its posting is offered 关锁 first; then the lock prompt. */
+  private async openPrompt() {
+    const box = this.props.boxNumber;
+    if ((await OpenLocks.isOpen(box)) && !(await this.closeFirst(box))) return;
+    if (this.mounted) await this._weiFeiLock();
+  }
+
+  /** Asks for 关锁 until the lock closes (true) or the worker closes the prompt (false). */
+  private async closeFirst(box: string): Promise<boolean> {
+    while (this.mounted) {
+      let tapped = false;
+      await Pop.TextPop(this.context, '关锁', `箱体${box}上次投放已提交，箱锁未关闭，请先关锁`, '提示', 2, {
+        btn1: '取消',
+        btnCallBack: () => (tapped = true),
+      });
+      if (!tapped) return false;
+      const depth = this.context.routes.length;
+      let closed = false;
+      await this.sending.run(() =>
+        Api.lockClose(this.context, box, () => {
+          closed = true;
+          void OpenLocks.closed(box);
+          CusDialog.showToad('操作成功~', 'success');
+        }),
+      );
+      if (closed) return true;
+      // The prompt comes back once the failure's own popup (no network) is closed.
+      while (this.mounted && this.context.routes.length > depth) await sleep(100);
+    }
+    return false;
   }
 
   /** The lock prompt; "开锁" opens the lock and then loads the categories. */

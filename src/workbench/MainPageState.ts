@@ -321,7 +321,7 @@ export class MainPageState extends PageState {
     if (this.taring.has(boxNumber)) return;
     this.taring.add(boxNumber);
     try {
-      await Api.qupi(this.context, boxNumber, () => CusDialog.showToad('操作成功~'));
+      await Api.qupi(this.context, boxNumber, () => CusDialog.showToad('操作成功~', 'success'));
     } finally {
       this.taring.delete(boxNumber);
     }

@@ -131,7 +131,7 @@ describe('the repository page as a transfer target', () => {
       const s = new CangKuPageState({ title: '选择仓库', labels: '["L1","L2"]', type: 0 });
       await s.initState();
       await s.select(s.list[1]);
-      expect(app.toastTexts()).toEqual([toast]);
+      expect([app.toastTexts(), app.noteTexts()]).toEqual([[], [toast]]);
       await LabelStore.flush();
       expect((await LabelStore.all()).map((r) => r.repositoryName)).toEqual(['2号库', '2号库']);
     },
