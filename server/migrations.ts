@@ -243,6 +243,10 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE box_postings ADD COLUMN created_ms INTEGER;
   ALTER TABLE box_postings ADD COLUMN after_g INTEGER;
   `,
+  // The unified social credit code that opens an enterprise's label codes; NULL until it is set.
+  `
+  ALTER TABLE enterprises ADD COLUMN credit_code TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
