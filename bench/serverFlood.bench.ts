@@ -107,11 +107,8 @@ async function loginsUnderFlood(dbFile: string) {
   const flood = Array.from({ length: FLOOD_ADDRESSES }, (_, a) => flooder(a));
   // Past the first wave, in which every flooding address is new.
   await new Promise((r) => setTimeout(r, 5_000));
-  const kinds = {
-    fresh: [] as Awaited<ReturnType<typeof timedLogin>>[],
-    oldFailure: [] as typeof kinds.fresh,
-    known: [] as typeof kinds.fresh,
-  };
+  type Login = Awaited<ReturnType<typeof timedLogin>>;
+  const kinds: Record<'fresh' | 'oldFailure' | 'known', Login[]> = { fresh: [], oldFailure: [], known: [] };
   for (let i = 0; i < TRIES && Date.now() < deadline; i++) {
     kinds.fresh.push(await timedLogin(port, `127.0.2.${i + 1}`));
     kinds.oldFailure.push(await timedLogin(port, OLD_FAILURE));

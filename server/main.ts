@@ -94,6 +94,15 @@ console.log(
 );
 if (!wildcard)
   console.log('  (listening on this host only; set HOST=0.0.0.0 to serve tablets on the network)');
+const withoutCredit = app.db
+  .prepare('SELECT name FROM enterprises WHERE credit_code IS NULL ORDER BY id')
+  .pluck()
+  .all() as string[];
+for (const name of withoutCredit) {
+  console.log(
+    `  ${name} has no unified social credit code: its labels keep the old code form until one is set (server/README.md)`,
+  );
+}
 console.log('Demo accounts (password / user type / terminal model / Bluetooth):');
 for (const e of readSeed().enterprises) {
   console.log(`  ${e.name}`);

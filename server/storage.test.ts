@@ -306,7 +306,7 @@ describe('a full disk', () => {
     s.fill();
     for (let i = 0; i < 3; i++) {
       // Many labels: more than the pages left free inside the file.
-      const body = rukuBody(before, { weight: String(500 + i), casks: [{ name: '铁桶', caskNumber: 1000 }] });
+      const body = rukuBody(before, { weight: String(500 + i), casks: [{ name: '铁桶', caskNumber: 900 }] });
       expect(await before.call('/interface/flagRuku', body)).toEqual({
         success: 'false',
         message: DISK_FULL,
