@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authRoutes } from './authRoutes';
+import { serveBackups, type BackupSchedule } from './backups';
 import { saveSessions, stopSaving } from './sessions';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
+  /** Backups written by the server on a schedule; `npm run backup` is served either way. */
+  backups?: BackupSchedule;
 }
 
 export const TIMEOUTS = {
@@ -188,6 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sessions', new Map());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
+  if (opts.dbFile !== ':memory:') serveBackups(app, opts.dbFile, opts.backups);
   app.addHook('onClose', async () => {
     stopSaving(app);
     void saveSessions(app);
