@@ -6,6 +6,7 @@ import { creditCodeFault } from './creditCode';
 import { openDatabase } from './db';
 import { readSeed } from './seed';
 import {
+  BOX_USER,
   OTHER_USER,
   REPO_USER,
   rukuBody,
@@ -73,6 +74,23 @@ describe('label codes of HJ 1276-2022', () => {
     clock = new Date(2024, 2, 6, 8, 0, 0);
     expect((await bookIn(c, { rukuDate: '2024-03-06 07:59:00', casks: casks(1) })).codes).toEqual([
       `${CREDIT}9002490820240306001`,
+    ]);
+  });
+
+  it('are given to labels printed ahead of a booking from the same sequence', async () => {
+    expect((await bookIn(c)).codes.map((x) => x.slice(34))).toEqual(['001', '002']);
+    const box = await t.as(BOX_USER);
+    const printed = await box.call('/interface/printLabel', {
+      enterpriseId: box.enterpriseId,
+      wasteName: '',
+      wasteCode: '900-249-08',
+      printNumber: '3',
+    });
+    expect((printed.data as { qrCode?: string; brCode?: string }[]).map((l) => l.brCode ?? l.qrCode)).toEqual(
+      ['003', '004', '005'].map((n) => `${CREDIT}9002490820240305${n}`),
+    );
+    expect((await bookIn(c, { weight: '3', casks: casks(1) })).codes).toEqual([
+      `${CREDIT}9002490820240305006`,
     ]);
   });
 
