@@ -2,12 +2,14 @@
  * The start of the server on a file of 1,000,000 labels and 250,000 bookings: the opening of the
  * database with its integrity check (every page and every index against its table), warm (the file
  * in the page cache) and cold (the file's pages dropped from the cache first, where `dd` can).
- * Goal: at most 3 s.
+ * Goal: at most 3 s. Beside it, the time of a backup of that file (the online backup that
+ * `npm run backup` makes, 64 KiB a step between the server's answers).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { backUp } from '../server/backups';
 import { openDatabase } from '../server/db';
 import { goal, median } from './kit';
 import { runBench } from './limits';
@@ -61,6 +63,11 @@ runBench('startCheck', async () => {
         : '  cold: not measured (dd cannot drop the cache here)',
     );
     console.log(`goal: at most ${GOAL_MS} ms: ${goal(worst <= GOAL_MS)}`);
+    const db = openDatabase(file);
+    const t0 = performance.now();
+    await backUp(db, join(dir, 'copy.db'));
+    db.close();
+    console.log(`backup of that file: ${(performance.now() - t0).toFixed(0)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
