@@ -110,7 +110,7 @@ describe('FairQueue under a flood', () => {
 
   it.each([
     ['a sender that has sent little takes the place of the newest task of the busiest', 10, 'in'],
-    ['within the margin, the newcomer is refused', 3, 'busy'],
+    ['within the margin, the newcomer is refused', 2, 'busy'],
   ])('%s', async (_name, floodTries, outcome) => {
     const q = new FairQueue({ slots: 1, waiting: 2, perSender: 1 }, () => 0);
     void q.run('running', never);

@@ -7,7 +7,7 @@ const HALF_LIFE_MS = 30_000;
 const MAX_SEEN = 100_000;
 // A full lane makes room for a newcomer by refusing a waiting task of a sender that has sent at least
 // this many tasks more, lately: a flood's own requests, not a terminal's retry, are what it refuses.
-const EVICT_MARGIN = 4;
+const EVICT_MARGIN = 2;
 
 /** The task was not run: its client went away while it waited. Nobody reads the answer. */
 export class Dropped extends Refusal {
