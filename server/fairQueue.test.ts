@@ -134,6 +134,23 @@ describe('FairQueue under a flood', () => {
     expect(answers).toEqual(outcome === 'in' ? ['服务器繁忙，请稍后再试'] : []);
   });
 
+  it('serves the waiting sender that has sent the least lately first, whatever the order of arrival', async () => {
+    const q = new FairQueue({ slots: 1, waiting: 8, perSender: 8 }, () => 0);
+    let release!: () => void;
+    const running = q.run('x', () => new Promise<void>((r) => (release = r)));
+    const order: string[] = [];
+    const task = (name: string) => async () => void order.push(name);
+    const all = [
+      ...Array.from({ length: 5 }, (_, i) => q.run('flood', task(`f${i}`))),
+      q.run('busy', task('b0')),
+      q.run('busy', task('b1')),
+      q.run('quiet', task('q')),
+    ];
+    release();
+    await Promise.all([running, ...all]);
+    expect(order).toEqual(['q', 'b0', 'b1', 'f0', 'f1', 'f2', 'f3', 'f4']);
+  });
+
   it('keeps a sender out of the first lane as long as its own tasks deserve: 30 s for one, longer for a flood', () => {
     let clock = 0;
     const q = new FairQueue({ slots: 1, waiting: 1, perSender: 1 }, () => clock);

@@ -72,10 +72,16 @@ class Lane {
     return entry;
   }
 
-  take(): Entry | undefined {
-    const turn = this.senders.entries().next();
-    if (turn.done) return undefined;
-    const [sender, queue] = turn.value;
+  /** The next task: of the sender that `rank` puts lowest, the first in turn order among equals. */
+  take(rank: (sender: string) => number): Entry | undefined {
+    let best: [string, Entry[]] | undefined;
+    let bestRank = Infinity;
+    for (const turn of this.senders) {
+      const r = rank(turn[0]);
+      if (r < bestRank) [best, bestRank] = [turn, r];
+    }
+    if (!best) return undefined;
+    const [sender, queue] = best;
     const entry = queue.shift()!;
     // The sender goes to the back of the turn order.
     this.senders.delete(sender);
@@ -86,8 +92,8 @@ class Lane {
 }
 
 /**
- * Runs costly tasks a few at a time, taking turns between their senders: a client address that
- * sends many logins at once waits behind its own, not in front of everybody else's. Two lanes, the
+ * Runs costly tasks a few at a time, the sender that has sent the fewest lately first (in turns
+ * among equals): a client address that sends many logins waits behind everybody else's. Two lanes, the
  * first served first, each bounded, so that no wait outlasts a terminal's patience. A task that
  * finds its lane full takes the place of the newest task of the sender that has sent the most
  * lately, when that one has sent at least EVICT_MARGIN more (counts that halve every 30 s); else it
@@ -198,7 +204,9 @@ export class FairQueue {
 
   private next() {
     if (this.running >= this.limits.slots) return;
-    const entry = this.lanes.first.take() ?? this.lanes.later.take();
+    // The sender that has sent the least lately goes next: a terminal's one try before a flood's many.
+    const rank = (sender: string) => Math.round(this.recent(sender));
+    const entry = this.lanes.first.take(rank) ?? this.lanes.later.take(rank);
     entry?.start();
   }
 }
