@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { formatDateTime } from '../server/codec';
+import { readSeed, type SeedData } from '../server/seed';
 
 /** The demo account of the reference server's seed. */
 export const DEMO_USER = { username: '13800000001', password: 'demo1234' };
@@ -14,11 +15,21 @@ export function builtApp(dir = process.env.BENCH_DIST ?? fileURLToPath(new URL('
   return dir;
 }
 
+/**
+ * The demo data with enterprises of no credit code: their labels keep the old code form, which has
+ * no limit of labels a day, as the benches book tens of thousands of one waste code in a day.
+ */
+export function benchSeed(): SeedData {
+  const seed = readSeed();
+  for (const e of seed.enterprises) delete e.creditCode;
+  return seed;
+}
+
 /** The reference server over a fresh in-memory database (seeded with the demo), on a free loopback port. */
 export async function startServer(
   options: Omit<ServerOptions, 'dbFile'> = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildServer({ dbFile: ':memory:', log: false, ...options });
+  const app = await buildServer({ dbFile: ':memory:', log: false, seed: benchSeed(), ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   return { app, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` };

@@ -5,6 +5,7 @@
  */
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
+import { benchSeed } from './kit';
 
 const port = Number(process.env.PORT ?? 0);
 
@@ -17,6 +18,7 @@ async function start() {
   return buildServer({
     dbFile: process.env.DB_FILE ?? ':memory:',
     log: true,
+    seed: benchSeed(),
     synchronous: process.env.DB_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL',
   });
 }

@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authRoutes } from './authRoutes';
+import { serveBackups, type BackupSchedule } from './backups';
 import { saveSessions, stopSaving } from './sessions';
 import { boxRoutes } from './boxRoutes';
 import { catalogRoutes } from './catalogRoutes';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   stocktakeTolerance?: Tolerance;
   /** false: no stocktake endpoints, as a central server that has none. */
   stocktakes?: boolean;
+  /** Backups written by the server on a schedule; `npm run backup` is served either way. */
+  backups?: BackupSchedule;
 }
 
 export const TIMEOUTS = {
@@ -198,6 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sessions', new Map());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
+  if (opts.dbFile !== ':memory:') serveBackups(app, opts.dbFile, opts.backups);
   app.addHook('onClose', async () => {
     stopSaving(app);
     void saveSessions(app);

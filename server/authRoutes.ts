@@ -5,6 +5,7 @@ import { cardKey, cardSalt } from './cardKey';
 import { Refusal } from './envelope';
 import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
+import { KnownTerminals } from './knownTerminals';
 import { hashPassword, verifyPassword, type ScryptCost } from './password';
 import { answer, body, post, short, text, textOrInteger } from './routes';
 import { openSession, USER_COLUMNS, type UserRow } from './sessions';
@@ -23,8 +24,10 @@ function whileConnected(req: FastifyRequest): { signal: AbortSignal; done(): voi
 
 /**
  * Counts the attempt and runs its hash in the client address's turn: in the first lane when the
- * address has no failure remembered and has not tried lately, else behind them. Refused at once when the lane is full; an
- * attempt refused so, or whose client went away before its turn, is not counted.
+ * address has no failure remembered and has not tried lately, or for a known terminal (in a turn
+ * of its own), else behind them. Refused at once when the lane is full of senders that have sent
+ * no more than it lately; an attempt refused so, or whose client went away before its turn, is not
+ * counted.
  */
 async function hashInTurn<T>(
   app: FastifyInstance,
@@ -33,11 +36,12 @@ async function hashInTurn<T>(
   rule: LockRule,
   keys: Counted[],
   task: () => Promise<T>,
+  known = false,
 ): Promise<{ result: T; attempt: { succeeded(): void } }> {
-  const first = app.hashing.isNew(req.ip) && !app.guard.failedLately(addressKey, rule);
-  if (!app.hashing.hasRoom(req.ip, first)) {
-    // Its next try waits behind the senders that are new.
-    app.hashing.see(req.ip);
+  const sender = known ? `${req.ip} ${keys[0].key}` : req.ip;
+  const first = known || (app.hashing.isNew(sender) && !app.guard.failedLately(addressKey, rule));
+  if (!app.hashing.hasRoom(sender, first)) {
+    app.hashing.see(sender);
     throw new Refusal(BUSY);
   }
   const counted = app.guard.begin(keys);
@@ -45,12 +49,12 @@ async function hashInTurn<T>(
     succeeded() {
       counted.succeeded();
       // A real login: the address's next one may go first again.
-      app.hashing.forget(req.ip);
+      app.hashing.forget(sender);
     },
   };
   const connection = whileConnected(req);
   try {
-    return { result: await app.hashing.run(req.ip, task, { first, signal: connection.signal }), attempt };
+    return { result: await app.hashing.run(sender, task, { first, signal: connection.signal }), attempt };
   } catch (error) {
     if (error instanceof Refusal) counted.withdrawn();
     throw error;
@@ -76,6 +80,7 @@ export interface AuthOptions {
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
   const salt = cardSalt(app.db);
+  const terminals = new KnownTerminals(() => app.now().getTime());
   post(
     app,
     '/interface/login',
@@ -86,6 +91,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
       const addressKey = `login-ip:${req.ip}`;
       const user = stmt(app.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
         UserRow | undefined;
+      const known = terminals.has(user?.id, req.ip);
       const { result: verdict, attempt } = await hashInTurn(
         app,
         req,
@@ -93,12 +99,14 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
         ADDRESS_RULE,
         [
           { key: `user:${name}`, rule: ACCOUNT_RULE, resetOnSuccess: true },
-          { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false },
+          { key: addressKey, rule: ADDRESS_RULE, resetOnSuccess: false, pastLock: known },
         ],
         () => verifyPassword(password, user?.password_hash, opts.passwordCost),
+        known,
       );
       if (!verdict.ok || !user) throw new Refusal('用户名或密码错误');
       attempt.succeeded();
+      terminals.add(user.id, req.ip);
       if (verdict.outdated) {
         const upgraded = await hashPassword(password, opts.passwordCost);
         // On a full disk the old hash serves until a later login.

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectionLimits, DEFAULT_PER_ADDRESS } from './connections';
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import { ConnectionGuard, connectionLimits, DEFAULT_PER_ADDRESS, proxyList } from './connections';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,6 +17,126 @@ describe('connection caps', () => {
     [1024, { total: 100 }, { total: 100, perAddress: 100 }],
   ])('below %i open files, asked %j: %j', (files, wanted, limits) => {
     expect(connectionLimits(files, wanted)).toEqual(limits);
+  });
+
+  /** A socket of `address`, busy with a request when `busy`; closed when destroyed. */
+  function fakeSocket(server: EventEmitter, address: string, busy: boolean) {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress: address,
+      closed: false,
+      destroy() {
+        socket.closed = true;
+        socket.emit('close');
+      },
+    });
+    server.emit('connection', socket);
+    if (busy && !socket.closed) server.emit('request', { socket }, new EventEmitter());
+    return socket;
+  }
+
+  const A = '10.0.0.1';
+  const B = '10.0.0.2';
+  const C = '10.0.0.3';
+  const PROXY = '10.9.0.1';
+  it.each([
+    [
+      'past its cap, every connection busy: its oldest busy one gives way',
+      10,
+      2,
+      [
+        [A, 1],
+        [A, 1],
+      ],
+      A,
+      [0],
+      true,
+    ],
+    [
+      'past its cap: an idle one gives way, not an older busy one',
+      10,
+      2,
+      [
+        [A, 1],
+        [A, 0],
+      ],
+      A,
+      [1],
+      true,
+    ],
+    [
+      'a trusted proxy past the per-address cap: nothing is closed',
+      10,
+      2,
+      [
+        [PROXY, 1],
+        [PROXY, 1],
+      ],
+      PROXY,
+      [],
+      true,
+    ],
+    [
+      'the total full of busy ones, a newcomer under its share: the largest holder’s oldest gives way',
+      4,
+      4,
+      [
+        [A, 1],
+        [A, 1],
+        [A, 1],
+        [B, 1],
+      ],
+      C,
+      [0],
+      true,
+    ],
+    [
+      'the total full of busy ones, a newcomer at its share: the newcomer is closed',
+      4,
+      4,
+      [
+        [A, 1],
+        [A, 1],
+        [B, 1],
+        [B, 1],
+      ],
+      A,
+      [],
+      false,
+    ],
+    [
+      'the total full, a newcomer under its share: an idle one of the largest holder before its busy ones',
+      4,
+      4,
+      [
+        [A, 1],
+        [A, 0],
+        [A, 1],
+        [B, 1],
+      ],
+      C,
+      [1],
+      true,
+    ],
+    [
+      'the total held by a trusted proxy, all busy: its requests are not cut for a newcomer',
+      3,
+      3,
+      [
+        [PROXY, 1],
+        [PROXY, 1],
+        [PROXY, 1],
+      ],
+      C,
+      [],
+      false,
+    ],
+  ] as const)('%s', (_name, total, perAddress, held, from, closed, admitted) => {
+    const server = new EventEmitter();
+    new ConnectionGuard({ total, perAddress }, proxyList(PROXY)).attach(server as unknown as Server);
+    const sockets = held.map(([address, busy]) => fakeSocket(server, address, busy === 1));
+    const newcomer = fakeSocket(server, from, false);
+    expect(sockets.flatMap((s, i) => (s.closed ? [i] : []))).toEqual(closed);
+    expect(newcomer.closed).toBe(!admitted);
   });
 });
 

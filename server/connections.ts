@@ -78,10 +78,15 @@ interface Tracked {
 }
 
 /**
- * Holds the open connections within `limits`. A new connection past a cap makes room by closing
- * the oldest connection that has not sent a whole request header (new, slow, or idle between
- * requests): of the same address for the address cap, of the address holding the most for the
- * total. When every such connection is busy with a request, the new one is closed instead.
+ * Holds the open connections within `limits`. Busy connections (a request's headers are in) count
+ * as idle ones do. A new connection past its address's cap closes that address's oldest connection
+ * that has not sent a whole request header (new, slow, or idle between requests), else its oldest
+ * busy one. Past the total, a new connection from an address holding less than its share (the total
+ * over the addresses connected) closes the oldest connection of the address holding the most, idle
+ * first, busy else; one from an address at or over its share only closes an idle connection (of the
+ * address holding the most that has one), and is closed itself when there is none. A trusted proxy
+ * holds many clients: it has no cap of its own, and its busy connections are never closed for
+ * another's.
  */
 export class ConnectionGuard {
   private readonly sockets = new Map<Socket, Tracked>();
@@ -117,10 +122,8 @@ export class ConnectionGuard {
     if (!address) return void socket.destroy();
     const proxied = this.isProxy(address);
     const own = this.byAddress.get(address);
-    if (!proxied && own && own.size >= this.limits.perAddress && !this.closeOldestIdle(own)) {
-      return void socket.destroy();
-    }
-    if (this.sockets.size >= this.limits.total && !this.closeForTotal()) return void socket.destroy();
+    if (!proxied && own && own.size >= this.limits.perAddress) this.closeOldest(own, true);
+    if (this.sockets.size >= this.limits.total && !this.makeRoom(address)) return void socket.destroy();
     this.sockets.set(socket, { address, busy: 0 });
     let set = this.byAddress.get(address);
     if (!set) this.byAddress.set(address, (set = new Set()));
@@ -139,20 +142,41 @@ export class ConnectionGuard {
     return mapped !== null && this.proxies.check(mapped[1], 'ipv4');
   }
 
-  private closeOldestIdle(sockets: Set<Socket>): boolean {
+  /** Closes the oldest idle connection of `sockets`, or with `busyToo` the oldest of all. */
+  private closeOldest(sockets: Set<Socket>, busyToo: boolean): boolean {
+    let victim: Socket | undefined;
     for (const s of sockets) {
       if (this.sockets.get(s)?.busy === 0) {
-        this.forget(s);
-        s.destroy();
-        return true;
+        victim = s;
+        break;
       }
     }
-    return false;
+    if (!victim && busyToo) victim = sockets.values().next().value;
+    if (!victim) return false;
+    this.forget(victim);
+    victim.destroy();
+    return true;
   }
 
-  private closeForTotal(): boolean {
-    const largest = [...this.byAddress.values()].sort((a, b) => b.size - a.size);
-    return largest.some((sockets) => this.closeOldestIdle(sockets));
+  /** Room in the total for a new connection of `address`; false when it has to be closed. */
+  private makeRoom(address: string): boolean {
+    const mine = this.byAddress.get(address)?.size ?? 0;
+    const addresses = this.byAddress.size + (mine === 0 ? 1 : 0);
+    if (mine < this.limits.total / addresses) {
+      let largest: Set<Socket> | undefined;
+      for (const [a, sockets] of this.byAddress) {
+        if (
+          a !== address &&
+          !this.isProxy(a) &&
+          sockets.size > mine + 1 &&
+          sockets.size > (largest?.size ?? 0)
+        )
+          largest = sockets;
+      }
+      if (largest) return this.closeOldest(largest, true);
+    }
+    const bySize = [...this.byAddress.values()].sort((a, b) => b.size - a.size);
+    return bySize.some((sockets) => this.closeOldest(sockets, false));
   }
 
   /** Forgets a socket at once, before its close event, so that the count is right for the next one. */

@@ -67,6 +67,7 @@ describe('the database file', () => {
               ALTER TABLE label_moves DROP COLUMN created_ms; DROP TABLE label_requests;
               ALTER TABLE box_postings DROP COLUMN event_id; DROP TABLE box_events;
               ALTER TABLE labels DROP COLUMN moves; DROP INDEX bookings_request;
+              ALTER TABLE enterprises DROP COLUMN credit_code;
               CREATE INDEX bookings_replay ON bookings(user_id, request_key, created_ms);
               CREATE INDEX labels_out_booking ON labels(out_booking_id);
               DROP TABLE login_card_keys; DROP TABLE secrets;
@@ -101,6 +102,17 @@ describe('the database file', () => {
     });
     expect(res.json()).toMatchObject({ success: 'true', userName: REPO_USER });
     await upgraded.app.close();
+  });
+
+  it('is seeded only when new: a database of its own whose enterprises are gone gets no demo accounts', () => {
+    const file = join(dir, 'emptied.db');
+    const db = openDatabase(file);
+    db.pragma('foreign_keys = OFF');
+    db.exec('DELETE FROM users; DELETE FROM enterprises;');
+    db.close();
+    const again = openDatabase(file);
+    expect([count(again, 'enterprises'), count(again, 'users')]).toEqual([0, 0]);
+    again.close();
   });
 
   it('is left alone when a newer server has already changed its schema', () => {

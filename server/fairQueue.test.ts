@@ -104,3 +104,61 @@ describe('FairQueue first lane', () => {
     expect(q.isNew('b')).toBe(true);
   });
 });
+
+describe('FairQueue under a flood', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it.each([
+    ['a sender that has sent little takes the place of the newest task of the busiest', 10, 'in'],
+    ['within the margin, the newcomer is refused', 2, 'busy'],
+  ])('%s', async (_name, floodTries, outcome) => {
+    const q = new FairQueue({ slots: 1, waiting: 2, perSender: 1 }, () => 0);
+    void q.run('running', never);
+    const answers: string[] = [];
+    const note = (p: Promise<unknown>) =>
+      p.then(
+        () => answers.push('ok'),
+        (e: Error) => answers.push(e.message),
+      );
+    void note(q.run('quiet', never));
+    for (let i = 0; i < floodTries; i++) void note(q.run('flood', never));
+    await Promise.resolve();
+    answers.length = 0;
+    const newcomer = q.run('terminal', never).then(
+      () => 'ok',
+      () => 'busy',
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await Promise.race([newcomer, Promise.resolve('in')])).toBe(outcome);
+    // The flood's waiting task was the one refused, never the quiet sender's.
+    expect(answers).toEqual(outcome === 'in' ? ['服务器繁忙，请稍后再试'] : []);
+  });
+
+  it('serves the waiting sender that has sent the least lately first, whatever the order of arrival', async () => {
+    const q = new FairQueue({ slots: 1, waiting: 8, perSender: 8 }, () => 0);
+    let release!: () => void;
+    const running = q.run('x', () => new Promise<void>((r) => (release = r)));
+    const order: string[] = [];
+    const task = (name: string) => async () => void order.push(name);
+    const all = [
+      ...Array.from({ length: 5 }, (_, i) => q.run('flood', task(`f${i}`))),
+      q.run('busy', task('b0')),
+      q.run('busy', task('b1')),
+      q.run('quiet', task('q')),
+    ];
+    release();
+    await Promise.all([running, ...all]);
+    expect(order).toEqual(['q', 'b0', 'b1', 'f0', 'f1', 'f2', 'f3', 'f4']);
+  });
+
+  it('keeps a sender out of the first lane as long as its own tasks deserve: 30 s for one, longer for a flood', () => {
+    let clock = 0;
+    const q = new FairQueue({ slots: 1, waiting: 1, perSender: 1 }, () => clock);
+    q.see('once');
+    for (let i = 0; i < 40; i++) q.see('flood');
+    clock = 30_001;
+    expect([q.isNew('once'), q.isNew('flood')]).toEqual([true, false]);
+    clock = 200_000;
+    expect(q.isNew('flood')).toBe(true);
+  });
+});

@@ -102,7 +102,7 @@ describe('/interface/flagRuku', () => {
     const labels = await book({ casks });
     expect(labels.map((l) => l.caskName)).toEqual(caskNames);
     expect(new Set(codes(labels)).size).toBe(labels.length);
-    for (const l of labels) expect(l.brCode).toMatch(/^BQ\d+$/);
+    for (const l of labels) expect(l.brCode).toMatch(/^91330114MA2H0D001Y9002490820240305\d{3}$/);
   });
 
   it('answers records that a printed hazardous-waste label needs', async () => {
@@ -273,6 +273,8 @@ describe('/interface/flagRuku', () => {
 
 describe('label codes', () => {
   it('read like label codes and count per enterprise, so that they tell nothing of another one', async () => {
+    // The old form, of enterprises without a credit code (labelCodes.test.ts has the new one).
+    t.app.db.exec('UPDATE enterprises SET credit_code = NULL');
     const first = await book({ casks: [{ name: '铁桶', caskNumber: 10 }] });
     const mine = codes(first) as string[];
     for (const code of mine) expect(code).toMatch(/^BQ20240305\d{8}$/);

@@ -3,13 +3,14 @@
  * outbound bookings. Each function runs inside the caller's transaction and trusts its arguments
  * (the routes check them); the demo seeding calls them as well.
  *
- * Label codes are "BQ", the day of issue, the enterprise's tag (four random digits of its own) and
- * the enterprise's count of that day (four digits or more); booking numbers "RK" (inbound) or "CK"
- * (outbound) likewise. They tell nothing about other enterprises; codes issued one after another
+ * Label codes are those of labelCodes.ts; for an enterprise without a credit code, "BQ", the day of
+ * issue, the enterprise's tag (four random digits of its own) and the enterprise's count of that day
+ * (four digits or more). Booking numbers are "RK" (inbound) or "CK" (outbound) likewise. They tell nothing about other enterprises; codes issued one after another
  * sit side by side in the index, so that a booking touches few of its pages.
  */
 import { randomInt } from 'node:crypto';
 import { compactDay } from './codec';
+import { newLabelCodes } from './labelCodes';
 import { stmt, type Db } from './sqlite';
 
 export const MAX_LABELS_PER_REQUEST = 1000;
@@ -166,7 +167,9 @@ export function bookInbound(db: Db, b: InboundBooking): { id: number; number: st
   );
   const share = Math.floor(b.grams / count);
   const rest = b.grams % count;
-  const codes = newCodes(db, b.enterpriseId, 'BQ', b.createdAt, count);
+  const codes =
+    newLabelCodes(db, b.enterpriseId, b.categoryId, b.createdAt, count) ??
+    newCodes(db, b.enterpriseId, 'BQ', b.createdAt, count);
   const labels = codes.map((code, i): NewLabel => {
     const grams = share + (i < rest ? 1 : 0);
     const caskName = caskOf[i] ?? '';
@@ -203,7 +206,10 @@ export function issueLabels(db: Db, b: IssuedLabels, issuedAtText: string): { id
     `INSERT INTO labels (code, enterprise_id, category_id, status, state, print_model, issued_at)
      VALUES (?, ?, ?, 'issued', ?, ?, ?)`,
   );
-  return newCodes(db, b.enterpriseId, 'BQ', b.issuedAt, b.count).map((code) => {
+  const codes =
+    newLabelCodes(db, b.enterpriseId, b.categoryId, b.issuedAt, b.count) ??
+    newCodes(db, b.enterpriseId, 'BQ', b.issuedAt, b.count);
+  return codes.map((code) => {
     const r = insert.run(code, b.enterpriseId, b.categoryId, b.state, b.printModel, issuedAtText);
     return { id: Number(r.lastInsertRowid), code };
   });

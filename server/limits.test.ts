@@ -62,7 +62,10 @@ describe('bodies', () => {
     const big = { ...rukuBody(c), filler: 'x'.repeat(20 * 1024) };
     expect((await c.call('/interface/flagRuku', big)).message).toBe('请求内容过大');
 
-    // An outbound of five thousand labels still fits.
+    // An outbound of five thousand labels still fits: of the old codes, which have no daily limit
+    // (an enterprise without a credit code), and of the longer new ones.
+    const credit = t.app.db.prepare('SELECT credit_code FROM enterprises WHERE id = 1').pluck().get();
+    t.app.db.exec('UPDATE enterprises SET credit_code = NULL WHERE id = 1');
     const labels: string[] = [];
     for (let i = 0; i < 5; i++) {
       const booked = await c.call(
@@ -79,6 +82,17 @@ describe('bodies', () => {
     });
     expect(envelope.success).toBe('true');
     expect(envelope.data).toHaveLength(5000);
+    t.app.db.prepare('UPDATE enterprises SET credit_code = ? WHERE id = 1').run(credit);
+    const longer = labels.map(
+      (_, i) => `${String(credit)}9002490820240305${String(i % 1000).padStart(3, '0')}`,
+    );
+    const unknown = await c.call('/interface/flagCuku', {
+      token: c.token,
+      cukuPerson: c.userName,
+      cukuDate: '2024-03-05 15:00:00',
+      labels: JSON.stringify(longer),
+    });
+    expect(unknown.message).toMatch(/^标签不存在：/);
   });
 
   it.each([

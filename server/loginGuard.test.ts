@@ -127,6 +127,20 @@ describe('card login', () => {
   });
 });
 
+describe('a terminal that logged in before', () => {
+  it('logs in past the lock of its shared address; other accounts there and the account lock still hold', async () => {
+    const site = '10.4.0.1';
+    expect((await login(REPO_USER, PASSWORD, site)).success).toBe('true');
+    for (let i = 0; i < 20; i++) await login(`nobody${i}`, 'wrong', site);
+    expect((await login(BOX_USER, PASSWORD, site)).message).toMatch(TOO_MANY);
+    expect((await login(REPO_USER, PASSWORD, site)).success).toBe('true');
+    // Known at this address only.
+    expect((await login(REPO_USER, PASSWORD, '10.4.0.2')).success).toBe('true');
+    for (let i = 0; i < 5; i++) await login(REPO_USER, 'wrong', site);
+    expect((await login(REPO_USER, PASSWORD, site)).message).toMatch(TOO_MANY);
+  });
+});
+
 describe('a flood of logins', () => {
   // Unknown users are hashed at the server's cost: slow enough here for the queue to fill.
   const SLOW = { N: 2 ** 14, r: 8, p: 1 };
@@ -157,6 +171,18 @@ describe('a flood of logins', () => {
     // Fewer than five were checked, so the account is not locked.
     expect(checked).toBeLessThan(5);
     expect((await tryLogin(REPO_USER, PASSWORD, '10.1.0.9')).success).toBe('true');
+  });
+
+  it('lets a terminal whose address had a failure log in while a flood fills its lane, refusing the flood instead', async () => {
+    const site = '10.3.0.1';
+    expect((await tryLogin(REPO_USER, 'wrong', site)).message).toBe('用户名或密码错误');
+    const flood = Array.from({ length: 4 }, (_, a) =>
+      Array.from({ length: 10 }, (_, k) => tryLogin(`guess${a}-${k}`, 'wrong', `10.3.1.${a + 1}`)),
+    ).flat();
+    const real = await tryLogin(REPO_USER, PASSWORD, site);
+    const answers = await Promise.all(flood);
+    expect(real.success).toBe('true');
+    expect(answers.filter((a) => a.message === '服务器繁忙，请稍后再试').length).toBeGreaterThan(20);
   });
 
   it('lets an address without failures go ahead of addresses that have failed', async () => {

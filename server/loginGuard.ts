@@ -32,6 +32,8 @@ export interface Counted {
   rule: LockRule;
   /** Forgotten on success, rather than only taking this attempt back. */
   resetOnSuccess: boolean;
+  /** Counted, but its lock does not refuse this attempt. */
+  pastLock?: boolean;
 }
 
 function lockMs(rule: LockRule, failures: number): number {
@@ -113,7 +115,7 @@ export class LoginGuard {
       if (row) {
         lastFailure.set(k.key, row.last_ms);
         const until = row.last_ms + lockMs(k.rule, row.failures);
-        if (now < until) {
+        if (now < until && !k.pastLock) {
           throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`);
         }
       }

@@ -39,6 +39,14 @@ function count(name: string): number | undefined {
   if (!/^\d+$/.test(text) || Number(text) < 1) fail(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
 }
+const backupDir = process.env.BACKUP_DIR?.trim() || undefined;
+const everyText = process.env.BACKUP_EVERY_H?.trim() || '24';
+if (!/^\d+(\.\d+)?$/.test(everyText) || Number(everyText) <= 0)
+  fail(`BACKUP_EVERY_H must be hours above 0, such as 24 or 0.5, not "${everyText}"`);
+const backups = backupDir
+  ? { dir: resolve(backupDir), everyMs: Number(everyText) * 3_600_000, keep: count('BACKUP_KEEP') ?? 14 }
+  : undefined;
+
 const files = raiseFdLimit();
 const connections = connectionLimits(files?.soft, {
   total: count('MAX_CONNECTIONS'),
@@ -79,6 +87,7 @@ const app = await buildServer({
   connections,
   storageLimits,
   stocktakeTolerance,
+  backups,
 }).catch((error: unknown) =>
   fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
 );
@@ -110,8 +119,22 @@ console.log(
   `  connections: at most ${connections.total} (open files ${files?.soft ?? 'unknown'}), ` +
     `${connections.perAddress} per client address`,
 );
+console.log(
+  backups
+    ? `  backups:  every ${everyText} h to ${backups.dir}, the last ${backups.keep} kept`
+    : '  backups:  none on a schedule (set BACKUP_DIR); npm run backup -- FILE writes one',
+);
 if (!wildcard)
   console.log('  (listening on this host only; set HOST=0.0.0.0 to serve tablets on the network)');
+const withoutCredit = app.db
+  .prepare('SELECT name FROM enterprises WHERE credit_code IS NULL ORDER BY id')
+  .pluck()
+  .all() as string[];
+for (const name of withoutCredit) {
+  console.log(
+    `  ${name} has no unified social credit code: its labels keep the old code form until one is set (server/README.md)`,
+  );
+}
 console.log('Demo accounts (password / user type / terminal model / Bluetooth):');
 for (const e of readSeed().enterprises) {
   console.log(`  ${e.name}`);

@@ -430,6 +430,10 @@ export const MIGRATIONS: Migration[] = [
     detail TEXT NOT NULL
   );
   `,
+  // The unified social credit code that opens an enterprise's label codes; NULL until it is set.
+  `
+  ALTER TABLE enterprises ADD COLUMN credit_code TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

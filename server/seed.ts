@@ -47,6 +47,8 @@ export interface SeedBox {
 
 export interface SeedEnterprise {
   name: string;
+  /** Unified social credit code; without it the labels keep the old code form. */
+  creditCode?: string;
   address: string;
   contact: string;
   tel: string;
@@ -76,7 +78,9 @@ const grams = (kgText: string) => Math.round(Number(kgText) * 1000);
 export function seed(db: Db, data: SeedData): void {
   const salt = cardSalt(db);
   const insert = {
-    enterprise: db.prepare('INSERT INTO enterprises (name, address, contact, tel) VALUES (?, ?, ?, ?)'),
+    enterprise: db.prepare(
+      'INSERT INTO enterprises (name, address, contact, tel, credit_code) VALUES (?, ?, ?, ?, ?)',
+    ),
     repository: db.prepare('INSERT INTO repositories (enterprise_id, name) VALUES (?, ?)'),
     cask: db.prepare('INSERT INTO cask_types (enterprise_id, name) VALUES (?, ?)'),
     category: db.prepare(
@@ -98,7 +102,9 @@ export function seed(db: Db, data: SeedData): void {
     version: db.prepare('INSERT OR IGNORE INTO app_versions (version, info) VALUES (?, ?)'),
   };
   for (const e of data.enterprises) {
-    const id = Number(insert.enterprise.run(e.name, e.address, e.contact, e.tel).lastInsertRowid);
+    const id = Number(
+      insert.enterprise.run(e.name, e.address, e.contact, e.tel, e.creditCode ?? null).lastInsertRowid,
+    );
     for (const name of e.repositories) insert.repository.run(id, name);
     for (const [name, limitKg] of Object.entries(e.repositoryLimits ?? {})) {
       if (!(limitKg > 0)) throw new Error(`seed: the limit of ${name} must be above 0 kg`);

@@ -10,6 +10,8 @@ import {
   writeFileSync,
   writeSync,
   closeSync,
+  existsSync,
+  readFileSync,
   statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_VERSION } from './migrations';
 import { stmt } from './sqlite';
 import { SQL as labelSql } from './labelViews';
 import { DAMAGED, DISK_FULL } from './storage';
@@ -53,6 +56,32 @@ function damage(file: string): void {
   closeSync(fd);
 }
 
+/** Points the label-code index at the pages of another index: every page sound, the lookups wrong. */
+function swapLabelIndexes(file: string): void {
+  const db = new Database(file);
+  const root = (name: string) =>
+    db.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').pluck().get(name) as number;
+  const [code, booking] = [root('sqlite_autoindex_labels_1'), root('labels_in_booking')];
+  db.unsafeMode(true);
+  db.pragma('writable_schema = ON');
+  const set = db.prepare('UPDATE sqlite_schema SET rootpage = ? WHERE name = ?');
+  set.run(booking, 'sqlite_autoindex_labels_1');
+  set.run(code, 'labels_in_booking');
+  db.close();
+}
+
+/** A SQLite file of another program, with a schema version of its own or none. */
+function foreign(name: string, version: number): string {
+  const file = join(dir, name);
+  const db = new Database(file);
+  db.exec(
+    `CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('keep me');`,
+  );
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return file;
+}
+
 const startOn = (file: string) => testServer({ dbFile: file });
 const isRoot = process.getuid?.() === 0;
 
@@ -73,13 +102,43 @@ describe('a database file that cannot be served stops the start with one line na
       () => copyOf('truncated.db', (f) => truncateSync(f, 4096 * 3 + 100)),
       /damaged|not a SQLite database/,
     ],
+    [
+      'its label-code index damaged, every page sound',
+      () => copyOf('index.db', swapLabelIndexes),
+      /damaged \(integrity_check: .*index.*\.recover/,
+    ],
+    [
+      'of a newer schema',
+      () =>
+        copyOf('newer.db', (f) => {
+          const db = new Database(f);
+          db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+          db.close();
+        }),
+      new RegExp(
+        `schema version ${SCHEMA_VERSION + 1}, made by a newer server; this server knows up to ${SCHEMA_VERSION}`,
+      ),
+    ],
+    [
+      "another program's, without a schema version",
+      () => foreign('other.db', 0),
+      /another program's database/,
+    ],
+    [
+      "another program's, with a version of its own",
+      () => foreign('other2.db', 3),
+      /another program's database/,
+    ],
   ])('%s', async (_name, make, cause) => {
     const file = make();
+    const before = existsSync(file) ? readFileSync(file) : undefined;
     const error = (await startOn(file).catch((e: unknown) => e)) as Error;
     expect(error.name).toBe('StartupFault');
     expect(error.message).toContain(file);
     expect(error.message).toMatch(cause);
     expect(error.message).not.toContain('\n');
+    // Neither migrated nor seeded nor switched to another journal.
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
   });
 
   it('read-only', async () => {
@@ -247,7 +306,7 @@ describe('a full disk', () => {
     s.fill();
     for (let i = 0; i < 3; i++) {
       // Many labels: more than the pages left free inside the file.
-      const body = rukuBody(before, { weight: String(500 + i), casks: [{ name: '铁桶', caskNumber: 1000 }] });
+      const body = rukuBody(before, { weight: String(500 + i), casks: [{ name: '铁桶', caskNumber: 900 }] });
       expect(await before.call('/interface/flagRuku', body)).toEqual({
         success: 'false',
         message: DISK_FULL,
@@ -308,4 +367,48 @@ describe('a full disk', () => {
       expect((await box.call('/interface/getBoxs', { enterpriseId: box.enterpriseId })).success).toBe('true');
     },
   );
+});
+
+describe.skipIf(!isRoot)('a restart on a full disk', () => {
+  it('starts without writing a byte, and serves logins and reads', async () => {
+    const mountPoint = mkdtempSync(join(tmpdir(), 'weifei-restart-'));
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mountPoint]).status).toBe(0);
+    let t: TestServer | undefined;
+    try {
+      const file = join(mountPoint, 'restart.db');
+      copyFileSync(seeded, file);
+      const fd = openSync(join(mountPoint, 'junk'), 'w');
+      for (const size of [65_536, 4_096, 512, 1]) {
+        try {
+          for (;;) writeSync(fd, Buffer.alloc(size));
+        } catch {
+          // this size no longer fits: a smaller one may
+        }
+      }
+      closeSync(fd);
+      const before = readFileSync(file);
+      t = await testServer({ dbFile: file });
+      const c = await t.as(REPO_USER);
+      const [code] = t.app.db
+        .prepare('SELECT code FROM labels ORDER BY id LIMIT 1')
+        .pluck()
+        .all() as string[];
+      const label = await c.call('/interface/queryLabel', { label: code, token: c.token });
+      expect(label).toMatchObject({ success: 'true' });
+      const stock = await c.call('/interface/getKuCun', {
+        enterpriseId: c.enterpriseId,
+        wasteName: '',
+        wasteCode: '',
+      });
+      expect((stock.data as unknown[]).length).toBeGreaterThan(0);
+      expect((await c.call('/interface/flagRuku', rukuBody(c))).message).toBe(DISK_FULL);
+      await t.app.close();
+      t = undefined;
+      expect(readFileSync(file).equals(before)).toBe(true);
+    } finally {
+      await t?.app.close();
+      spawnSync('umount', [mountPoint]);
+      rmSync(mountPoint, { recursive: true, force: true });
+    }
+  });
 });

@@ -161,10 +161,28 @@ export function describeOpenError(file: string, error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Problems that "PRAGMA quick_check" finds, up to `max`; none for a sound file. */
-export function quickCheck(db: { pragma(source: string): unknown }, max = 5): string[] {
-  const rows = db.pragma(`quick_check(${max})`) as { quick_check: string }[];
+/**
+ * Reads the file once from start to end, so that a check that looks its pages up in the order of
+ * its indexes finds them in the page cache: a cold check takes about as long as a warm one then.
+ */
+export function readAhead(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(4 * 1024 * 1024);
+    while (readSync(fd, buffer, 0, buffer.length, null) > 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Problems that "PRAGMA integrity_check" finds, up to `max`; none for a sound file. Unlike
+ * quick_check it also finds an index that disagrees with its table (a label that its code no longer
+ * finds).
+ */
+export function integrityCheck(db: { pragma(source: string): unknown }, max = 5): string[] {
+  const rows = db.pragma(`integrity_check(${max})`) as { integrity_check: string }[];
   return rows
-    .flatMap((r) => r.quick_check.split('\n'))
+    .flatMap((r) => r.integrity_check.split('\n'))
     .filter((r) => r !== 'ok' && !r.startsWith('*** in database'));
 }

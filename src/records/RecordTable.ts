@@ -76,17 +76,22 @@ export function windowRange(w: {
   return { first: start, last: end };
 }
 
+// A 数字识别码 of 37 characters: credit code, waste code digits, day, sequence.
+const LONG_LABEL_CODE = /^([0-9A-HJ-NPQRTUWXY]{18})(\d{8})(\d{8})(\d{3})$/;
+
 /**
  * A text cut into the pieces that a line must not break inside: every run of Latin letters, digits
  * and signs (a code, a number, the date or the time of a stamp) is `whole`; Chinese text between
- * them may break anywhere.
+ * them may break anywhere. A 37-character label code, wider than a narrow column, is four pieces,
+ * its segments, so that it breaks only between them.
  */
 export function textPieces(text: string): { text: string; whole: boolean }[] {
   const pieces: { text: string; whole: boolean }[] = [];
   let at = 0;
   for (const m of text.matchAll(/[!-~\u00d7\u2103]+/g)) {
     if (m.index > at) pieces.push({ text: text.slice(at, m.index), whole: false });
-    pieces.push({ text: m[0], whole: true });
+    const segments = LONG_LABEL_CODE.exec(m[0])?.slice(1) ?? [m[0]];
+    for (const segment of segments) pieces.push({ text: segment, whole: true });
     at = m.index + m[0].length;
   }
   if (at < text.length) pieces.push({ text: text.slice(at), whole: false });
