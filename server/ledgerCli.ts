@@ -1,13 +1,16 @@
 /*
  * `npm run ledger -- --from YYYY-MM-DD --to YYYY-MM-DD --out DIR [--enterprise ID]`: the ledger export
- * of the database that `npm start` uses (DB_FILE, the same default), opened read-only, so that a
- * running server goes on serving.
+ * of the database that `npm start` uses (DB_FILE, the same default). A running server holds its file
+ * for itself and goes on serving: it writes a consistent copy, which the export reads and removes.
+ * With no server running the file is opened read-only.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { requestBackup } from './backups';
 import { exportLedger } from './ledgerExport';
 import { MIGRATIONS, MOVEMENTS } from './migrations';
 
@@ -52,9 +55,16 @@ if (args.enterprise !== undefined) {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(process.env.DB_FILE || join(root, 'data', 'weifei.db'));
+const copyDir = mkdtempSync(join(tmpdir(), 'weifei-ledger-'));
+process.on('exit', () => rmSync(copyDir, { recursive: true, force: true }));
+const copy = join(copyDir, 'copy.db');
+const served = await requestBackup(file, copy).catch((error: Error) =>
+  fail(`The server of ${file} did not answer: ${error.message}`),
+);
+if (served && !served.ok) fail(`The server of ${file} could not copy it: ${served.message}`);
 let db: Database.Database;
 try {
-  db = new Database(file, { readonly: true, fileMustExist: true });
+  db = new Database(served ? copy : file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version < MIGRATIONS.indexOf(MOVEMENTS) + 1) {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -290,5 +290,44 @@ describe('the ledger export', () => {
     );
     expect(bad.status).toBe(1);
     expect(bad.stderr.split('\n')[0]).toBe('--from must be a day such as 2024-03-05, not "2024-02-30"');
+  });
+
+  it('is run by npm run ledger on the database of a server that goes on serving', async () => {
+    const file = join(dir, 'served.db');
+    await t.app.close();
+    t = await testServer({ dbFile: file, now: () => new Date(clock) });
+    c = await t.as(REPO_USER);
+    await fixture();
+    const out = join(dir, 'out');
+    // The server answers the export's request for a copy while it runs, so the export runs beside it.
+    const run = await new Promise<{ status: number | null; out: string; err: string }>((done) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/ledgerCli.ts',
+          '--from',
+          '2024-03-01',
+          '--to',
+          '2024-04-30',
+          '--out',
+          out,
+        ],
+        { cwd: root, env: { ...process.env, DB_FILE: file } },
+      );
+      let o = '';
+      let e = '';
+      child.stdout.on('data', (d: Buffer) => (o += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (e += d.toString()));
+      child.once('exit', (status) => done({ status, out: o, err: e }));
+    });
+    expect(run.err).toBe('');
+    expect(run.status).toBe(0);
+    expect(run.out).toContain('12 files in');
+    expect(readdirSync(out)).toContain(`${STEM}.xlsx`);
+    expect(
+      (await c.call('/interface/flagRuku', rukuBody(c, { rukuDate: '2024-04-30 10:00:00' }))).success,
+    ).toBe('true');
   });
 });
