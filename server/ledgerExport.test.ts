@@ -326,6 +326,7 @@ describe('the ledger export', () => {
     expect(run.status).toBe(0);
     expect(run.out).toContain('12 files in');
     expect(readdirSync(out)).toContain(`${STEM}.xlsx`);
+    at('2024-04-30 10:00:00');
     expect(
       (await c.call('/interface/flagRuku', rukuBody(c, { rukuDate: '2024-04-30 10:00:00' }))).success,
     ).toBe('true');
