@@ -7,8 +7,10 @@ import { asText } from '../http/readers';
 import { seemsOnline } from '../platform/network';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
+import { Pop } from '../shell/Pop';
+import { CacheDate } from '../state/CacheDate';
 import { LabelStore } from '../state/LabelStore';
-import type { JournalItem } from './JournalEntry';
+import { canWithdraw, codesOf, type JournalEntry, type JournalItem } from './JournalEntry';
 import { OutboundJournal } from './OutboundJournal';
 
 /** Marks a row of the outbound list whose booking waits in the journal. */
@@ -16,6 +18,12 @@ const MARK = 'cukuJournal';
 
 export function isJournaled(r: LabelRecord): boolean {
   return r[MARK] === '1';
+}
+
+/** A row the journal no longer holds: the state the store now has (its answer, or the withdrawal). */
+export function releaseRow(r: LabelRecord, stored: LabelRecord | undefined): void {
+  delete r[MARK];
+  if (stored) r.isCuku = stored.isCuku;
 }
 
 /**
@@ -75,4 +83,82 @@ export async function uncheckableOffline(
   if (await seemsOnline()) return false;
   CusDialog.showToad('无网络连接，暂时无法核对标签：' + unknown.join('、'));
   return true;
+}
+
+/** The labels of the scan that pending journal entries hold, with their entries; none when the journal cannot be read. */
+export async function heldLabels(): Promise<Map<string, JournalEntry>> {
+  try {
+    return await OutboundJournal.heldCodes();
+  } catch (e) {
+    console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
+    return new Map();
+  }
+}
+
+/**
+ * The rows of the held codes read "待上传："; a held code the store lacks gets its row from the
+ * journal. The server's word on them waits for the journal's own answer.
+ */
+export function markHeld(hits: Map<string, LabelRecord[]>, held: Map<string, JournalEntry>): void {
+  for (const [code, e] of held) {
+    const rows = hits.get(code);
+    if (rows && rows.length > 0) {
+      for (const r of rows) r[MARK] = '1';
+      continue;
+    }
+    if (!hits.has(code)) continue;
+    const item = e.items.find((i) => i.code === code);
+    hits.set(code, [
+      {
+        brCode: code,
+        isCuku: '1',
+        wasteName: item?.wasteName ?? '',
+        weight: item?.weight ?? '',
+        [MARK]: '1',
+      },
+    ]);
+  }
+}
+
+/**
+ * 出库取消 of labels the journal holds: the waiting book-outs can be withdrawn (nothing is sent, the
+ * labels are in stock again); one that may have reached the server cannot. Resolves when the
+ * worker has answered.
+ */
+export async function withdrawHeld(ctx: BuildContext, codes: string[], held: Map<string, JournalEntry>) {
+  const entries = [...new Map(codes.map((c) => [held.get(c)!.seq!, held.get(c)!])).values()];
+  const open = entries.filter(canWithdraw);
+  const stuck = codes.filter((c) => !canWithdraw(held.get(c)!));
+  if (stuck.length > 0) CusDialog.showToad('待上传：' + stuck.join('、') + '，正在上传，暂不能撤回');
+  if (open.length === 0) return;
+  const named = open.flatMap(codesOf);
+  await Pop.TextPop(
+    ctx,
+    '撤回',
+    `待上传：${named.join('、')}\n是否撤回这${open.length}笔待上传的出库？撤回后不再上传。`,
+    '提示',
+    2,
+    {
+      btn1: '取消',
+      btnCallBack: () => void withdraw(open),
+    },
+  );
+}
+
+/** Withdraws the entries; their labels are in stock again, as nothing was sent. */
+export async function withdraw(entries: JournalEntry[]): Promise<void> {
+  const back: string[] = [];
+  const enterprise = CacheDate.enterpriseId;
+  for (const e of entries) {
+    const gone = await OutboundJournal.withdraw(e.seq!);
+    if (gone) back.push(...codesOf(gone));
+  }
+  if (back.length === 0) {
+    CusDialog.showToad('正在上传，暂不能撤回');
+    return;
+  }
+  await LabelStore.setIsCuku(back, '0', enterprise).catch((e: unknown) => {
+    console.log('库存列表回写失败：' + (e instanceof Error ? e.message : String(e)));
+  });
+  CusDialog.showToad('已撤回~');
 }

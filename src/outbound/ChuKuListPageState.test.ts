@@ -209,6 +209,7 @@ describe('立即出库 without an answer: the journal', () => {
           { code: 'A', wasteName: '废矿物油', weight: '12.5' },
         ],
         state: 'waiting',
+        enterpriseId: '',
       },
     ]);
     expect(statuses(s)).toEqual(['待上传：A', '已出库：B', '待上传：C', '待上传：A']);
