@@ -130,6 +130,7 @@ export function printRecord(l: LabelView) {
 export const QUERY_RECORD = record({
   qrCode: text,
   isCuku: text,
+  printModel: text,
   wasteName: text,
   wasteType: text,
   wasteCode: text,
@@ -162,6 +163,7 @@ export function queryRecord(l: LabelView) {
   return {
     qrCode: l.code,
     isCuku: out ? '1' : '0',
+    printModel: l.print_model,
     wasteName: l.waste_name,
     wasteType: l.waste_type,
     wasteCode: l.waste_code,

@@ -138,7 +138,7 @@ export const Api = {
       done,
     );
   },
-  getWasteName(ctx: BuildContext, done: Done<WasteCategory[]>) {
+  getWasteName(ctx: BuildContext, done: Done<WasteCategory[]>, options?: RequestOptions) {
     const p = '/interface/getWasteName';
     return post(
       ctx,
@@ -146,6 +146,7 @@ export const Api = {
       { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
       (e) => categories(e, p),
       done,
+      options,
     );
   },
   getCask(ctx: BuildContext, done: Done<string[]>) {

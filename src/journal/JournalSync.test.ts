@@ -85,7 +85,7 @@ describe('sync', () => {
     ]);
     // As the server holds them: C left elsewhere, D was never booked.
     expect(await stock()).toEqual({ A: '1', B: '1', C: '1', D: '0' });
-    expect(await OutboundJournal.counts()).toEqual({ waiting: 0, refused: 2 });
+    expect(await OutboundJournal.counts()).toEqual({ waiting: 0, refused: 2, goesAlone: 0 });
   });
 
   it('booked in part: the rest is kept among the refused, every label as the server holds it', async () => {
@@ -142,7 +142,8 @@ describe('sync', () => {
         : ok(...labels);
     await syncJournal();
     expect(await states()).toEqual([['张三', 'waitingForLogin', '登录已失效，请重新登录']]);
-    expect(await OutboundJournal.counts()).toEqual({ waiting: 1, refused: 0 });
+    // It waits, but it does not go without 张三.
+    expect(await OutboundJournal.counts()).toEqual({ waiting: 1, refused: 0, goesAlone: 0 });
 
     CacheDate.userName = '李四';
     CacheDate.token = 'tk-li-2';

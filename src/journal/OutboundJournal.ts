@@ -16,6 +16,8 @@ export interface JournalCounts {
   /** Bookings that wait to be sent (also those waiting for their worker to log in again). */
   waiting: number;
   refused: number;
+  /** Of those, the ones that go without their worker logging in again. */
+  goesAlone: number;
 }
 
 type Listener = () => void;
@@ -67,6 +69,7 @@ export class OutboundJournal {
     return {
       waiting: all.filter(isPending).length,
       refused: all.filter((e) => e.state === 'refused').length,
+      goesAlone: all.filter((e) => e.state === 'waiting' || e.state === 'sending').length,
     };
   }
 

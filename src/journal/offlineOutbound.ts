@@ -162,3 +162,22 @@ export async function withdraw(entries: JournalEntry[]): Promise<void> {
   });
   CusDialog.showToad('已撤回~');
 }
+
+/**
+ * Offline, the codes of `codes` that another enterprise's store on this terminal holds: labels of
+ * that enterprise, not to be taken for unchecked ones. None online: there the server says whose a
+ * label is.
+ */
+export async function otherEnterprisesOffline(codes: string[]): Promise<string[]> {
+  if (codes.length === 0 || (await seemsOnline())) return [];
+  const theirs = new Set<string>();
+  try {
+    for (const other of await LabelStore.otherEnterprises()) {
+      const hits = await LabelStore.getByCodes(codes, other);
+      for (const [code, rs] of hits) if (rs.length > 0) theirs.add(code);
+    }
+  } catch (e) {
+    console.log('库存列表读取失败：' + (e instanceof Error ? e.message : String(e)));
+  }
+  return codes.filter((c) => theirs.has(c));
+}

@@ -9,7 +9,13 @@ import { WaitingIndicator } from '../shell/overlays';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
 import type { JournalEntry } from '../journal/JournalEntry';
-import { heldLabels, markHeld, uncheckableOffline, withdrawHeld } from '../journal/offlineOutbound';
+import {
+  heldLabels,
+  markHeld,
+  otherEnterprisesOffline,
+  uncheckableOffline,
+  withdrawHeld,
+} from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
 import { listOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
@@ -115,10 +121,15 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
   }
   const held = await heldLabels();
   markHeld(hits, held);
-  const missing = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
-  if (missing.length === 0) return { hits, held, fresh: [], unknown: [], unchecked: false };
-  // Offline, only the labels the store holds can go on; the others are said to be unchecked.
-  if (await uncheckableOffline(missing, hits)) return { hits, held, fresh: [], unknown: [], unchecked: true };
+  const lacking = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
+  if (lacking.length === 0) return { hits, held, fresh: [], unknown: [], unchecked: false };
+  // Offline, only the labels the store holds can go on; another enterprise's are not this one's, the
+  // others are said to be unchecked.
+  const foreign = await otherEnterprisesOffline(lacking);
+  const missing = lacking.filter((c) => !foreign.includes(c));
+  if (missing.length === 0) return { hits, held, fresh: [], unknown: foreign, unchecked: false };
+  if (await uncheckableOffline(missing, hits))
+    return { hits, held, fresh: [], unknown: foreign, unchecked: true };
   const looked = await lookUpLabels(ctx, missing);
   if (!looked) return undefined;
   for (const [code, r] of looked.found) hits.set(code, [r]);
@@ -136,7 +147,11 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   const found = await findLabels(ctx, wanted);
   if (!found) return;
   const matched = matchByCode(found.hits, wanted);
-  if (matched.length === 0) return found.unchecked ? void ScanFeedback.refused() : refuse();
+  if (matched.length === 0) {
+    if (!found.unchecked) return refuse();
+    if (found.unknown.length > 0) CusDialog.showToad('标签不合法：' + found.unknown.join('、'));
+    return void ScanFeedback.refused();
+  }
   if (found.unknown.length > 0) CusDialog.showToad('标签不合法：' + found.unknown.join('、'));
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));

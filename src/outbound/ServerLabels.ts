@@ -1,4 +1,6 @@
 import type { JsonMap, LabelRecord } from '../model/records';
+import { LEARNED_MEMBER } from '../devices/LabelPrintState';
+import { fillLayouts } from '../devices/labelLayouts';
 import { Api } from '../http/Api';
 import { namedCodes } from '../http/listAnswer';
 import { asText } from '../http/readers';
@@ -10,13 +12,22 @@ import { WaitingIndicator } from '../shell/overlays';
 /** Lookups in flight at once: what a browser opens to one server. */
 export const LOOKUPS_AT_ONCE = 6;
 
-/** A label query's record as the label store keeps a label (the printed label's keys). */
+/**
+ * Whether a label query's record says the label is booked out: it has an outbound booking
+ * (`chukuNumber`, `cukuDate`); `isCuku` counts where the answer has it.
+ */
+export function bookedOut(q: JsonMap): boolean {
+  return asText(q.chukuNumber).trim() !== '' || asText(q.cukuDate).trim() !== '' || asText(q.isCuku) === '1';
+}
+
+/** A label query's record as the label store keeps a label (the printed label's keys), marked as learned. */
 export function recordOf(q: JsonMap): LabelRecord {
   return {
     ...q,
     brCode: asText(q.qrCode),
-    isCuku: asText(q.isCuku) === '1' ? '1' : '0',
+    isCuku: bookedOut(q) ? '1' : '0',
     weight: asText(q.rukuWeight),
+    [LEARNED_MEMBER]: '1',
   };
 }
 
@@ -72,5 +83,6 @@ export async function lookUpLabels(
     if (!quiet) WaitingIndicator.hide();
   }
   if (failed) return undefined;
+  await fillLayouts(ctx, found.values());
   return { found, unknown: list.filter((c) => unknown.has(c)) };
 }
