@@ -107,6 +107,24 @@ describe('立即出库', () => {
     expect(s.bookable()).toEqual(['B']);
   });
 
+  it.each([
+    ['names nothing', booked('A'), '出库1个；未能出库：B、C'],
+    ['gives words no reader knows', { ...booked('A'), message: '部分标签未处理' }, '出库1个；部分标签未处理'],
+    [
+      'names one and leaves another out',
+      { ...booked('A'), message: '标签已出库：B' },
+      '出库1个；标签已出库：B；未能出库：C',
+    ],
+  ])('a booking of fewer labels than sent that %s is never "出库成功~"', async (_n, answer, told) => {
+    const stock = [label('A'), label('B'), label('C')];
+    kit = setUp(stock);
+    kit.answer('/interface/flagCuku', answer);
+    const s = page(stock, ['A', 'B', 'C']);
+    await s._chuKu();
+    expect(kit.toasts).toEqual([told]);
+    expect(s.bookable()).toEqual(told.includes('标签已出库：B') ? ['C'] : ['B', 'C']);
+  });
+
   it('a refused booking changes neither the rows nor the stock', async () => {
     const stock = [label('A'), label('B')];
     kit = setUp(stock);

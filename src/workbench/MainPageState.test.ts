@@ -418,7 +418,9 @@ describe('the outbound journal', () => {
     const s = await mainPage(REPO, 5);
     await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 2, refused: 0, goesAlone: 1 }));
     await s._itemTap(9);
-    expect(top().props).toMatchObject({ message: '还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？' });
+    expect(top().props).toMatchObject({
+      message: '还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？',
+    });
     await OutboundJournal.put({ ...(await OutboundJournal.entries())[1], state: 'waitingForLogin' });
     await vi.waitFor(() => expect(s.journal.goesAlone).toBe(0));
     s.dispose();
