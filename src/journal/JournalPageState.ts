@@ -1,8 +1,7 @@
 import { PageState } from '../shell/PageState';
-import { Pop } from '../shell/Pop';
-import { canWithdraw, codesOf, isPending, stateText, type JournalEntry } from './JournalEntry';
+import { isPending, stateText, type JournalEntry } from './JournalEntry';
 import { OutboundJournal } from './OutboundJournal';
-import { withdraw } from './offlineOutbound';
+import { askWithdraw } from './offlineOutbound';
 
 /** One label of a journaled booking, as the page lists it. */
 export interface JournalRow {
@@ -28,7 +27,7 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
   const ordered = [...entries.filter(isPending), ...entries.filter((e) => e.state === 'refused')];
   for (const e of ordered) {
     const booked = new Set(e.booked ?? []);
-    for (const item of e.items) {
+    for (const [i, item] of e.items.entries()) {
       const partlyBooked = booked.has(item.code);
       rows.push({
         key: `${e.seq}/${item.code}`,
@@ -40,7 +39,8 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
         tone: partlyBooked ? 'booked' : e.state === 'refused' ? 'refused' : 'waiting',
         message: e.message ?? '',
         seq: e.seq!,
-        withdrawable: canWithdraw(e),
+        // Once a booking: on its first row.
+        withdrawable: i === 0 && (e.state === 'waiting' || e.state === 'waitingForLogin'),
       });
     }
   }
@@ -89,19 +89,7 @@ export class JournalPageState extends PageState {
   /** "撤回" on a 待上传 row: asks, then takes back the whole booking; nothing is sent. */
   async withdraw(row: JournalRow): Promise<void> {
     const e = this.entries.get(row.seq);
-    if (!e || !canWithdraw(e)) return;
-    const codes = codesOf(e);
-    await Pop.TextPop(
-      this.context,
-      '撤回',
-      `待上传：${codes.join('、')}\n是否撤回这1笔待上传的出库？撤回后不再上传。`,
-      '提示',
-      2,
-      {
-        btn1: '取消',
-        btnCallBack: () => void withdraw([e]),
-      },
-    );
+    if (e && row.withdrawable) await askWithdraw(this.context, [e]);
   }
 
   /** "清除被拒记录". */

@@ -100,14 +100,15 @@ export class OutboundJournal {
 
   /**
    * Withdraws a booking that waits, nothing sent; resolves the entry withdrawn, or undefined when it
-   * is gone or can no longer be withdrawn (it is being sent, or a send may have reached the server).
+   * is gone or can no longer be withdrawn: it is being sent, or a send may have reached the server
+   * and the server was not `checked` since.
    */
-  static async withdraw(seq: number): Promise<JournalEntry | undefined> {
+  static async withdraw(seq: number, checked = false): Promise<JournalEntry | undefined> {
     let gone: JournalEntry | undefined;
-    await (
-      await journalBackend().open()
-    ).update<JournalEntry>(seq, (e) => {
-      if (!e || !canWithdraw(e)) return undefined;
+    const db = await journalBackend().open();
+    await db.update<JournalEntry>(seq, (e) => {
+      const waits = e !== undefined && (e.state === 'waiting' || e.state === 'waitingForLogin');
+      if (!e || !(canWithdraw(e) || (checked && waits))) return undefined;
       gone = e;
       return null;
     });

@@ -98,9 +98,38 @@ describe('a label the journal holds', () => {
     expect(await isCuku()).toMatchObject({ A: '1' });
   });
 
-  it('a booking whose send may have reached the server is not withdrawn: the worker is told why', async () => {
+  it.each([
+    ['the server reads it in stock', true, { isCuku: '0' }, 0, '已撤回~'],
+    [
+      'the server has booked it out',
+      true,
+      { chukuNumber: 'CK-1', cukuDate: '2024-03-05 14:07:09' },
+      1,
+      '待上传：A，上传结果未知，请联网后再试',
+    ],
+    ['the server cannot be asked', false, { isCuku: '0' }, 1, '待上传：A，上传结果未知，请联网后再试'],
+  ])(
+    'a booking sent once without an answer is withdrawn only when %s',
+    async (_n, online, server, left, told) => {
+      const e = await journaledA();
+      await OutboundJournal.put({ ...e, unanswered: true });
+      kit.server.set('A', { qrCode: 'A', ...server });
+      setNetworkProbe({ connected: async () => online });
+      const scan = loadKuCun(rootNavigator, ['A'], 6);
+      await vi.waitFor(() => expect(rootNavigator.top?.name).toBe('ShowText'));
+      const question = rootNavigator.top!;
+      rootNavigator.pop();
+      (question.props.btnCallBack as () => void)();
+      await scan;
+      await vi.waitFor(() => expect(kit.toasts).toEqual([told]));
+      expect(await OutboundJournal.entries()).toHaveLength(left);
+      expect(await isCuku()).toMatchObject({ A: left ? '1' : '0' });
+    },
+  );
+
+  it('a booking on its way is not withdrawn: the worker is told why', async () => {
     const e = await journaledA();
-    await OutboundJournal.put({ ...e, unanswered: true });
+    await OutboundJournal.put({ ...e, state: 'sending' });
     await loadKuCun(rootNavigator, ['A'], 6);
     expect(kit.toasts).toEqual(['待上传：A，正在上传，暂不能撤回']);
     expect(rootNavigator.names()).toEqual([]);
@@ -121,6 +150,9 @@ describe('a label the journal holds', () => {
     await vi.waitFor(async () => expect(await OutboundJournal.entries()).toEqual([]));
     expect(await isCuku()).toMatchObject({ A: '0' });
     await OutboundJournal.put({ ...e, state: 'sending' });
+    await page.load();
+    expect(page.rows.map((r) => r.withdrawable)).toEqual([false]);
+    await OutboundJournal.put({ ...e, state: 'refused' });
     await page.load();
     expect(page.rows.map((r) => r.withdrawable)).toEqual([false]);
   });

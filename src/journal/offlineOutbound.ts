@@ -1,6 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api } from '../http/Api';
+import { bookedOut } from '../http/answers';
 import type { CukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
@@ -122,45 +123,63 @@ export function markHeld(hits: Map<string, LabelRecord[]>, held: Map<string, Jou
 
 /**
  * 出库取消 of labels the journal holds: the waiting book-outs can be withdrawn (nothing is sent, the
- * labels are in stock again); one that may have reached the server cannot. Resolves when the
- * worker has answered.
+ * labels are in stock again); one on its way cannot. Resolves when the worker has answered.
  */
 export async function withdrawHeld(ctx: BuildContext, codes: string[], held: Map<string, JournalEntry>) {
   const entries = [...new Map(codes.map((c) => [held.get(c)!.seq!, held.get(c)!])).values()];
-  const open = entries.filter(canWithdraw);
-  const stuck = codes.filter((c) => !canWithdraw(held.get(c)!));
-  if (stuck.length > 0) CusDialog.showToad('待上传：' + stuck.join('、') + '，正在上传，暂不能撤回');
-  if (open.length === 0) return;
-  const named = open.flatMap(codesOf);
-  await Pop.TextPop(
+  const sending = entries.filter((e) => e.state === 'sending');
+  if (sending.length > 0)
+    CusDialog.showToad('待上传：' + sending.flatMap(codesOf).join('、') + '，正在上传，暂不能撤回');
+  const open = entries.filter((e) => e.state !== 'sending');
+  if (open.length > 0) await askWithdraw(ctx, open);
+}
+
+/** Asks whether to withdraw the bookings; 撤回 withdraws them. Resolves when the question closes. */
+export function askWithdraw(ctx: BuildContext, entries: JournalEntry[]): Promise<unknown> {
+  const named = entries.flatMap(codesOf);
+  return Pop.TextPop(
     ctx,
     '撤回',
-    `待上传：${named.join('、')}\n是否撤回这${open.length}笔待上传的出库？撤回后不再上传。`,
+    `待上传：${named.join('、')}\n是否撤回这${entries.length}笔待上传的出库？撤回后不再上传。`,
     '提示',
     2,
-    {
-      btn1: '取消',
-      btnCallBack: () => void withdraw(open),
-    },
+    { btn1: '取消', btnCallBack: () => void withdraw(ctx, entries) },
   );
 }
 
-/** Withdraws the entries; their labels are in stock again, as nothing was sent. */
-export async function withdraw(entries: JournalEntry[]): Promise<void> {
-  const back: string[] = [];
+/** The codes the server reads as in stock now; a lookup that fails reads as not. */
+async function inStockOnServer(ctx: BuildContext, codes: string[]): Promise<Set<string>> {
+  const inStock = new Set<string>();
+  for (const code of codes)
+    await Api.queryLabel(ctx, code, (q) => void (bookedOut(q) ? undefined : inStock.add(code)), {
+      quiet: true,
+    });
+  return inStock;
+}
+
+/**
+ * Withdraws the bookings; their labels are in stock again, as nothing was booked. A booking that
+ * was sent once without an answer may have been booked: it is withdrawn only when the server reads
+ * every label of it as in stock.
+ */
+export async function withdraw(ctx: BuildContext, entries: JournalEntry[]): Promise<void> {
   const enterprise = CacheDate.enterpriseId;
+  const unsure = entries.filter((e) => !canWithdraw(e)).flatMap(codesOf);
+  const inStock = unsure.length > 0 && (await seemsOnline()) ? await inStockOnServer(ctx, unsure) : new Set();
+  const back: string[] = [];
+  const kept: string[] = [];
   for (const e of entries) {
-    const gone = await OutboundJournal.withdraw(e.seq!);
+    const checked = codesOf(e).every((c) => inStock.has(c));
+    const gone = await OutboundJournal.withdraw(e.seq!, checked);
     if (gone) back.push(...codesOf(gone));
+    else kept.push(...codesOf(e));
   }
-  if (back.length === 0) {
-    CusDialog.showToad('正在上传，暂不能撤回');
-    return;
-  }
-  await LabelStore.setIsCuku(back, '0', enterprise).catch((e: unknown) => {
-    console.log('库存列表回写失败：' + (e instanceof Error ? e.message : String(e)));
-  });
-  CusDialog.showToad('已撤回~');
+  if (back.length > 0)
+    await LabelStore.setIsCuku(back, '0', enterprise).catch((e: unknown) => {
+      console.log('库存列表回写失败：' + (e instanceof Error ? e.message : String(e)));
+    });
+  if (kept.length > 0) CusDialog.showToad('待上传：' + kept.join('、') + '，上传结果未知，请联网后再试');
+  else CusDialog.showToad('已撤回~');
 }
 
 /**

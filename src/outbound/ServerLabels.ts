@@ -2,6 +2,7 @@ import type { JsonMap, LabelRecord } from '../model/records';
 import { LEARNED_MEMBER } from '../devices/LabelPrintState';
 import { fillLayouts } from '../devices/labelLayouts';
 import { Api } from '../http/Api';
+import { bookedOut } from '../http/answers';
 import { namedCodes } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import type { BuildContext } from '../shell/Navigator';
@@ -11,14 +12,6 @@ import { WaitingIndicator } from '../shell/overlays';
 
 /** Lookups in flight at once: what a browser opens to one server. */
 export const LOOKUPS_AT_ONCE = 6;
-
-/**
- * Whether a label query's record says the label is booked out: it has an outbound booking
- * (`chukuNumber`, `cukuDate`); `isCuku` counts where the answer has it.
- */
-export function bookedOut(q: JsonMap): boolean {
-  return asText(q.chukuNumber).trim() !== '' || asText(q.cukuDate).trim() !== '' || asText(q.isCuku) === '1';
-}
 
 /** A label query's record as the label store keeps a label (the printed label's keys), marked as learned. */
 export function recordOf(q: JsonMap): LabelRecord {
