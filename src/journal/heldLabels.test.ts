@@ -14,6 +14,7 @@ import { freshJournal } from '../testing/journalKit';
 import { label, listOf, setUp, type Kit } from '../testing/stockKit';
 import { JournalPageState } from './JournalPageState';
 import { OutboundJournal } from './OutboundJournal';
+import { syncJournal } from './JournalSync';
 
 let kit: Kit;
 
@@ -48,6 +49,20 @@ describe('a label the journal holds', () => {
     expect(await isCuku()).toEqual({ A: '1', B: '0', C: '1' });
   });
 
+  it.each([
+    ['booked', { success: 'true', data: [{ qrCode: 'A' }] }, '已出库：A'],
+    ['refused', { success: 'false', message: '标签不存在：A', data: null }, 'A'],
+  ])('an open list takes the journal’s answer when it is %s', async (_n, answer, shown) => {
+    await journaledA();
+    kit.answer('/interface/flagCuku', answer);
+    await loadKuCun(rootNavigator, ['A', 'B'], 4);
+    const s = new ChuKuListPageState(rootNavigator.top!.props as unknown as ChuKuListProps);
+    s.initState();
+    await syncJournal();
+    await vi.waitFor(() => expect(statuses(s)).toEqual([shown, 'B']));
+    s.dispose();
+  });
+
   it('标签查询: the query’s answer does not rewrite it', async () => {
     await journaledA();
     writeBackQuery(recordOf({ qrCode: 'A', isCuku: '0' }));
@@ -72,7 +87,7 @@ describe('a label the journal holds', () => {
     await vi.waitFor(() => expect(rootNavigator.top?.name).toBe('ShowText'));
     const question = rootNavigator.top!;
     expect(question.props).toMatchObject({
-      centerTitle: '待上传：A\n是否撤回这1笔待上传的出库？撤回后不再上传。',
+      centerTitle: '待上传：A，是否撤回这1笔待上传的出库？撤回后不再上传。',
       btn1: '取消',
       btn2: '撤回',
     });
@@ -134,6 +149,22 @@ describe('a label the journal holds', () => {
     expect(kit.toasts).toEqual(['待上传：A，正在上传，暂不能撤回']);
     expect(rootNavigator.names()).toEqual([]);
     expect(await OutboundJournal.entries()).toHaveLength(1);
+  });
+
+  it('a question names the first five labels of a large booking and how many there are', async () => {
+    kit = setUp([]);
+    freshJournal();
+    const codes = ['L1', 'L2', 'L3', 'L4', 'L5', 'L6', 'L7'];
+    await OutboundJournal.add(
+      { token: 'tk-1', cukuPerson: '张三', cukuDate: '2024-03-05 14:07:09', labels: JSON.stringify(codes) },
+      codes.map((code) => ({ code, wasteName: '', weight: '' })),
+    );
+    void loadKuCun(rootNavigator, ['L7'], 6);
+    await vi.waitFor(() => expect(rootNavigator.top?.name).toBe('ShowText'));
+    expect(rootNavigator.top!.props.centerTitle).toBe(
+      '待上传：L1、L2、L3、L4、L5等7个标签，是否撤回这1笔待上传的出库？撤回后不再上传。',
+    );
+    rootNavigator.pop();
   });
 
   it('the journal page withdraws a 待上传 row the same way', async () => {
@@ -203,6 +234,17 @@ describe('a lookup that answers late', () => {
     expect(s.bookable()).toEqual([]);
     await LabelStore.flush();
     expect(await isCuku()).toEqual({ A: '1', B: '1' });
+  });
+});
+
+describe('words of the server no reader knows', () => {
+  it('a lookup refused with them stops the scan and shows them as they are', async () => {
+    kit = setUp([label('B')]);
+    freshJournal();
+    kit.answer('/interface/queryLabel', { success: 'false', message: '标签状态异常：X', data: null });
+    for (const type of [4, 5, 6, 7]) await loadKuCun(rootNavigator, ['X', 'B'], type);
+    expect(kit.toasts).toEqual(Array(4).fill('标签状态异常：X'));
+    expect(rootNavigator.names()).toEqual([]);
   });
 });
 

@@ -134,13 +134,19 @@ export async function withdrawHeld(ctx: BuildContext, codes: string[], held: Map
   if (open.length > 0) await askWithdraw(ctx, open);
 }
 
+/** The first few codes, and how many there are when there are more. */
+function shortList(codes: string[], shown = 5): string {
+  const head = codes.slice(0, shown).join('、');
+  return codes.length > shown ? `${head}等${codes.length}个标签` : head;
+}
+
 /** Asks whether to withdraw the bookings; 撤回 withdraws them. Resolves when the question closes. */
 export function askWithdraw(ctx: BuildContext, entries: JournalEntry[]): Promise<unknown> {
   const named = entries.flatMap(codesOf);
   return Pop.TextPop(
     ctx,
     '撤回',
-    `待上传：${named.join('、')}\n是否撤回这${entries.length}笔待上传的出库？撤回后不再上传。`,
+    `待上传：${shortList(named)}，是否撤回这${entries.length}笔待上传的出库？撤回后不再上传。`,
     '提示',
     2,
     { btn1: '取消', btnCallBack: () => void withdraw(ctx, entries) },
