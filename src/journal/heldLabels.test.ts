@@ -63,8 +63,11 @@ describe('a label the journal holds', () => {
     s.dispose();
   });
 
-  it('标签查询: the query’s answer does not rewrite it', async () => {
+  it('标签查询: the page opens saying 待上传, and the query’s answer does not rewrite it', async () => {
     await journaledA();
+    await loadKuCun(rootNavigator, ['A'], 5);
+    expect(kit.toasts).toEqual(['待上传：A']);
+    expect(rootNavigator.top).toMatchObject({ name: 'BiaoQianQuery', props: { label: 'A' } });
     writeBackQuery(recordOf({ qrCode: 'A', isCuku: '0' }));
     writeBackQuery(recordOf({ qrCode: 'C', isCuku: '0' }));
     await settle();

@@ -162,9 +162,13 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
     case 4:
       void ctx.push(pages.ChuKuListPage, { title: '出库列表', list: matched, request, fresh: found.fresh });
       break;
-    case 5:
-      void ctx.push(pages.BiaoQianQuery, { title: '标签查询', label: labels[labels.length - 1] });
+    case 5: {
+      const label = labels[labels.length - 1];
+      // The server's record does not know of the waiting book-out yet.
+      if (found.held.has(label)) CusDialog.showToad('待上传：' + label);
+      void ctx.push(pages.BiaoQianQuery, { title: '标签查询', label });
       break;
+    }
     case 6:
       await cancelOrWithdraw(ctx, labels, found.held);
       break;
