@@ -111,6 +111,8 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
   // Only while an old stock list moves in does the read take long enough to need saying so.
   const moving = !LabelStore.isOpen;
   if (moving) WaitingIndicator.show('加载中...');
+  // Read beside the store.
+  const holding = heldLabels();
   try {
     hits = await readStock(wanted);
   } catch (e) {
@@ -119,7 +121,7 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
   } finally {
     if (moving) WaitingIndicator.hide();
   }
-  const held = await heldLabels();
+  const held = await holding;
   markHeld(hits, held);
   const lacking = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
   if (lacking.length === 0) return { hits, held, fresh: [], unknown: [], unchecked: false };
