@@ -42,6 +42,11 @@ export function readRefusal(message: unknown): { kind: RefusalKind; codes: strin
   return undefined;
 }
 
+/** A refusal that asks to log in again: the token is no longer accepted. */
+export function isLoginRefusal(message: string): boolean {
+  return message.includes('重新登录');
+}
+
 /** The codes that a message starting with `lead` names; none for any other message. */
 export function namedCodes(message: unknown, lead: string): string[] {
   const read = readRefusal(message);

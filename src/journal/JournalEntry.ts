@@ -1,4 +1,4 @@
-import { namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
+import { isLoginRefusal, namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
 import type { CukuRequest } from '../http/requests';
 
 /**
@@ -53,10 +53,7 @@ export function alreadyOutCodes(message: string): string[] {
   return namedCodes(message, ALREADY_OUT);
 }
 
-/** A refusal that asks to log in again: the token is no longer accepted. */
-export function isLoginRefusal(message: string): boolean {
-  return message.includes('重新登录');
-}
+export { isLoginRefusal };
 
 export class TransitionError extends Error {
   constructor(from: EntryState, what: string) {

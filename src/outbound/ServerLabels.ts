@@ -3,7 +3,7 @@ import { LEARNED_MEMBER } from '../devices/LabelPrintState';
 import { fillLayouts } from '../devices/labelLayouts';
 import { Api } from '../http/Api';
 import { bookedOut } from '../http/answers';
-import { namedCodes } from '../http/listAnswer';
+import { namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import type { BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
@@ -57,7 +57,7 @@ export async function lookUpLabels(
       ownIndicator: true,
       quiet,
       refused: (e) => {
-        if (namedCodes(e.message, '标签不存在：').length === 0) return false;
+        if (namedCodes(e.message, REFUSAL_LEADS.unknown).length === 0) return false;
         unknown.add(code);
         return true;
       },
