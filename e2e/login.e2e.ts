@@ -72,7 +72,10 @@ test('记住密码 fills the form again after logout and restart', async ({ page
   await expect(userField(page)).toHaveValue('13800000001');
 });
 
-test('unticked, the next user is the one shown and stored', async ({ page, server }) => {
+test('unticked, the next user is the one shown and kept for the session; none of the remembered values changes', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await login(page, '13800000001', 'demo1234');
   await page.getByText('登出').click();
@@ -81,9 +84,19 @@ test('unticked, the next user is the one shown and stored', async ({ page, serve
   await expect(remember(page)).toHaveAttribute('aria-checked', 'false');
   await login(page, '13800000003', 'demo1234');
   await expect(page.getByText('当前用户：13800000003')).toBeVisible();
-  expect(await getPref(page, 'moveNumber')).toBe('KP101');
+  expect(await getPref(page, 'moveNumber')).toBe('P2');
+  expect(await getPref(page, 'UserName')).toBe('13800000001');
+  expect(JSON.parse(String(await getPref(page, 'loginSession')))).toMatchObject({
+    userName: '13800000003',
+    moveNumber: 'KP101',
+  });
   await restart(page);
   await expect(page.getByText('当前用户：13800000003')).toBeVisible();
+  // Logging out ends the session: the login page offers nobody, as 记住密码 is unticked.
+  await page.getByText('登出').click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(userField(page)).toHaveValue('');
+  expect(await getPref(page, 'loginSession')).toBeUndefined();
 });
 
 test('card login with "dengLuType" 1', async ({ page, server }) => {

@@ -183,7 +183,7 @@ test('a long ledger keeps only the rows near the screen in the page', async ({ p
   await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
   const last = table.locator('[role="row"]').last();
   await expect(last).toHaveAttribute('aria-rowindex', '81');
-  // Once the window has moved to the end (a frame or two after the scroll).
+  // Drawn once the list has followed the scroll: a busy machine takes longer than a frame or two.
   await expect
     .poll(async () => {
       const lastBox = (await last.boundingBox())!;

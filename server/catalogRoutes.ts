@@ -51,15 +51,29 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
     app,
     '/interface/getWasteName',
     enterpriseBody,
-    answer(listOf(record({ wasteName: text, wasteCode: text, wasteType: text, state: text }))),
+    answer(
+      listOf(record({ wasteName: text, wasteCode: text, wasteType: text, state: text, printModel: text })),
+    ),
     ({ enterpriseId }, req) => {
       ownEnterprise(req.user, enterpriseId);
       const rows = stmt(
         app.db,
-        'SELECT name, code, waste_type, state FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
-      ).all(req.user.enterpriseId) as { name: string; code: string; waste_type: string; state: string }[];
+        'SELECT name, code, waste_type, state, print_model FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
+      ).all(req.user.enterpriseId) as {
+        name: string;
+        code: string;
+        waste_type: string;
+        state: string;
+        print_model: string;
+      }[];
       return ok(
-        rows.map((r) => ({ wasteName: r.name, wasteCode: r.code, wasteType: r.waste_type, state: r.state })),
+        rows.map((r) => ({
+          wasteName: r.name,
+          wasteCode: r.code,
+          wasteType: r.waste_type,
+          state: r.state,
+          printModel: r.print_model,
+        })),
       );
     },
   );

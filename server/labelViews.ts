@@ -125,6 +125,7 @@ export function printRecord(l: LabelView) {
 export const QUERY_RECORD = record({
   qrCode: text,
   isCuku: text,
+  printModel: text,
   wasteName: text,
   wasteType: text,
   wasteCode: text,
@@ -157,6 +158,7 @@ export function queryRecord(l: LabelView) {
   return {
     qrCode: l.code,
     isCuku: out ? '1' : '0',
+    printModel: l.print_model,
     wasteName: l.waste_name,
     wasteType: l.waste_type,
     wasteCode: l.waste_code,

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { networkProbe, setNetworkProbe } from '../src/platform/network';
+import { networkBack, networkProbe, setNetworkProbe } from '../src/platform/network';
 import { FocusMemory, createSimApi, simNetworkProbe, type SimApi } from './api';
 import { devices } from './devices';
 import SimPanel from './SimPanel.vue';
@@ -19,6 +19,12 @@ export function installSimulator(): void {
   const api = createSimApi(devices, focus);
   window.__sim = api;
   setNetworkProbe(simNetworkProbe(devices, networkProbe()));
+  // The switch turned on is the network coming back, as a tablet's Wi-Fi reports it.
+  let wasOn = devices.networkOn;
+  devices.onChange(() => {
+    if (devices.networkOn && !wasOn) networkBack();
+    wasOn = devices.networkOn;
+  });
   document.body.appendChild(host);
   createApp(SimPanel, { devices, api }).mount(host);
 }

@@ -4,6 +4,11 @@ import { rootNavigator } from '../shell/Navigator';
 import { BuDaPageState } from './BuDaPageState';
 import { LabelStore } from '../state/LabelStore';
 import { bookedLabel, fakeQuellon, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
+import { fakeServer } from '../testing/fakeServer';
+import { recordOf } from '../outbound/ServerLabels';
+import { printBatch } from './LabelBatch';
+import { printStates, unprintedLabels } from './LabelPrintState';
+import { fillLayouts } from './labelLayouts';
 
 const label = (brCode: string, more: Record<string, unknown> = {}) =>
   bookedLabel(brCode, { rukuDate: '2024-03-05 10:00:00', ...more });
@@ -102,5 +107,66 @@ describe('补打标签', () => {
     expect(top()?.props).toMatchObject({ centerTitle: '打印完成：成功 0 张，失败 1 张' });
     expect(s._car()[0].status).toBe('未打印');
     rootNavigator.routes.splice(0);
+  });
+});
+
+describe('labels learned from the server', () => {
+  /** A label printed on another terminal, as a scan's lookup kept it. */
+  const learned = (code: string, more: Record<string, unknown> = {}) =>
+    recordOf({
+      qrCode: code,
+      isCuku: '0',
+      wasteName: '废矿物油',
+      wasteCode: '900-249-08',
+      state: '液体',
+      ...more,
+    });
+
+  it('are not listed as printed here until this terminal prints them', async () => {
+    // One from before the mark: the query's record as it was kept then.
+    const before = { qrCode: 'OLD', brCode: 'OLD', isCuku: '0', wasteName: '废矿物油' };
+    const { s, q } = await openPage([label('A'), learned('L'), before]);
+    expect(s._car().map((r) => [r.brCode, r.status])).toEqual([['A', '已打印']]);
+    expect(await unprintedLabels()).toEqual([]);
+    // 补打 on the label query prints it here: from then on it is this terminal's.
+    await printBatch([(await printStates().find('L'))!]);
+    await LabelStore.flush();
+    expect(codes(q)).toEqual(['L']);
+    await s.laodData();
+    expect(s._car().map((r) => [r.brCode, r.status])).toEqual([
+      ['L', '已打印'],
+      ['A', '已打印'],
+    ]);
+  });
+
+  it.each([
+    ['its category', {}, '19', 'getPrinting'],
+    ['the server’s record', { printModel: '20' }, '20', 'getPrintingSiChuan'],
+  ])('take the layout from %s', async (_n, more, model, method) => {
+    await freshApp({ daYinType: 2 });
+    const q = fakeQuellon();
+    const server = fakeServer({
+      '/interface/getWasteName': {
+        success: 'true',
+        data: [{ wasteName: '废矿物油', wasteCode: '900-249-08', printModel: '19' }],
+      },
+    });
+    const r = learned('L', more);
+    await fillLayouts(rootNavigator, [r]);
+    expect(r.printModel).toBe(model);
+    await printBatch([r]);
+    expect(q.printed().map((c) => c.method)).toEqual([method]);
+    expect(server.paths()).toEqual(Object.keys(more).length === 0 ? ['/interface/getWasteName'] : []);
+  });
+
+  it.each([
+    [{ isCuku: '0' }, '0'],
+    [{ isCuku: '1' }, '1'],
+    [{ chukuNumber: 'CK-1', cukuDate: '2024-03-05 10:00:00' }, '1'],
+    [{ chukuNumber: '', cukuDate: '2024-03-05 10:00:00' }, '1'],
+    [{ chukuNumber: '', cukuDate: '' }, '0'],
+    [{}, '0'],
+  ])('a query record %o reads as isCuku %s', (members, out) => {
+    expect(recordOf({ qrCode: 'L', ...members }).isCuku).toBe(out);
   });
 });

@@ -4,6 +4,7 @@ import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { printByLink } from './LabelPrinting';
+import { fillLayouts } from './labelLayouts';
 import { isPrinted, printStates, unprintedLabels } from './LabelPrintState';
 
 /** Rows read from the store at a time. */
@@ -118,7 +119,10 @@ export class BuDaPageState extends PageState {
       try {
         const records = await pick();
         // Oldest first, as they were booked.
-        if (records.length > 0) await printByLink(this.context, [...records].reverse());
+        if (records.length > 0) {
+          await fillLayouts(this.context, records);
+          await printByLink(this.context, [...records].reverse());
+        }
       } catch (e) {
         console.log('补打失败 ' + (e instanceof Error ? e.message : String(e)));
       }

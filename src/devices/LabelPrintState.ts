@@ -7,9 +7,21 @@ export const PRINT_MEMBER = 'isPrint';
 export const PRINTED = '1';
 export const NOT_PRINTED = '0';
 
+/** Marks a record learned from the server's label query: printed elsewhere, not by this terminal. */
+export const LEARNED_MEMBER = 'fromQuery';
+
 /** A label whose last print did not succeed has `isPrint` "0"; records from before it read as printed. */
 export function isPrinted(r: LabelRecord): boolean {
   return asText(r[PRINT_MEMBER]) !== NOT_PRINTED;
+}
+
+/**
+ * A label this terminal knows from the server only and has never printed. Looked-up records from
+ * before the mark carry the query's `qrCode`, which printed records lack.
+ */
+export function isLearned(r: LabelRecord): boolean {
+  if (r[PRINT_MEMBER] !== undefined) return false;
+  return r[LEARNED_MEMBER] === '1' || r.qrCode !== undefined;
 }
 
 export interface LabelPage {
@@ -35,8 +47,17 @@ export const labelStorePrintStates: PrintStateStore = {
     await Promise.all([...new Set(codes)].map((code) => LabelStore.update(code, patch)));
   },
 
-  notBookedOut(limit, before) {
-    return LabelStore.listInStock(limit, before);
+  // The labels this terminal printed: those it only looked up are not its to list.
+  async notBookedOut(limit, before) {
+    const records: LabelRecord[] = [];
+    let next = before;
+    // Whole pages until `limit` are kept: a page may hold a few more.
+    do {
+      const page = await LabelStore.listInStock(limit, next);
+      for (const r of page.records) if (!isLearned(r)) records.push(r);
+      next = page.next;
+    } while (next !== undefined && records.length < limit);
+    return next === undefined ? { records } : { records, next };
   },
 
   async find(code) {

@@ -55,16 +55,24 @@ function listRequest(
 ) {
   const lead = SKIPPED[path];
   const p = '/interface/' + path;
+  // Only a booking's answer lists what it did; those of a cancel or a transfer need not.
+  const sent = path === 'flagCuku' ? sentCodes(params.labels) : [];
   return post(
     ctx,
     p,
     params,
     (e): ListAnswer => {
       const skipped = namedCodes(e.message, lead);
+      const booked = dataMaps(e, p).map((m) => asText(m.qrCode));
+      const missing = sent.filter((c) => !booked.includes(c) && !skipped.includes(c));
+      const words = asText(e.message);
       return {
-        done: dataMaps(e, p).map((m) => asText(m.qrCode)),
+        done: booked,
         skipped,
-        message: skipped.length > 0 ? asText(e.message) : '',
+        message: skipped.length > 0 ? words : '',
+        ...(missing.length > 0
+          ? { missing, ...(skipped.length === 0 && words !== '' ? { unexplained: words } : {}) }
+          : {}),
       };
     },
     done,
@@ -72,12 +80,26 @@ function listRequest(
       refused: (e) => {
         const skipped = namedCodes(e.message, lead);
         if (skipped.length === 0) return false;
-        void done({ done: [], skipped, message: asText(e.message) }, e);
+        const missing = sent.filter((c) => !skipped.includes(c));
+        void done(
+          { done: [], skipped, message: asText(e.message), ...(missing.length > 0 ? { missing } : {}) },
+          e,
+        );
         return true;
       },
       unreached,
     },
   );
+}
+
+/** The codes of a request's `labels` JSON text; none when it is not a list. */
+function sentCodes(labels: unknown): string[] {
+  try {
+    const list: unknown = JSON.parse(asText(labels));
+    return Array.isArray(list) ? [...new Set(list.map(asText))] : [];
+  } catch {
+    return [];
+  }
 }
 
 /** `post`, answering how the request ended (for the requests that book). */
@@ -116,7 +138,7 @@ export const Api = {
       done,
     );
   },
-  getWasteName(ctx: BuildContext, done: Done<WasteCategory[]>) {
+  getWasteName(ctx: BuildContext, done: Done<WasteCategory[]>, options?: RequestOptions) {
     const p = '/interface/getWasteName';
     return post(
       ctx,
@@ -124,6 +146,7 @@ export const Api = {
       { enterpriseId: CacheDate.enterpriseId, token: CacheDate.token },
       (e) => categories(e, p),
       done,
+      options,
     );
   },
   getCask(ctx: BuildContext, done: Done<string[]>) {

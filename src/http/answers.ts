@@ -128,6 +128,14 @@ export function stock(env: Envelope, path: string): JsonMap[] {
   return dataMaps(env, path).map((m) => withTexts(m, ['wasteName', 'wasteCode']));
 }
 
+/**
+ * Whether a label query's record says the label is booked out: it has an outbound booking
+ * (`chukuNumber`, `cukuDate`); `isCuku` counts where the answer has it.
+ */
+export function bookedOut(q: JsonMap): boolean {
+  return asText(q.chukuNumber).trim() !== '' || asText(q.cukuDate).trim() !== '' || asText(q.isCuku) === '1';
+}
+
 export function labelDetail(env: Envelope, path: string): JsonMap {
   return withTexts(dataMap(env, path), LABEL_RECORD_TEXTS);
 }

@@ -1,3 +1,4 @@
+import { isLoginRefusal, namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
 import type { CukuRequest } from '../http/requests';
 
 /**
@@ -32,6 +33,10 @@ export interface JournalEntry {
   message?: string;
   /** Codes the server booked when it booked only some. */
   booked?: string[];
+  /** The enterprise of the worker who scanned: only its workers see the entry. */
+  enterpriseId?: string;
+  /** A send went out and no answer came back: the server may hold the booking. */
+  unanswered?: boolean;
 }
 
 /** The server's answer to one send, as the journal reads it. */
@@ -41,22 +46,14 @@ export type Outcome =
   | { kind: 'refused'; message: string; alreadyOut: string[] }
   | { kind: 'loginRefused'; message: string };
 
-export const ALREADY_OUT = '标签已出库：';
+export const ALREADY_OUT = REFUSAL_LEADS.alreadyOut;
 
 /** The codes a "标签已出库：…" message names. */
 export function alreadyOutCodes(message: string): string[] {
-  if (!message.startsWith(ALREADY_OUT)) return [];
-  return message
-    .slice(ALREADY_OUT.length)
-    .split(/[、,，]/)
-    .map((c) => c.trim())
-    .filter((c) => c !== '');
+  return namedCodes(message, ALREADY_OUT);
 }
 
-/** A refusal that asks to log in again: the token is no longer accepted. */
-export function isLoginRefusal(message: string): boolean {
-  return message.includes('重新登录');
-}
+export { isLoginRefusal };
 
 export class TransitionError extends Error {
   constructor(from: EntryState, what: string) {
@@ -74,14 +71,23 @@ export function isPending(e: JournalEntry): boolean {
   return e.state === 'waiting' || e.state === 'sending' || e.state === 'waitingForLogin';
 }
 
-export function journaled(request: CukuRequest, items: JournalItem[]): JournalEntry {
+export function journaled(request: CukuRequest, items: JournalItem[], enterpriseId?: string): JournalEntry {
   const labels = request.labels ?? JSON.stringify(items.map((i) => i.code));
   return {
     request: { token: request.token, cukuPerson: request.cukuPerson, cukuDate: request.cukuDate, labels },
     worker: request.cukuPerson,
     items,
     state: 'waiting',
+    ...(enterpriseId === undefined ? {} : { enterpriseId }),
   };
+}
+
+/**
+ * Whether the worker may withdraw the entry, nothing sent: it waits, and no send of it can have
+ * reached the server (one that got no answer may have).
+ */
+export function canWithdraw(e: JournalEntry): boolean {
+  return (e.state === 'waiting' || e.state === 'waitingForLogin') && e.unanswered !== true;
 }
 
 export function startSending(e: JournalEntry): JournalEntry {
@@ -93,15 +99,26 @@ export function answered(e: JournalEntry, o: Outcome): JournalEntry {
   if (e.state !== 'sending') throw new TransitionError(e.state, 'take an answer');
   switch (o.kind) {
     case 'unanswered':
-      return { ...e, state: 'waiting' };
+      return { ...e, state: 'waiting', unanswered: true };
     case 'loginRefused':
       return { ...e, state: 'waitingForLogin', message: o.message };
     case 'refused':
       return { ...e, state: 'refused', message: o.message };
     case 'booked':
-      // Booked only in part: the rest is kept among the refused, with the server's words.
-      if (o.alreadyOut.length > 0 || o.codes.length < codesOf(e).length)
-        return { ...e, state: 'refused', message: o.message ?? '', booked: o.codes };
+      // Booked only in part: the rest is kept among the refused, with the server's words. Booked means
+      // every code sent is named among the booked, however many codes the answer holds.
+      if (o.alreadyOut.length > 0 || !codesOf(e).every((c) => o.codes.includes(c)))
+        return {
+          ...e,
+          state: 'refused',
+          message:
+            o.message ??
+            '未能出库：' +
+              codesOf(e)
+                .filter((c) => !o.codes.includes(c))
+                .join('、'),
+          booked: o.codes,
+        };
       return { ...e, state: 'booked' };
   }
 }

@@ -1,6 +1,7 @@
 import { PageState } from '../shell/PageState';
 import { isPending, stateText, type JournalEntry } from './JournalEntry';
 import { OutboundJournal } from './OutboundJournal';
+import { askWithdraw } from './offlineOutbound';
 
 /** One label of a journaled booking, as the page lists it. */
 export interface JournalRow {
@@ -14,6 +15,10 @@ export interface JournalRow {
   /** How the state is coloured. */
   tone: 'waiting' | 'refused' | 'booked';
   message: string;
+  /** The booking the row belongs to. */
+  seq: number;
+  /** The booking waits and nothing of it can have reached the server: "撤回" takes it back. */
+  withdrawable: boolean;
 }
 
 export function journalRows(entries: JournalEntry[]): JournalRow[] {
@@ -22,7 +27,7 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
   const ordered = [...entries.filter(isPending), ...entries.filter((e) => e.state === 'refused')];
   for (const e of ordered) {
     const booked = new Set(e.booked ?? []);
-    for (const item of e.items) {
+    for (const [i, item] of e.items.entries()) {
       const partlyBooked = booked.has(item.code);
       rows.push({
         key: `${e.seq}/${item.code}`,
@@ -33,6 +38,9 @@ export function journalRows(entries: JournalEntry[]): JournalRow[] {
         state: partlyBooked ? '已出库' : stateText(e),
         tone: partlyBooked ? 'booked' : e.state === 'refused' ? 'refused' : 'waiting',
         message: e.message ?? '',
+        seq: e.seq!,
+        // Once a booking: on its first row.
+        withdrawable: i === 0 && (e.state === 'waiting' || e.state === 'waitingForLogin'),
       });
     }
   }
@@ -47,6 +55,7 @@ export interface JournalPageProps {
 export class JournalPageState extends PageState {
   rows: JournalRow[] = [];
   refusedCount = 0;
+  private entries = new Map<number, JournalEntry>();
   loaded = false;
   private stop?: () => void;
 
@@ -65,7 +74,8 @@ export class JournalPageState extends PageState {
 
   async load(): Promise<void> {
     try {
-      const entries = await OutboundJournal.entries();
+      const entries = await OutboundJournal.ownEntries();
+      this.entries = new Map(entries.map((e) => [e.seq!, e]));
       this.setState(() => {
         this.rows = journalRows(entries);
         this.refusedCount = entries.filter((e) => e.state === 'refused').length;
@@ -74,6 +84,12 @@ export class JournalPageState extends PageState {
     } catch (e) {
       console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
     }
+  }
+
+  /** "撤回" on a 待上传 row: asks, then takes back the whole booking; nothing is sent. */
+  async withdraw(row: JournalRow): Promise<void> {
+    const e = this.entries.get(row.seq);
+    if (e && row.withdrawable) await askWithdraw(this.context, [e]);
   }
 
   /** "清除被拒记录". */

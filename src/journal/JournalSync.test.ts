@@ -85,7 +85,7 @@ describe('sync', () => {
     ]);
     // As the server holds them: C left elsewhere, D was never booked.
     expect(await stock()).toEqual({ A: '1', B: '1', C: '1', D: '0' });
-    expect(await OutboundJournal.counts()).toEqual({ waiting: 0, refused: 2 });
+    expect(await OutboundJournal.counts()).toEqual({ waiting: 0, refused: 2, goesAlone: 0 });
   });
 
   it('booked in part: the rest is kept among the refused, every label as the server holds it', async () => {
@@ -142,7 +142,8 @@ describe('sync', () => {
         : ok(...labels);
     await syncJournal();
     expect(await states()).toEqual([['张三', 'waitingForLogin', '登录已失效，请重新登录']]);
-    expect(await OutboundJournal.counts()).toEqual({ waiting: 1, refused: 0 });
+    // It waits, but it does not go without 张三.
+    expect(await OutboundJournal.counts()).toEqual({ waiting: 1, refused: 0, goesAlone: 0 });
 
     CacheDate.userName = '李四';
     CacheDate.token = 'tk-li-2';
@@ -160,5 +161,70 @@ describe('sync', () => {
     await journal('tk-zhang', '张三', ['A']);
     await Promise.all([syncJournal(), syncJournal(), syncJournal()]);
     expect(calls()).toHaveLength(1);
+  });
+});
+
+describe('what the journal takes as booked', () => {
+  it.each([
+    ['the same code twice for two sent', ['A', 'A'], 'refused', '未能出库：B', ['A', 'A']],
+    ['a code that was not sent in place of one that was', ['A', 'C'], 'refused', '未能出库：B', ['A', 'C']],
+    ['every code sent, in another order', ['B', 'A'], undefined, undefined, undefined],
+  ])('an answer naming %s', async (_n, answered, state, message, booked) => {
+    await journal('tk-zhang', '张三', ['A', 'B']);
+    reply = () => ok(...answered);
+    await syncJournal();
+    const [e] = await OutboundJournal.entries();
+    expect([e?.state, e?.message, e?.booked]).toEqual([state, message, booked]);
+  });
+
+  it('an unanswered send leaves the entry marked: it can no longer be withdrawn', async () => {
+    const e = await journal('tk-zhang', '张三', ['A']);
+    reply = () => 'no answer';
+    await syncJournal();
+    expect(await OutboundJournal.withdraw(e.seq!)).toBeUndefined();
+    expect(await states()).toEqual([['张三', 'waiting', undefined]]);
+  });
+
+  it('writes the answer into the store of the entry’s enterprise, whoever is logged in', async () => {
+    CacheDate.enterpriseId = '1';
+    await LabelStore.add([label('E', { isCuku: '1' })]);
+    await journal('tk-zhang', '张三', ['E']);
+    CacheDate.enterpriseId = '2';
+    await LabelStore.add([label('E', { isCuku: '1' })]);
+    reply = () => ({ success: 'false', message: '标签不存在：E', data: null });
+    await syncJournal();
+    expect((await LabelStore.getByCodes(['E'], '1')).get('E')!.map((r) => r.isCuku)).toEqual(['0']);
+    expect((await LabelStore.getByCodes(['E'], '2')).get('E')!.map((r) => r.isCuku)).toEqual(['1']);
+  });
+});
+
+describe('passes', () => {
+  it('a call while a pass runs makes one more pass, which sends what was added meanwhile', async () => {
+    await journal('tk-zhang', '张三', ['A']);
+    let during: Promise<void> | undefined;
+    reply = (labels) => {
+      if (labels[0] === 'A' && !during)
+        during = journal('tk-zhang', '张三', ['B']).then(() => {
+          void syncJournal();
+        });
+      return ok(...labels);
+    };
+    await syncJournal();
+    await during;
+    expect(calls().map((c) => c.body.labels)).toEqual(['["A"]', '["B"]']);
+    expect(await OutboundJournal.entries()).toEqual([]);
+  });
+
+  it('a booking withdrawn after the pass read it is not sent', async () => {
+    const a = await journal('tk-zhang', '张三', ['A']);
+    const b = await journal('tk-zhang', '张三', ['B']);
+    reply = (labels) => {
+      if (labels[0] === 'A') void OutboundJournal.withdraw(b.seq!);
+      return ok(...labels);
+    };
+    await syncJournal();
+    expect(a.seq).toBe(1);
+    expect(calls().map((c) => c.body.labels)).toEqual(['["A"]']);
+    expect(await OutboundJournal.entries()).toEqual([]);
   });
 });

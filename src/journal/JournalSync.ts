@@ -12,7 +12,6 @@ import {
   isLoginRefusal,
   labelStates,
   loggedIn,
-  startSending,
   type JournalEntry,
   type Outcome,
 } from './JournalEntry';
@@ -63,8 +62,9 @@ async function syncPass(): Promise<void> {
   }
   if (ready.length === 0 || !(await seemsOnline())) return;
   for (const e of ready) {
-    const sending = startSending(e);
-    await OutboundJournal.put(sending);
+    // Withdrawn since it was read: not sent.
+    const sending = await OutboundJournal.startSending(e.seq!);
+    if (!sending) continue;
     const outcome = await sendBooking(sending.request);
     const next = answered(sending, outcome);
     if (outcome.kind === 'unanswered') {
@@ -74,8 +74,9 @@ async function syncPass(): Promise<void> {
     // The labels first: a crash before the journal's write sends the request again, and its answer
     // is the same.
     const { out, back } = labelStates(sending, outcome);
-    if (out.length > 0) await LabelStore.setIsCuku(out, '1');
-    if (back.length > 0) await LabelStore.setIsCuku(back, '0');
+    const enterprise = await OutboundJournal.enterpriseOf(sending);
+    if (out.length > 0) await LabelStore.setIsCuku(out, '1', enterprise);
+    if (back.length > 0) await LabelStore.setIsCuku(back, '0', enterprise);
     if (next.state === 'booked') await OutboundJournal.remove(next.seq!);
     else await OutboundJournal.put(next);
   }
@@ -99,7 +100,9 @@ export function syncJournal(): Promise<void> {
         console.log('出库待上传同步失败：' + (e instanceof Error ? e.message : String(e)));
       }
     } while (again);
-  })().finally(() => (running = undefined));
+    // In the same step as the last look at `again`: a call after it starts a pass of its own.
+    running = undefined;
+  })();
   return running;
 }
 

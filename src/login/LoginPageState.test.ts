@@ -270,6 +270,35 @@ describe('session of a login with 记住密码 unticked', () => {
     expect([CacheDate.moveNumber, CacheDate.blueTooth]).toEqual(['KP101', '2.0']);
   });
 
+  it('stores none of the remembered values: the next login page still offers A; logging out forgets B', async () => {
+    await afterUserA();
+    const remembered = ['UserName', 'enterpriseId', 'moveNumber', 'blueTooth'].map((k) =>
+      backend.data.get(k),
+    );
+    const s = await open();
+    s.form.username = 'A';
+    s.form.password = 'pass-now';
+    server.table['/interface/login'] = {
+      ...ACCEPT,
+      data: 'tok-b',
+      enterpriseId: 2,
+      moveNumber: 'KP101',
+      blueTooth: '2.0',
+    };
+    s.form.username = 'B';
+    await s._passwordPush();
+    await flush();
+    expect(['UserName', 'enterpriseId', 'moveNumber', 'blueTooth'].map((k) => backend.data.get(k))).toEqual(
+      remembered,
+    );
+    expect(CacheDate.enterpriseId).toBe('2');
+    await new UserInfo().logout();
+    expect(backend.data.has('token')).toBe(false);
+    expect([CacheDate.token, CacheDate.userName, CacheDate.enterpriseId]).toEqual(['', 'A', '1']);
+    await start();
+    expect([CacheDate.userName, CacheDate.enterpriseId, CacheDate.moveNumber]).toEqual(['A', '1', 'P2']);
+  });
+
   it("forgets A's password for another user, so a refill never pairs B with it", async () => {
     await afterUserA();
     const s = await open();

@@ -153,7 +153,8 @@ export class LoginPageState extends PageState {
 
   /**
    * Takes the answer over for the session. The user's name and enterprise always follow the login,
-   * so that bookings carry the person who is logged in; only the password follows 记住密码.
+   * so that bookings carry the person who is logged in; they are kept as the session, beside the
+   * token. Only with 记住密码 are the five values stored for the next login.
    */
   private sessionStep(answer: LoginAnswer, userName: string, namelessCard = false) {
     const user = new UserInfo();
@@ -163,21 +164,31 @@ export class LoginPageState extends PageState {
     CacheDate.type = answer.type;
     void user.setType(answer.type);
     CacheDate.userName = userName;
-    void user.setUserName(userName);
-    if (this.isRemember && userName === this.form.username) {
-      CacheDate.password = this.form.password;
-      void user.setPassword(this.form.password);
+    CacheDate.enterpriseId = answer.enterpriseId;
+    CacheDate.moveNumber = answer.moveNumber;
+    CacheDate.blueTooth = answer.blueTooth;
+    void user.setSession({
+      userName,
+      enterpriseId: answer.enterpriseId,
+      moveNumber: answer.moveNumber,
+      blueTooth: answer.blueTooth,
+    });
+    if (this.isRemember) {
+      void user.setUserName(userName);
+      if (userName === this.form.username) {
+        CacheDate.password = this.form.password;
+        void user.setPassword(this.form.password);
+      } else if (userName !== previousName && !namelessCard) {
+        void this.forgetPassword();
+      }
+      void user.setEnterpriseId(answer.enterpriseId);
+      void user.setMoveNumber(answer.moveNumber);
+      void user.setBlueTooth(answer.blueTooth);
     } else if (userName !== previousName && !namelessCard) {
       // A remembered password belongs to the name it was typed with; a card that names nobody
-      // says nothing about it.
+      // says nothing about it. Removed, never paired with another name.
       void this.forgetPassword();
     }
-    CacheDate.enterpriseId = answer.enterpriseId;
-    void user.setEnterpriseId(answer.enterpriseId);
-    CacheDate.moveNumber = answer.moveNumber;
-    void user.setMoveNumber(answer.moveNumber);
-    CacheDate.blueTooth = answer.blueTooth;
-    void user.setBlueTooth(answer.blueTooth);
   }
 
   private async forgetPassword() {

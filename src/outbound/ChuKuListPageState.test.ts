@@ -107,6 +107,37 @@ describe('立即出库', () => {
     expect(s.bookable()).toEqual(['B']);
   });
 
+  it.each([
+    ['names nothing', booked('A'), '出库1个；未能出库：B、C', 'toasts'],
+    [
+      'gives words no reader knows',
+      { ...booked('A'), message: '部分标签未处理' },
+      '出库1个；部分标签未处理',
+      'toasts',
+    ],
+    [
+      'names one and leaves another out',
+      { ...booked('A'), message: '标签已出库：B' },
+      '出库1个；标签已出库：B；未能出库：C',
+      'notes',
+    ],
+  ] as const)(
+    'a booking of fewer labels than sent that %s is never "出库成功~"',
+    async (_n, answer, told, shown) => {
+      const stock = [label('A'), label('B'), label('C')];
+      kit = setUp(stock);
+      kit.answer('/interface/flagCuku', answer);
+      const s = page(stock, ['A', 'B', 'C']);
+      await s._chuKu();
+      // Words that name a refused code stay on the page as a note; the others are a toast.
+      expect({ toasts: kit.toasts, notes: kit.notes }).toEqual({
+        toasts: shown === 'toasts' ? [told] : [],
+        notes: shown === 'notes' ? [told] : [],
+      });
+      expect(s.bookable()).toEqual(told.includes('标签已出库：B') ? ['C'] : ['B', 'C']);
+    },
+  );
+
   it('a refused booking changes neither the rows nor the stock', async () => {
     const stock = [label('A'), label('B')];
     kit = setUp(stock);
@@ -209,6 +240,7 @@ describe('立即出库 without an answer: the journal', () => {
           { code: 'A', wasteName: '废矿物油', weight: '12.5' },
         ],
         state: 'waiting',
+        enterpriseId: '',
       },
     ]);
     expect(statuses(s)).toEqual(['待上传：A', '已出库：B', '待上传：C', '待上传：A']);

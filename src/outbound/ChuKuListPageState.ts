@@ -2,7 +2,9 @@ import type { LabelRecord } from '../model/records';
 import type { CukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
-import { bookOrJournal, isJournaled } from '../journal/offlineOutbound';
+import { bookOrJournal, heldLabels, isJournaled, releaseRow } from '../journal/offlineOutbound';
+import { OutboundJournal } from '../journal/OutboundJournal';
+import { LabelStore } from '../state/LabelStore';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
@@ -39,6 +41,9 @@ export class ChuKuListPageState extends PageState {
   private readonly sending = new BusyGuard();
   /** Codes a booking's answer named: newer than what a lookup sent before it says. */
   private readonly answered = new Set<string>();
+  /** Codes of the booking on its way: no lookup answer changes them meanwhile. */
+  private inFlight = new Set<string>();
+  private stopJournal?: () => void;
 
   constructor(props: ChuKuListProps) {
     super();
@@ -49,7 +54,26 @@ export class ChuKuListPageState extends PageState {
   }
 
   override initState(): void {
+    this.stopJournal = OutboundJournal.onChange(() => void this.settled());
     void this.refresh();
+  }
+
+  override dispose(): void {
+    this.stopJournal?.();
+  }
+
+  /** Rows the journal held and no longer holds take the state its answer wrote into the store. */
+  async settled(): Promise<void> {
+    const rows = this.list.filter(isJournaled);
+    if (rows.length === 0) return;
+    const held = await heldLabels();
+    const free = rows.filter((r) => !held.has(asText(r.brCode)));
+    if (free.length === 0) return;
+    const stored = await LabelStore.getByCodes(free.map((r) => asText(r.brCode)));
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const r of free) releaseRow(r, stored.get(asText(r.brCode))?.at(-1));
+    });
   }
 
   /**
@@ -58,15 +82,21 @@ export class ChuKuListPageState extends PageState {
    * changes nothing: the booking's answer says it then.
    */
   async refresh(): Promise<void> {
-    const codes = distinctLabels(this.list).filter((c) => !this.fresh.has(c));
+    const journaled = new Set(this.list.filter(isJournaled).map((r) => asText(r.brCode)));
+    const codes = distinctLabels(this.list).filter((c) => !this.fresh.has(c) && !journaled.has(c));
     const looked = await lookUpLabels(this.context, codes, { quiet: true });
     if (!looked || !this.mounted) return;
+    // The journal may have taken labels since the lookup went out: its word stands over the lookup's.
+    const held = await heldLabels();
+    if (!this.mounted) return;
     const out: string[] = [];
     const back: string[] = [];
     this.setState(() => {
       for (const r of this.list) {
-        const server = looked.found.get(asText(r.brCode));
-        if (!server || server.isCuku === asText(r.isCuku) || this.answered.has(asText(r.brCode))) continue;
+        const code = asText(r.brCode);
+        const server = looked.found.get(code);
+        if (!server || server.isCuku === asText(r.isCuku) || this.answered.has(code)) continue;
+        if (held.has(code) || isJournaled(r) || this.inFlight.has(code)) continue;
         r.isCuku = server.isCuku;
         (server.isCuku === '1' ? out : back).push(asText(r.brCode));
       }
@@ -99,7 +129,7 @@ export class ChuKuListPageState extends PageState {
     const flags = repeatFlags(this.list);
     const out: string[] = [];
     this.list.forEach((r, i) => {
-      if (inStock(r) && !flags[i]) out.push(asText(r.brCode));
+      if (inStock(r) && !flags[i] && !isJournaled(r)) out.push(asText(r.brCode));
     });
     return out;
   }
@@ -116,13 +146,18 @@ export class ChuKuListPageState extends PageState {
       CusDialog.showToad('操作不合法~');
       return;
     }
-    await bookOrJournal(
-      this.context,
-      this.request,
-      this.list,
-      (answer) => this._answered(answer),
-      () => this.setState(() => {}),
-    );
+    this.inFlight = new Set(codes);
+    try {
+      await bookOrJournal(
+        this.context,
+        this.request,
+        this.list,
+        (answer) => this._answered(answer),
+        () => this.setState(() => {}),
+      );
+    } finally {
+      this.inFlight = new Set();
+    }
   }
 
   /**

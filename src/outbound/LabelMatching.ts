@@ -8,7 +8,14 @@ import { Pop } from '../shell/Pop';
 import { WaitingIndicator } from '../shell/overlays';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
-import { uncheckableOffline } from '../journal/offlineOutbound';
+import type { JournalEntry } from '../journal/JournalEntry';
+import {
+  heldLabels,
+  markHeld,
+  otherEnterprisesOffline,
+  uncheckableOffline,
+  withdrawHeld,
+} from '../journal/offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
 import { listOutcome, tellOutcome } from './answers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
@@ -61,6 +68,21 @@ function confirmCancel(ctx: BuildContext, labels: string[]) {
   });
 }
 
+/** "出库取消" of labels some of which wait in the journal: those are withdrawn, if the worker wants, the rest cancelled. */
+async function cancelOrWithdraw(ctx: BuildContext, labels: string[], held: Map<string, JournalEntry>) {
+  const waiting = labels.filter((c) => held.has(c));
+  if (waiting.length > 0) await withdrawHeld(ctx, waiting, held);
+  const rest = labels.filter((c) => !held.has(c));
+  if (rest.length > 0) confirmCancel(ctx, rest);
+}
+
+/** "转库" leaves the labels the journal holds where they are. */
+function movable(labels: string[], held: Map<string, JournalEntry>): string[] {
+  const waiting = labels.filter((c) => held.has(c));
+  if (waiting.length > 0) CusDialog.showToad('待上传：' + waiting.join('、'));
+  return labels.filter((c) => !held.has(c));
+}
+
 // One loader a page, so that the navigator keeps the loaded page and a later scan draws it at once.
 
 function refuse() {
@@ -70,6 +92,8 @@ function refuse() {
 
 interface Matched {
   hits: Map<string, LabelRecord[]>;
+  /** Codes pending journal entries hold: their rows read "待上传：" and nothing else answers for them. */
+  held: Map<string, JournalEntry>;
   /** Codes whose records came from the server just now. */
   fresh: string[];
   /** Codes neither the store nor the server knows. */
@@ -87,6 +111,8 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
   // Only while an old stock list moves in does the read take long enough to need saying so.
   const moving = !LabelStore.isOpen;
   if (moving) WaitingIndicator.show('加载中...');
+  // Read beside the store.
+  const holding = heldLabels();
   try {
     hits = await readStock(wanted);
   } catch (e) {
@@ -95,15 +121,22 @@ async function findLabels(ctx: BuildContext, wanted: string[]): Promise<Matched 
   } finally {
     if (moving) WaitingIndicator.hide();
   }
-  const missing = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
-  if (missing.length === 0) return { hits, fresh: [], unknown: [], unchecked: false };
-  // Offline, only the labels the store holds can go on; the others are said to be unchecked.
-  if (await uncheckableOffline(missing, hits)) return { hits, fresh: [], unknown: [], unchecked: true };
+  const held = await holding;
+  markHeld(hits, held);
+  const lacking = [...new Set(wanted)].filter((c) => c !== '' && (hits.get(c) ?? []).length === 0);
+  if (lacking.length === 0) return { hits, held, fresh: [], unknown: [], unchecked: false };
+  // Offline, only the labels the store holds can go on; another enterprise's are not this one's, the
+  // others are said to be unchecked.
+  const foreign = await otherEnterprisesOffline(lacking);
+  const missing = lacking.filter((c) => !foreign.includes(c));
+  if (missing.length === 0) return { hits, held, fresh: [], unknown: foreign, unchecked: false };
+  if (await uncheckableOffline(missing, hits))
+    return { hits, held, fresh: [], unknown: foreign, unchecked: true };
   const looked = await lookUpLabels(ctx, missing);
   if (!looked) return undefined;
   for (const [code, r] of looked.found) hits.set(code, [r]);
   keepServerLabels([...looked.found.values()]);
-  return { hits, fresh: [...looked.found.keys()], unknown: looked.unknown, unchecked: false };
+  return { hits, held, fresh: [...looked.found.keys()], unknown: looked.unknown, unchecked: false };
 }
 
 /**
@@ -116,7 +149,11 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
   const found = await findLabels(ctx, wanted);
   if (!found) return;
   const matched = matchByCode(found.hits, wanted);
-  if (matched.length === 0) return found.unchecked ? void ScanFeedback.refused() : refuse();
+  if (matched.length === 0) {
+    if (!found.unchecked) return refuse();
+    if (found.unknown.length > 0) CusDialog.showNote('标签不合法：' + found.unknown.join('、'));
+    return void ScanFeedback.refused();
+  }
   if (found.unknown.length > 0) CusDialog.showNote('标签不合法：' + found.unknown.join('、'));
   void ScanFeedback.accepted();
   const request = cukuRequest(formatDateTime(new Date()));
@@ -127,14 +164,21 @@ export async function loadKuCun(ctx: BuildContext, codes: string[], type: number
     case 4:
       void ctx.push(pages.ChuKuListPage, { title: '出库列表', list: matched, request, fresh: found.fresh });
       break;
-    case 5:
-      void ctx.push(pages.BiaoQianQuery, { title: '标签查询', label: labels[labels.length - 1] });
+    case 5: {
+      const label = labels[labels.length - 1];
+      // The server's record does not know of the waiting book-out yet.
+      if (found.held.has(label)) CusDialog.showToad('待上传：' + label);
+      void ctx.push(pages.BiaoQianQuery, { title: '标签查询', label });
       break;
+    }
     case 6:
-      confirmCancel(ctx, labels);
+      await cancelOrWithdraw(ctx, labels, found.held);
       break;
-    case 7:
-      void ctx.push(pages.CangKuPage, { title: '选择仓库', type: 0, labels: JSON.stringify(labels) });
+    case 7: {
+      const moving = movable(labels, found.held);
+      if (moving.length > 0)
+        void ctx.push(pages.CangKuPage, { title: '选择仓库', type: 0, labels: JSON.stringify(moving) });
       break;
+    }
   }
 }

@@ -1,6 +1,9 @@
 import type { JsonMap, LabelRecord } from '../model/records';
+import { LEARNED_MEMBER } from '../devices/LabelPrintState';
+import { fillLayouts } from '../devices/labelLayouts';
 import { Api } from '../http/Api';
-import { namedCodes } from '../http/listAnswer';
+import { bookedOut } from '../http/answers';
+import { namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
 import { asText } from '../http/readers';
 import type { BuildContext } from '../shell/Navigator';
 import { WaitingIndicator } from '../shell/overlays';
@@ -10,13 +13,14 @@ import { WaitingIndicator } from '../shell/overlays';
 /** Lookups in flight at once: what a browser opens to one server. */
 export const LOOKUPS_AT_ONCE = 6;
 
-/** A label query's record as the label store keeps a label (the printed label's keys). */
+/** A label query's record as the label store keeps a label (the printed label's keys), marked as learned. */
 export function recordOf(q: JsonMap): LabelRecord {
   return {
     ...q,
     brCode: asText(q.qrCode),
-    isCuku: asText(q.isCuku) === '1' ? '1' : '0',
+    isCuku: bookedOut(q) ? '1' : '0',
     weight: asText(q.rukuWeight),
+    [LEARNED_MEMBER]: '1',
   };
 }
 
@@ -53,7 +57,7 @@ export async function lookUpLabels(
       ownIndicator: true,
       quiet,
       refused: (e) => {
-        if (namedCodes(e.message, '标签不存在：').length === 0) return false;
+        if (namedCodes(e.message, REFUSAL_LEADS.unknown).length === 0) return false;
         unknown.add(code);
         return true;
       },
@@ -72,5 +76,6 @@ export async function lookUpLabels(
     if (!quiet) WaitingIndicator.hide();
   }
   if (failed) return undefined;
+  await fillLayouts(ctx, found.values());
   return { found, unknown: list.filter((c) => unknown.has(c)) };
 }

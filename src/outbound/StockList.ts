@@ -1,5 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { asText } from '../http/readers';
+import { heldLabels } from '../journal/offlineOutbound';
 import { LabelStore } from '../state/LabelStore';
 
 /**
@@ -38,9 +39,15 @@ export function keepServerLabels(records: LabelRecord[]): void {
   if (records.length > 0) logged(LabelStore.upsert(records));
 }
 
-/** A label query's answer: the state of a label the store holds. */
+/** A label query's answer: the state of a label the store holds, unless the journal answers for it. */
 export function writeBackQuery(record: LabelRecord): void {
   const code = asText(record.brCode);
   if (code === '') return;
-  logged(LabelStore.update(code, { isCuku: record.isCuku, repositoryName: record.repositoryName }));
+  logged(
+    heldLabels().then((held) =>
+      held.has(code)
+        ? 0
+        : LabelStore.update(code, { isCuku: record.isCuku, repositoryName: record.repositoryName }),
+    ),
+  );
 }

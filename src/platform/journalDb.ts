@@ -50,6 +50,27 @@ export class JournalDb {
     await transactionDone(tx);
   }
 
+  /**
+   * Reads the entry `seq` and writes what `change` makes of it in one transaction, so that nothing
+   * else writes it in between: an entry to put, `null` to delete it, `undefined` to leave it.
+   * Resolves what `change` returned.
+   */
+  async update<T extends StoredEntry>(
+    seq: number,
+    change: (entry: T | undefined) => T | null | undefined,
+  ): Promise<T | null | undefined> {
+    const { tx, store } = this.store('readwrite');
+    let out: T | null | undefined;
+    const r = store.get(seq) as IDBRequest<T | undefined>;
+    r.onsuccess = () => {
+      out = change(r.result);
+      if (out === null) store.delete(seq);
+      else if (out !== undefined) store.put(out);
+    };
+    await transactionDone(tx);
+    return out;
+  }
+
   /** Every entry, in journal order. */
   async all<T extends StoredEntry>(): Promise<T[]> {
     const { store } = this.store('readonly');

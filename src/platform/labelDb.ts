@@ -52,9 +52,18 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export function openLabelDb(factory: IDBFactory): Promise<IDBDatabase> {
+/**
+ * The database of one enterprise's labels. The store that was there before stores were kept per
+ * enterprise keeps its name and belongs to the enterprise that first opened it since (`owner`).
+ */
+export function labelDbName(enterpriseId: string, owner: string | undefined): string {
+  if (enterpriseId === '' || owner === undefined || enterpriseId === owner) return LABEL_DB;
+  return `${LABEL_DB}-${enterpriseId}`;
+}
+
+export function openLabelDb(factory: IDBFactory, name = LABEL_DB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = factory.open(LABEL_DB, VERSION);
+    const r = factory.open(name, VERSION);
     r.onupgradeneeded = (e) => {
       const db = r.result;
       if (e.oldVersion < 1) {

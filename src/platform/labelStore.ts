@@ -1,4 +1,4 @@
-import { LabelDb, openLabelDb } from './labelDb';
+import { LABEL_DB, LabelDb, openLabelDb } from './labelDb';
 import {
   importStockText,
   migrateStock,
@@ -11,7 +11,8 @@ import { IndexedDbPreferencesBackend, preferencesBackend } from './preferences';
 
 /** Where the label store lives, and how the old stock text gets into it. */
 export interface LabelStoreBackend {
-  open(): Promise<LabelDb>;
+  /** The database `name` (see `labelDbName`); the old stock text moves into the first one. */
+  open(name?: string): Promise<LabelDb>;
   /** Moves an old stock text into the store; null when there was none. */
   migrate(now: number): Promise<MigrationOutcome | null>;
 }
@@ -42,7 +43,7 @@ function unwrap<T>(reply: MigrationReply, pick: (r: MigrationReply & { ok: true 
  * never holds it. Without workers (Node) the same steps run in place.
  */
 export class IndexedDbLabelStore implements LabelStoreBackend {
-  private db?: Promise<LabelDb>;
+  private readonly dbs = new Map<string, Promise<LabelDb>>();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -50,12 +51,17 @@ export class IndexedDbLabelStore implements LabelStoreBackend {
     private readonly useWorker = typeof Worker !== 'undefined',
   ) {}
 
-  open(): Promise<LabelDb> {
-    return (this.db ??= (async () => {
-      // Ask once that the browser never evicts the store under storage pressure.
-      void globalThis.navigator?.storage?.persist?.().catch(() => false);
-      return new LabelDb(await openLabelDb(this.factory), this.keyRange);
-    })());
+  open(name = LABEL_DB): Promise<LabelDb> {
+    let db = this.dbs.get(name);
+    if (!db) {
+      db = (async () => {
+        // Ask that the browser never evicts the store under storage pressure.
+        void globalThis.navigator?.storage?.persist?.().catch(() => false);
+        return new LabelDb(await openLabelDb(this.factory, name), this.keyRange);
+      })();
+      this.dbs.set(name, db);
+    }
+    return db;
   }
 
   async migrate(now: number): Promise<MigrationOutcome | null> {

@@ -30,9 +30,17 @@ export async function seemsOnline(): Promise<boolean> {
   }
 }
 
-/** Calls `fn` each time the platform reports the network connected again. */
+const backListeners = new Set<() => void>();
+
+/** Calls `fn` each time the platform (or the simulator's network switch) reports the network connected again. */
 export function onNetworkBack(fn: () => void): void {
+  backListeners.add(fn);
   void Network.addListener('networkStatusChange', (status) => {
     if (status.connected) fn();
   }).catch(() => console.log('网络状态无法监听'));
+}
+
+/** The simulated tablet's network came back: heard as the platform's own report. */
+export function networkBack(): void {
+  for (const fn of [...backListeners]) fn();
 }

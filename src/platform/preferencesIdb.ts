@@ -68,7 +68,8 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
   async remove(key: string) {
     const db = await this.conn();
-    const tx = db.transaction(IDB_STORE, 'readwrite');
+    // On disk when it resolves: a removed token must not come back after the app is closed.
+    const tx = db.transaction(IDB_STORE, 'readwrite', { durability: 'strict' });
     tx.objectStore(IDB_STORE).delete(key);
     await transactionDone(tx);
   }

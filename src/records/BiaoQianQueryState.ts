@@ -1,6 +1,7 @@
 import type { JsonMap, LabelRecord } from '../model/records';
 import { Api } from '../http/Api';
 import { printByLink } from '../devices/LabelPrinting';
+import { fillLayouts } from '../devices/labelLayouts';
 import { printStates } from '../devices/LabelPrintState';
 import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
@@ -100,7 +101,10 @@ export class BiaoQianQueryState extends PageState {
   buDa(): Promise<void> {
     const record = this.local;
     if (!record) return Promise.resolve();
-    const run = this.printingGuard.run(() => printByLink(this.context, [record]));
+    const run = this.printingGuard.run(async () => {
+      await fillLayouts(this.context, [record]);
+      await printByLink(this.context, [record]);
+    });
     this.setState();
     return run.then(() => this.setState());
   }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { LabelDb } from '../platform/labelDb';
+import { CacheDate } from './CacheDate';
 import { LabelStore } from './LabelStore';
 import { Preferences } from './Preferences';
 
@@ -37,6 +38,7 @@ const NOW = new Date(2024, 2, 5, 14, 7, 9).getTime();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  CacheDate.clear();
   freshStore();
 });
 
@@ -222,5 +224,36 @@ describe('moving the old stock text in', () => {
     freshStore({ kunCun: list(A), kunCun_bak_1: 's:[', printNumber: 'i:7' });
     const p = await Preferences.getInstance();
     expect(p.getKeys()).toEqual(['printNumber']);
+  });
+});
+
+describe('one store per enterprise', () => {
+  const held = async () => codes(await LabelStore.all());
+
+  it('an enterprise sees only its own labels; the store from before goes to the first enterprise that opens it', async () => {
+    // Before stores were kept per enterprise: no enterprise named.
+    await LabelStore.add([label('OLD')]);
+    restart();
+    CacheDate.enterpriseId = '7';
+    expect(await held()).toEqual(['OLD']);
+    await LabelStore.add([label('A')]);
+    CacheDate.enterpriseId = '8';
+    expect(await held()).toEqual([]);
+    expect((await LabelStore.getByCodes(['A', 'OLD'])).get('A')).toEqual([]);
+    await LabelStore.add([label('B')]);
+    restart();
+    CacheDate.enterpriseId = '7';
+    expect(await held()).toEqual(['OLD', 'A']);
+    expect((await LabelStore.getByCodes(['B'], '8')).get('B')!.map((r) => r.brCode)).toEqual(['B']);
+    expect(await LabelStore.otherEnterprises()).toEqual(['8']);
+    expect(prefs.data.get('labelStoreOwner')).toBe('s:7');
+  });
+
+  it('an old stock text moves into the store from before, whoever logs in first', async () => {
+    freshStore({ kunCun: 's:' + JSON.stringify([label('T')]) });
+    CacheDate.enterpriseId = '8';
+    expect(await held()).toEqual(['T']);
+    CacheDate.enterpriseId = '9';
+    expect(await held()).toEqual([]);
   });
 });

@@ -1,28 +1,87 @@
 import type { LabelRecord } from '../model/records';
-import type { LabelDb, StockPage } from '../platform/labelDb';
+import { labelDbName, type LabelDb, type StockPage } from '../platform/labelDb';
 import { labelStoreBackend } from '../platform/labelStore';
+import { CacheDate, readString } from './CacheDate';
+import { Preferences } from './Preferences';
 
 export type { StockPage };
 
+/** The enterprise that the store from before the stores per enterprise belongs to. */
+export const OWNER_KEY = 'labelStoreOwner';
+/** The enterprises that keep a store on this terminal (JSON text of their ids). */
+export const ENTERPRISES_KEY = 'labelEnterprises';
+
 /**
- * The labels this terminal printed or looked up on the server, read and written by label code. An
+ * The first enterprise whose worker opens the store takes the store that was there before (the
+ * labels of the enterprise that used the terminal until now); every other gets one of its own.
+ */
+async function dbNameOf(enterpriseId: string): Promise<string> {
+  if (enterpriseId === '') return labelDbName('', undefined);
+  const prefs = await Preferences.getInstance();
+  let owner = readString(prefs, OWNER_KEY);
+  if (owner === undefined) {
+    owner = enterpriseId;
+    await prefs.setString(OWNER_KEY, owner);
+  }
+  const known = enterprisesOf(prefs);
+  if (!known.includes(enterpriseId))
+    await prefs.setString(ENTERPRISES_KEY, JSON.stringify([...known, enterpriseId]));
+  return labelDbName(enterpriseId, owner);
+}
+
+function enterprisesOf(prefs: Preferences): string[] {
+  try {
+    const list: unknown = JSON.parse(readString(prefs, ENTERPRISES_KEY) ?? '[]');
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The labels this terminal printed or looked up on the server, read and written by label code, one
+ * store per enterprise: the logged-in worker's (`CacheDate.enterpriseId`) unless one is named. An
  * old stock text is moved in on first use (its labels kept in pages, see labelPages.ts); every
  * operation waits for that, so none misses an old label.
  * Operations run one after another, in the order they were started.
  */
 export class LabelStore {
-  private static opened?: Promise<LabelDb>;
-  private static openDone = false;
+  private static moved?: Promise<void>;
+  private static opened = new Map<string, Promise<LabelDb>>();
+  private static openDone = new Set<string>();
   private static pending = new Set<Promise<unknown>>();
 
   /** False until the store is open: at first start after an update, while an old stock text moves in. */
   static get isOpen(): boolean {
-    return LabelStore.openDone;
+    return LabelStore.openDone.has(CacheDate.enterpriseId);
   }
 
   /** The store, once an old stock text has been moved in (or the move has failed and was logged). */
-  static ready(): Promise<LabelDb> {
-    return (LabelStore.opened ??= (async () => {
+  static ready(enterpriseId = CacheDate.enterpriseId): Promise<LabelDb> {
+    let opened = LabelStore.opened.get(enterpriseId);
+    if (opened) return opened;
+    opened = (async () => {
+      await LabelStore.moveOldText();
+      const db = await labelStoreBackend().open(await dbNameOf(enterpriseId));
+      LabelStore.openDone.add(enterpriseId);
+      return db;
+    })();
+    LabelStore.opened.set(enterpriseId, opened);
+    return opened;
+  }
+
+  /** The enterprise that kept this terminal's data before data was kept per enterprise (the current one until claimed). */
+  static async legacyOwner(): Promise<string> {
+    return readString(await Preferences.getInstance(), OWNER_KEY) ?? CacheDate.enterpriseId;
+  }
+
+  /** The enterprises other than `enterpriseId` that keep a store here. */
+  static async otherEnterprises(enterpriseId = CacheDate.enterpriseId): Promise<string[]> {
+    return enterprisesOf(await Preferences.getInstance()).filter((e) => e !== enterpriseId);
+  }
+
+  private static moveOldText(): Promise<void> {
+    return (LabelStore.moved ??= (async () => {
       const backend = labelStoreBackend();
       try {
         const outcome = await backend.migrate(Date.now());
@@ -39,16 +98,14 @@ export class LabelStore {
         // The text stays; the next start tries again.
         console.log('库存列表迁移失败：' + (e instanceof Error ? e.message : String(e)));
       }
-      const db = await backend.open();
-      LabelStore.openDone = true;
-      return db;
     })());
   }
 
   /** Forgets the opened store (tests). */
   static reset() {
-    LabelStore.opened = undefined;
-    LabelStore.openDone = false;
+    LabelStore.moved = undefined;
+    LabelStore.opened = new Map();
+    LabelStore.openDone = new Set();
     LabelStore.generation++;
     LabelStore.pending.clear();
     LabelStore.queue = Promise.resolve();
@@ -60,12 +117,12 @@ export class LabelStore {
   // An operation started before a reset never reaches the store opened after it.
   private static generation = 0;
 
-  private static run<T>(op: (db: LabelDb) => Promise<T>): Promise<T> {
+  private static run<T>(op: (db: LabelDb) => Promise<T>, enterpriseId = CacheDate.enterpriseId): Promise<T> {
     const generation = LabelStore.generation;
     const p = LabelStore.queue
       .then(() => {
         if (generation !== LabelStore.generation) throw new Error('label store was reset');
-        return LabelStore.ready();
+        return LabelStore.ready(enterpriseId);
       })
       .then(op);
     LabelStore.queue = p.catch(() => undefined);
@@ -87,10 +144,10 @@ export class LabelStore {
     return LabelStore.run((db) => db.upsert(copies));
   }
 
-  /** For each distinct code, the records that have it, in booking order. */
-  static getByCodes(codes: Iterable<string>): Promise<Map<string, LabelRecord[]>> {
+  /** For each distinct code, the records that have it, in booking order; `enterpriseId`'s store when named. */
+  static getByCodes(codes: Iterable<string>, enterpriseId?: string): Promise<Map<string, LabelRecord[]>> {
     const list = [...codes];
-    return LabelStore.run((db) => db.getByCodes(list));
+    return LabelStore.run((db) => db.getByCodes(list), enterpriseId);
   }
 
   /** Merges `patch` into the record(s) of `code`; resolves how many changed. */
@@ -99,10 +156,10 @@ export class LabelStore {
     return LabelStore.run((db) => db.update(code, copy));
   }
 
-  /** Sets `isCuku` on every record of the codes; resolves how many there were. */
-  static setIsCuku(codes: Iterable<string>, value: '0' | '1'): Promise<number> {
+  /** Sets `isCuku` on every record of the codes; resolves how many there were. `enterpriseId`'s store when named. */
+  static setIsCuku(codes: Iterable<string>, value: '0' | '1', enterpriseId?: string): Promise<number> {
     const list = [...codes];
-    return LabelStore.run((db) => db.setIsCuku(list, value));
+    return LabelStore.run((db) => db.setIsCuku(list, value), enterpriseId);
   }
 
   /** Merges `patch` into every record of the codes; resolves how many there were. */

@@ -7,6 +7,33 @@ import { Preferences } from './Preferences';
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
 
+/** Who is logged in, kept beside the token and removed with it: what 记住密码 keeps is apart from it. */
+export const SESSION_KEY = 'loginSession';
+
+export interface LoginSession {
+  userName: string;
+  enterpriseId: string;
+  moveNumber: string;
+  blueTooth: string;
+}
+
+function readSession(text: string | undefined): LoginSession | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<LoginSession> | null;
+    if (!v || typeof v !== 'object') return undefined;
+    const t = (x: unknown) => (typeof x === 'string' ? x : '');
+    return {
+      userName: t(v.userName),
+      enterpriseId: t(v.enterpriseId),
+      moveNumber: t(v.moveNumber),
+      blueTooth: t(v.blueTooth),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Loads and stores the session; one shared instance. */
 export class UserInfo {
   private static _instance?: UserInfo;
@@ -36,6 +63,16 @@ export class UserInfo {
 
   /** Loads the stored session into `CacheDate` and fires the token event. */
   async getToken(): Promise<void> {
+    const token = await this.loadSession();
+    this.session.set('token', token);
+    AppEventBus.tokenListenfire(new TokenEvent(token));
+  }
+
+  /**
+   * `CacheDate` from the store: the session of the logged-in worker when there is one, else the
+   * remembered values. Answers the token.
+   */
+  private async loadSession(): Promise<string | undefined> {
     const prefs = await Preferences.getInstance();
     const token = readString(prefs, 'token');
     const userName = readString(prefs, 'UserName');
@@ -60,8 +97,34 @@ export class UserInfo {
     CacheDate.type = type ?? '1';
     CacheDate.moveNumber = moveNumber ?? '';
     CacheDate.blueTooth = blueTooth ?? '';
-    this.session.set('token', token);
-    AppEventBus.tokenListenfire(new TokenEvent(token));
+    const session = token ? readSession(readString(prefs, SESSION_KEY)) : undefined;
+    if (session) {
+      // A remembered password is another worker's when the names differ.
+      if (session.userName !== CacheDate.userName) CacheDate.password = '';
+      CacheDate.userName = session.userName;
+      CacheDate.enterpriseId = session.enterpriseId;
+      CacheDate.moveNumber = session.moveNumber;
+      CacheDate.blueTooth = session.blueTooth;
+    }
+    return token;
+  }
+
+  /** The worker of this login, whatever 记住密码 says; removed at logout with the token. */
+  async setSession(session: LoginSession): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(SESSION_KEY, JSON.stringify(session));
+  }
+
+  /**
+   * 登出: the token and the session are gone from the store when this resolves; `CacheDate` holds
+   * the remembered values again, for the login page.
+   */
+  async logout(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    await Promise.all([prefs.remove('token'), prefs.remove(SESSION_KEY)]);
+    this.session.delete('token');
+    CacheDate.token = '';
+    await this.loadSession();
   }
 
   private async store(key: SessionKey, value: string | undefined | null, apply?: (v: string) => void) {

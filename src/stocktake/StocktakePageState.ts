@@ -107,7 +107,7 @@ export class StocktakePageState extends PageState {
       });
       this.takeEarly();
       if (stored.state === 'counting') {
-        CusDialog.showToad('已恢复未完成的盘点');
+        CusDialog.showToad('已恢复未完成的盘点', 'info');
         // Codes scanned where the server could not be asked are asked about again.
         for (const s of count.ofKind('checking')) void this.lookUp(s.code);
       }
@@ -303,7 +303,7 @@ export class StocktakePageState extends PageState {
             this.stored = waiting;
             this.phase = 'waiting';
           });
-          CusDialog.showToad('无网络连接，盘点将在网络恢复后提交');
+          CusDialog.showToad('无网络连接，盘点将在网络恢复后提交', 'success');
           void syncStocktakes();
         },
       );
@@ -317,7 +317,7 @@ export class StocktakePageState extends PageState {
       this.phase = 'submitted';
       this.tab = 'answers';
     });
-    CusDialog.showToad('盘点已提交');
+    CusDialog.showToad('盘点已提交', 'success');
   }
 
   /** A waiting submit that the sync settled meanwhile. */

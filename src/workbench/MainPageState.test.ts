@@ -55,9 +55,11 @@ function fakeStream() {
 let server: FakeServer;
 let scanner: ReturnType<typeof fakeStream>;
 let prefs: Preferences;
+let backend: MemoryPreferencesBackend;
 
 beforeEach(async () => {
-  setPreferencesBackend(new MemoryPreferencesBackend());
+  backend = new MemoryPreferencesBackend();
+  setPreferencesBackend(backend);
   Preferences.reset();
   UserInfo.reset();
   freshJournal();
@@ -347,10 +349,24 @@ describe('logout', () => {
     await s._itemTap(9);
     const route = top();
     rootNavigator.remove(route);
+    await prefs.flush();
+    // A slow store: the login page shows once the token is gone from it, not before.
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const remove = backend.remove.bind(backend);
+    backend.remove = async (key) => {
+      if (key === 'token') await slow;
+      return remove(key);
+    };
     (route.props.btnAction as () => void)();
-    expect(rootNavigator.names()).toEqual(['LoginPage']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rootNavigator.names()).not.toContain('LoginPage');
+    expect(backend.data.has('token')).toBe(true);
+    release();
+    await vi.waitFor(() => expect(rootNavigator.names()).toEqual(['LoginPage']));
+    expect(backend.data.has('token')).toBe(false);
     expect(top().props).toEqual({ title: '我的' });
-    await vi.waitFor(() => expect(prefs.containsKey('token')).toBe(false));
+    expect(prefs.containsKey('token')).toBe(false);
     expect(prefs.getString('UserName')).toBe('13800000001');
   });
 
@@ -375,12 +391,12 @@ describe('the outbound journal', () => {
     // Offline: nothing leaves the journal while the page counts it.
     setNetworkProbe({ connected: async () => false });
     const s = await mainPage(REPO, 5);
-    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 0, refused: 0 }));
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 0, refused: 0, goesAlone: 0 }));
     const a = await journal(['A']);
     await journal(['B']);
-    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 2, refused: 0 }));
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 2, refused: 0, goesAlone: 2 }));
     await OutboundJournal.put({ ...a, state: 'refused', message: '标签已出库：A' });
-    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 1, refused: 1 }));
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 1, refused: 1, goesAlone: 1 }));
     s._journalPage();
     expect(top().name).toBe('JournalPage');
     s.dispose();
@@ -395,6 +411,22 @@ describe('the outbound journal', () => {
     expect(top().props).toMatchObject({
       message: '还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？',
     });
+    s.dispose();
+  });
+
+  it('a booking that waits for its worker to log in again is not counted as going without that worker', async () => {
+    setNetworkProbe({ connected: async () => false });
+    const waits = await journal(['A']);
+    await OutboundJournal.put({ ...waits, state: 'waitingForLogin', message: '登录已失效，请重新登录' });
+    await journal(['B']);
+    const s = await mainPage(REPO, 5);
+    await vi.waitFor(() => expect(s.journal).toEqual({ waiting: 2, refused: 0, goesAlone: 1 }));
+    await s._itemTap(9);
+    expect(top().props).toMatchObject({
+      message: '还有1笔出库待上传，联网后仍会上传。确定退出当前登录账号？',
+    });
+    await OutboundJournal.put({ ...(await OutboundJournal.entries())[1], state: 'waitingForLogin' });
+    await vi.waitFor(() => expect(s.journal.goesAlone).toBe(0));
     s.dispose();
   });
 });

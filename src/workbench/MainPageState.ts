@@ -87,7 +87,7 @@ export class MainPageState extends PageState {
   /** Boxes whose tare request is in flight. */
   private readonly taring = new Set<string>();
   /** 待上传 and refused outbound bookings of the journal. */
-  journal: JournalCounts = { waiting: 0, refused: 0 };
+  journal: JournalCounts = { waiting: 0, refused: 0, goesAlone: 0 };
   private stopJournal?: () => void;
   /** Labels near and past their storage limit; unknown until the server tells. */
   warnings?: WarningCounts;
@@ -372,12 +372,10 @@ export class MainPageState extends PageState {
   _logout() {
     void Pop.ShowPop(
       this.context,
-      () => {
-        void new UserInfo().prefsRemoveToken();
-        void this.context.replace(pages.LoginPage, { title: '我的' });
-      },
-      this.journal.waiting > 0
-        ? `还有${this.journal.waiting}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`
+      // The token is gone from the store before the login page shows.
+      () => void new UserInfo().logout().then(() => this.context.replace(pages.LoginPage, { title: '我的' })),
+      this.journal.goesAlone > 0
+        ? `还有${this.journal.goesAlone}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`
         : '确定退出当前登录账号？',
       'images/pop_success.png',
       '提示',
