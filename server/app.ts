@@ -62,6 +62,8 @@ export interface ServerOptions {
   loginQueue?: Partial<QueueLimits>;
   /** Adds a busy warehouse's history to the demo data (once per database). */
   volume?: boolean | VolumeOptions;
+  /** Certificate and key in PEM: the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const TIMEOUTS = {
@@ -151,6 +153,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.volume) seedVolume(db, { now: now(), ...(opts.volume === true ? {} : opts.volume) });
   const logger = log ? requestLogger(opts.logStream) : undefined;
 
+  const serverTimeouts = {
+    headersTimeout: Math.min(timeouts.headers, timeouts.request),
+    connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+  };
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger | undefined,
     logController: new RequestLine(),
@@ -159,10 +165,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
     requestTimeout: timeouts.request,
-    http: {
-      headersTimeout: Math.min(timeouts.headers, timeouts.request),
-      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
-    },
+    http: serverTimeouts,
+    ...(opts.tls && { https: { ...serverTimeouts, cert: opts.tls.cert, key: opts.tls.key } }),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // A request that the router cannot even read (a broken escape in its path) still gets the envelope.
     frameworkErrors: (_error, req, res) => {
