@@ -27,8 +27,12 @@ try {
   writeFileSync(join(out, 'cert.pem'), cert);
   // The key is for the server's account only.
   writeFileSync(join(out, 'key.pem'), key, { mode: 0o600 });
-  console.log(`wrote ${join(out, 'cert.pem')} and ${join(out, 'key.pem')} for ${[...new Set(names)].join(', ')}`);
-  console.log(`start with: TLS_CERT=${join(out, 'cert.pem')} TLS_KEY=${join(out, 'key.pem')} HOST=0.0.0.0 npm start`);
+  console.log(
+    `wrote ${join(out, 'cert.pem')} and ${join(out, 'key.pem')} for ${[...new Set(names)].join(', ')}`,
+  );
+  console.log(
+    `start with: TLS_CERT=${join(out, 'cert.pem')} TLS_KEY=${join(out, 'key.pem')} HOST=0.0.0.0 npm start`,
+  );
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

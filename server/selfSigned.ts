@@ -57,7 +57,10 @@ export interface SelfSigned {
 export function selfSigned(names: string[], opts: { days?: number; now?: Date } = {}): SelfSigned {
   if (names.length === 0) throw new Error('at least one host name or address is needed');
   for (const n of names) {
-    if (!isIP(n) && !/^(\*\.)?[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$/.test(n))
+    if (
+      !isIP(n) &&
+      !/^(\*\.)?[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$/.test(n)
+    )
       throw new Error(`not a host name or IP address: "${n}"`);
   }
   const now = opts.now ?? new Date();
