@@ -20,7 +20,7 @@ test.describe('settings page', () => {
     await login(page, '13800000001', 'demo1234');
     await openSettings(page);
 
-    await expect(page.locator('[data-testid^="setup-row-"] .info')).toHaveCount(9);
+    await expect(page.locator('[data-testid^="setup-row-"] .info')).toHaveCount(10);
     const labels = await page.locator('[data-testid^="setup-row-"] .info').allTextContents();
     expect(labels).toEqual([
       '选危废类别是否跳过',
@@ -32,6 +32,7 @@ test.describe('settings page', () => {
       '打印通讯模式',
       '默认登录方式',
       '扫码提示音',
+      '大字体模式',
     ]);
     await expect(page.getByRole('switch', { name: '扫码提示音' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('switch', { name: '入库后是否打印标签' })).toHaveAttribute(
