@@ -7,8 +7,6 @@ import { CacheDate } from '../state/CacheDate';
 import { rootNavigator } from '../shell/Navigator';
 import SetUpPage from './SetUpPage.vue';
 
-vi.mock('vant/es/checkbox/style', () => ({}));
-
 beforeEach(async () => {
   setPreferencesBackend(new MemoryPreferencesBackend());
   Preferences.reset();
