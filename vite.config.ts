@@ -76,7 +76,6 @@ function offlineWorker(): Plugin[] {
       icons: [
         { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
     workbox: {
