@@ -44,6 +44,7 @@ for (const size of SIZES) {
       }
       expect.soft(r.overlaps, `${screen}: controls over each other`).toEqual([]);
       expect.soft(r.cut, `${screen}: texts cut off`).toEqual([]);
+      expect.soft(r.unroled, `${screen}: taps on what is no control`).toEqual([]);
       if (size.width !== 960) expect.soft(await axeViolations(page), `${screen}: axe`).toEqual([]);
       await shot(page, `${size.width}-${screen}`);
     }
@@ -113,6 +114,11 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: '提交' }).tap();
       await expect(page.getByTestId('label-column-0')).toContainText('废物名称：废矿物油');
       await check(page, 'label-query');
+      await topRoute(page).getByRole('button', { name: '返回' }).tap();
+
+      await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+      await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+      await check(page, 'logout-dialog');
     });
 
     test('box user: main, 台账查询, box info and 箱体环境', async ({ page, server }) => {

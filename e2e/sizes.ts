@@ -9,6 +9,8 @@ export interface SizeReport {
   overlaps: string[];
   /** Texts cut off: wider than the box that clips them. */
   cut: string[];
+  /** What takes a tap (a hand cursor) without being a control: no role, no name for a screen reader. */
+  unroled: string[];
 }
 
 /**
@@ -120,6 +122,13 @@ export function measure(page: Page): Promise<SizeReport> {
       const size = parseFloat(getComputedStyle(el).fontSize);
       if (size < 15.95) smallText.push(`${size.toFixed(1)} field ${name(el)}`);
     }
-    return { small, smallText, overlaps, cut };
+    const unroled: string[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (outside(el) || el.closest(CONTROL) || el.closest('label')) continue;
+      const cursor = getComputedStyle(el).cursor;
+      const parentCursor = el.parentElement ? getComputedStyle(el.parentElement).cursor : '';
+      if (cursor === 'pointer' && parentCursor !== 'pointer' && shown(el) && top(el)) unroled.push(name(el));
+    }
+    return { small, smallText, overlaps, cut, unroled };
   });
 }
