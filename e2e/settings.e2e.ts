@@ -152,7 +152,7 @@ test.describe('版本升级 with a newer version on the server', () => {
     await login(page, '13800000001', 'demo1234');
     await page.getByText('版本升级').click();
     await expect(page.getByText('APP功能更新了')).toBeVisible();
-    await page.getByRole('img', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('[data-route="PopUP"]')).toHaveCount(0);
     await expect(page.getByText('当前用户：')).toBeVisible();
   });

@@ -31,7 +31,7 @@ function markersIn(dir) {
 function scanFindsOutsiders(dir) {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'a.css'), '@font-face{src:url(//at.alicdn.com/t/font.woff)}');
-  writeFileSync(join(dir, 'assets', 'b.js'), 'fetch(`https://cdn.example.com/x.js`);const r=/a\/\/b/;// c');
+  writeFileSync(join(dir, 'assets', 'b.js'), 'fetch(`https://cdn.example.com/x.js`);const r=/a\\/\\/b/;// c');
   writeFileSync(join(dir, 'index.html'), '<script src="http://10.0.0.9:8080/app.js"></script>');
   return externalUrls(dir).length === 3;
 }
