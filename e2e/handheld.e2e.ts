@@ -139,3 +139,44 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('at the design width and larger', () => {
+  test.use({ hasTouch: true });
+
+  for (const width of [1334, 1600]) {
+    test(`at ${width} wide the sizes are the design's, and 大字体模式 puts the floor on`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height: Math.round((width * 750) / 1334) });
+      await openApp(page, server);
+      const scale = width / 1334;
+      const box = (l: ReturnType<Page['locator']>) =>
+        l.evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return { width: Math.round(r.width), height: Math.round(r.height) };
+        });
+      const login = page.getByRole('button', { name: '登录' }).last();
+      expect(await box(login)).toEqual({ width: Math.round(280 * scale), height: Math.round(50 * scale) });
+      const eye = page.getByRole('button', { name: '显示密码' }).last();
+      expect(await box(eye)).toEqual({ width: Math.round(30 * scale), height: Math.round(30 * scale) });
+      const size = (sel: string) =>
+        page
+          .locator(sel)
+          .first()
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(await size('#app .login-title')).toBeCloseTo(42 * scale, 2);
+      expect(await size('#app .login-index span')).toBeCloseTo(16 * scale, 2);
+
+      await setPrefs(page, { largeTextType: true });
+      const r = await measure(page);
+      expect(r.small).toEqual([]);
+      expect(r.smallText).toEqual([]);
+      expect(await box(page.getByRole('button', { name: '显示密码' }).last())).toMatchObject({
+        width: Math.round(Math.max(48, 30 * scale)),
+      });
+      expect(await size('#app .login-title')).toBeCloseTo(42 * scale, 2);
+      await shot(page, `large-text-${width}`);
+    });
+  }
+});
