@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, setPrefs, shot, sim, topRoute, weighIn } from './helpers';
+import { chooseInbound, login, openApp, setPrefs, shot, sim, topRoute, weighIn } from './helpers';
 import { measure } from './sizes';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -136,6 +136,28 @@ for (const size of SIZES) {
       await page.getByText('箱体环境', { exact: true }).tap();
       await expect(page.locator('[data-alarm]')).toHaveText('温度偏高');
       await check(page, 'box-environment');
+      await topRoute(page).getByRole('button', { name: '返回' }).tap();
+      await page.getByText('投放危废', { exact: true }).tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, 'box-drop-scan');
+    });
+
+    test('the BLE scale picker, its weigh page and the printer picker', async ({ page, server }) => {
+      await openApp(page, server);
+      await setPrefs(page, { printNumber: 100, tongXunType: 2, daYinType: 0 });
+      await sim(page).reset();
+      await login(page, '13800000001', 'demo1234');
+      await chooseInbound(page, { 铁桶: 1 }, '废矿物油', { touch: true });
+      const scale = page.getByTestId('device-card').filter({ hasText: 'YH-BLE-01' });
+      await expect(scale).toBeVisible();
+      await check(page, 'scale-picker');
+      await scale.getByRole('button', { name: '获取重量' }).tap();
+      await sim(page).putOnScale(12.5);
+      await expect(page.getByTestId('weigh-line')).toContainText('12.5');
+      await check(page, 'ble-weigh');
+      await page.getByText('提交', { exact: true }).tap();
+      await expect(page.getByText('标签打印机 HM-A300')).toBeVisible();
+      await check(page, 'printer-picker');
     });
   });
 }
