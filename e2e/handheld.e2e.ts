@@ -202,3 +202,61 @@ test.describe('at the design width and larger', () => {
     });
   }
 });
+
+test.describe('a busy warehouse at 854 × 480', () => {
+  test.use({ serverOptions: { volume: true }, hasTouch: true, viewport: { width: 854, height: 480 } });
+
+  /** The table's list scrolls by wheel to its last row, which is then wholly on screen. */
+  async function scrollsToEnd(page: Page) {
+    const rows = page.getByRole('table').locator('[role="row"]');
+    await expect(rows.nth(3)).toBeVisible();
+    // The box that scrolls the rows.
+    const scroller = async () =>
+      rows.nth(1).evaluate((row) => {
+        let e: HTMLElement | null = row.parentElement;
+        while (e && !/(auto|scroll)/.test(getComputedStyle(e).overflowY)) e = e.parentElement;
+        const r = e!.getBoundingClientRect();
+        return {
+          top: r.top,
+          bottom: r.bottom,
+          left: r.left,
+          width: r.width,
+          height: r.height,
+          end: e!.scrollTop + e!.clientHeight >= e!.scrollHeight - 1,
+          long: e!.scrollHeight > e!.clientHeight + 100,
+        };
+      });
+    const box = await scroller();
+    expect(box.long).toBe(true);
+    await page.mouse.move(box.left + box.width / 2, box.top + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 2000);
+        return (await scroller()).end;
+      })
+      .toBe(true);
+    const last = (await rows.last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(box.bottom + 1);
+    const r = await measure(page);
+    expect(r.small).toEqual([]);
+    expect(r.smallText).toEqual([]);
+    expect(r.cut).toEqual([]);
+  }
+
+  test('the ledger, the stock and 箱体环境 scroll to their last rows', async ({ page, server }) => {
+    await openApp(page, server);
+    await login(page, '13800000001', 'demo1234');
+    for (const tile of ['入库台账', '库存查询']) {
+      await page.getByTestId('main-page').getByText(tile, { exact: true }).tap();
+      await scrollsToEnd(page);
+      await shot(page, `volume-${tile}`);
+      await topRoute(page).getByRole('button', { name: '返回' }).tap();
+    }
+    await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await login(page, '13800000002', 'demo1234');
+    await page.getByText('箱体环境', { exact: true }).tap();
+    await scrollsToEnd(page);
+    await shot(page, 'volume-environment');
+  });
+});
