@@ -3,6 +3,7 @@ import { request } from 'node:https';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { selfSigned } from './selfSigned';
+import { fastSeed, PASSWORD, REPO_USER, TEST_COST } from './testing/testClient';
 
 describe('a self-signed certificate for the site', () => {
   it('names every host and address, verifies with its own key and lasts 825 days', () => {
@@ -25,12 +26,46 @@ describe('a self-signed certificate for the site', () => {
     expect(() => selfSigned(names)).toThrow();
   });
 
-  it('is served by the reference server, which then speaks HTTPS only', async () => {
+  it('is served by the reference server, which then speaks HTTPS only and links its download over HTTPS', async () => {
     const tls = selfSigned(['localhost', '127.0.0.1']);
-    const app = await buildServer({ dbFile: ':memory:', log: false, tls });
+    const app = await buildServer({
+      dbFile: ':memory:',
+      log: false,
+      tls,
+      seed: fastSeed(),
+      passwordCost: TEST_COST,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
+    const post = (path: string, payload: unknown, token?: string) =>
+      new Promise<Record<string, any>>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/webservice' + path,
+            method: 'POST',
+            ca: tls.cert,
+            headers: {
+              'content-type': 'application/json',
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify(payload));
+      });
     try {
+      const login = await post('/interface/login', { username: REPO_USER, password: PASSWORD, LoginType: 2 });
+      const version = await post('/interface/version', { token: login.data }, login.data);
+      expect(version.data.fileURL).toMatch(
+        new RegExp(`^https://127\\.0\\.0\\.1:${port}/webservice/download/`),
+      );
       const answer = await new Promise<{ status: number; peer: string }>((resolve, reject) => {
         const req = request(
           { host: '127.0.0.1', port, path: '/webservice/interface/version', method: 'POST', ca: tls.cert },
