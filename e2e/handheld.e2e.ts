@@ -215,24 +215,26 @@ test.describe('a busy warehouse at 854 × 480', () => {
       rows.nth(1).evaluate((row) => {
         let e: HTMLElement | null = row.parentElement;
         while (e && !/(auto|scroll)/.test(getComputedStyle(e).overflowY)) e = e.parentElement;
-        const r = e!.getBoundingClientRect();
+        if (!e) return null;
+        const r = e.getBoundingClientRect();
         return {
           top: r.top,
           bottom: r.bottom,
           left: r.left,
           width: r.width,
           height: r.height,
-          end: e!.scrollTop + e!.clientHeight >= e!.scrollHeight - 1,
-          long: e!.scrollHeight > e!.clientHeight + 100,
+          end: e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
+          long: e.scrollHeight > e.clientHeight + 100,
         };
       });
-    const box = await scroller();
-    expect(box.long).toBe(true);
+    // The list is longer than the screen once its first page is in.
+    await expect.poll(async () => (await scroller())?.long).toBe(true);
+    const box = (await scroller())!;
     await page.mouse.move(box.left + box.width / 2, box.top + box.height / 2);
     await expect
       .poll(async () => {
         await page.mouse.wheel(0, 2000);
-        return (await scroller()).end;
+        return (await scroller())?.end;
       })
       .toBe(true);
     const last = (await rows.last().boundingBox())!;
