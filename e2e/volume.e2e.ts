@@ -181,12 +181,16 @@ test('a long ledger keeps only the rows near the screen in the page', async ({ p
   expect(Math.abs(tableBox.height - 81 * rowPx)).toBeLessThan(2);
   await list.evaluate((e) => (e.scrollTop = 0));
   await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
-  await page.waitForTimeout(100);
   const last = table.locator('[role="row"]').last();
-  expect(await fullyShown(last, list)).toBe(true);
-  const lastBox = (await last.boundingBox())!;
-  const end = (await table.boundingBox())!;
-  expect(Math.abs(lastBox.y + lastBox.height - (end.y + end.height))).toBeLessThan(2);
+  // Once the rows near the new place are drawn (a busy machine takes more than a frame).
+  await expect.poll(() => fullyShown(last, list)).toBe(true);
+  await expect
+    .poll(async () => {
+      const lastBox = (await last.boundingBox())!;
+      const end = (await table.boundingBox())!;
+      return Math.abs(lastBox.y + lastBox.height - (end.y + end.height));
+    })
+    .toBeLessThan(2);
   expect(await last.getAttribute('aria-rowindex')).toBe('81');
 });
 
