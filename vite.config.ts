@@ -61,7 +61,23 @@ function offlineWorker(): Plugin[] {
   return VitePWA({
     injectRegister: false,
     registerType: 'autoUpdate',
-    manifest: false,
+    // Installable: added to the home screen it opens as the terminal, in landscape.
+    manifest: {
+      name: '危废仓储',
+      short_name: '危废仓储',
+      description: '危险废物规范化管理终端',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'landscape',
+      theme_color: '#56B259',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    },
     workbox: {
       globPatterns: ['**/*'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -73,6 +89,25 @@ function offlineWorker(): Plugin[] {
       clientsClaim: true,
     },
   });
+}
+
+/**
+ * Vant's picker imports the picker group (with tabs, swipe and sticky) only for the key it would
+ * find a group by; the date picker is never inside one, so it gets the key alone.
+ */
+function pickerAlone(): Plugin {
+  const id = '\0picker-group-key';
+  return {
+    name: 'picker-alone',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromPicker = importer?.replace(/\\/g, '/').endsWith('/vant/es/picker/Picker.mjs');
+      return fromPicker && source === '../picker-group/PickerGroup.mjs' ? id : null;
+    },
+    load(source) {
+      return source === id ? 'export const PICKER_GROUP_KEY = Symbol();' : null;
+    },
+  };
 }
 
 /**
@@ -100,6 +135,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     webBuild(mode),
+    pickerAlone(),
     appChunk(),
     bootScreen(),
     ...(mode === 'android' ? [] : offlineWorker()),

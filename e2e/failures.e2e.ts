@@ -172,7 +172,8 @@ test('after one visit the web build starts and opens its pages with the network 
   await expect(page.getByText('二维码读取')).toBeVisible();
   await page.keyboard.press('Escape');
   await page.getByText('入库台账', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '入库台账' })).toBeVisible();
+  // Under the popup that the request brings (which takes the page out of the accessibility tree).
+  await expect(page.getByRole('heading', { name: '入库台账', includeHidden: true })).toBeVisible();
   // Whether the browser reports itself offline decides which of the two the app says.
   const noNetwork = page.getByText('无网络连接');
   await expect(noNetwork.or(page.getByText('请求异常，请稍后尝试'))).toBeVisible();

@@ -165,11 +165,11 @@ test.describe('no drum without its label', () => {
     ]);
     await feedback.clear();
 
-    // 扫码提示音 is the last row of the settings, on by default.
+    // 扫码提示音 is the row after the three choices of the settings, on by default.
     await page.getByRole('button', { name: '设置' }).click();
-    const rows = page.locator('[data-testid^="setup-row-"]');
-    await expect(rows.last()).toContainText('扫码提示音');
-    const sw = rows.last().getByRole('switch', { name: '扫码提示音' });
+    const row = page.getByTestId('setup-row-8');
+    await expect(row).toContainText('扫码提示音');
+    const sw = row.getByRole('switch', { name: '扫码提示音' });
     await expect(sw).toHaveAttribute('aria-checked', 'true');
     await sw.click();
     await expect(sw).toHaveAttribute('aria-checked', 'false');

@@ -31,19 +31,24 @@ test('the app runs under its content policy: the start-up copy, the login, the p
   expect(await violations()).toEqual([]);
 });
 
-test('the content policy admits what the Baidu Map API loads, and nothing from elsewhere', async ({
-  page,
-  server,
-}) => {
-  const violations = await watchPolicy(page);
-  // Offline stand-ins for the map hosts: the loader fetches its code and style, which loads tiles,
-  // starts a worker from a blob and asks the map service for data.
-  await page.route(/^https:\/\/[^/]*(baidu|bdimg|bdstatic)\.com\//, (route) => {
-    const url = route.request().url();
-    if (url.includes('/api?'))
-      return route.fulfill({
-        contentType: 'application/javascript',
-        body: `(function () {
+test.describe('with stand-ins for the map and for a foreign host', () => {
+  test.use({
+    otherHosts: /^https:\/\/([^/]*(baidu|bdimg|bdstatic)\.com|elsewhere\.example)\//,
+  });
+
+  test('the content policy admits what the Baidu Map API loads, and nothing from elsewhere', async ({
+    page,
+    server,
+  }) => {
+    const violations = await watchPolicy(page);
+    // Offline stand-ins for the map hosts: the loader fetches its code and style, which loads tiles,
+    // starts a worker from a blob and asks the map service for data.
+    await page.route(/^https:\/\/[^/]*(baidu|bdimg|bdstatic)\.com\//, (route) => {
+      const url = route.request().url();
+      if (url.includes('/api?'))
+        return route.fulfill({
+          contentType: 'application/javascript',
+          body: `(function () {
           var s = document.createElement('script');
           s.src = 'https://api.map.baidu.com/getscript?type=webgl&v=1.0';
           document.head.appendChild(s);
@@ -53,11 +58,11 @@ test('the content policy admits what the Baidu Map API loads, and nothing from e
           l.onload = function () { window.__mapCss = true; };
           document.head.appendChild(l);
         })();`,
-      });
-    if (url.includes('/getscript'))
-      return route.fulfill({
-        contentType: 'application/javascript',
-        body: `(function () {
+        });
+      if (url.includes('/getscript'))
+        return route.fulfill({
+          contentType: 'application/javascript',
+          body: `(function () {
           var img = new Image();
           img.onload = function () { window.__mapTile = true; };
           img.src = 'https://maponline0.bdimg.com/tile/?x=1&y=1&z=5';
@@ -68,40 +73,41 @@ test('the content policy admits what the Baidu Map API loads, and nothing from e
           });
           window.__mapCode = true;
         })();`,
-      });
-    if (url.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: '.BMap_cpyCtrl{}' });
-    if (url.includes('/tile/'))
+        });
+      if (url.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: '.BMap_cpyCtrl{}' });
+      if (url.includes('/tile/'))
+        return route.fulfill({
+          contentType: 'image/png',
+          body: Buffer.from(
+            'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+            'base64',
+          ),
+        });
       return route.fulfill({
-        contentType: 'image/png',
-        body: Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-          'base64',
-        ),
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{}',
       });
-    return route.fulfill({
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: '{}',
     });
-  });
-  await page.route('https://elsewhere.example/**', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: 'window.__foreign = true;' }),
-  );
-  await openApp(page, server);
+    await page.route('https://elsewhere.example/**', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body: 'window.__foreign = true;' }),
+    );
+    await openApp(page, server);
 
-  await page.evaluate(() => {
-    for (const src of [
-      'https://api.map.baidu.com/api?type=webgl&v=1.0&ak=x',
-      'https://elsewhere.example/x.js',
-    ]) {
-      const s = document.createElement('script');
-      s.src = src;
-      document.head.appendChild(s);
+    await page.evaluate(() => {
+      for (const src of [
+        'https://api.map.baidu.com/api?type=webgl&v=1.0&ak=x',
+        'https://elsewhere.example/x.js',
+      ]) {
+        const s = document.createElement('script');
+        s.src = src;
+        document.head.appendChild(s);
+      }
+    });
+    for (const flag of ['__mapCode', '__mapCss', '__mapTile', '__mapWorker', '__mapData']) {
+      await page.waitForFunction((f) => (window as any)[f] === true, flag);
     }
+    expect(await page.evaluate(() => (window as any).__foreign)).toBeUndefined();
+    expect(await violations()).toEqual(['script-src-elem https://elsewhere.example/x.js']);
   });
-  for (const flag of ['__mapCode', '__mapCss', '__mapTile', '__mapWorker', '__mapData']) {
-    await page.waitForFunction((f) => (window as any)[f] === true, flag);
-  }
-  expect(await page.evaluate(() => (window as any).__foreign)).toBeUndefined();
-  expect(await violations()).toEqual(['script-src-elem https://elsewhere.example/x.js']);
 });

@@ -20,7 +20,7 @@ test.describe('settings page', () => {
     await login(page, '13800000001', 'demo1234');
     await openSettings(page);
 
-    await expect(page.locator('[data-testid^="setup-row-"] .info')).toHaveCount(9);
+    await expect(page.locator('[data-testid^="setup-row-"] .info')).toHaveCount(10);
     const labels = await page.locator('[data-testid^="setup-row-"] .info').allTextContents();
     expect(labels).toEqual([
       '选危废类别是否跳过',
@@ -32,6 +32,7 @@ test.describe('settings page', () => {
       '打印通讯模式',
       '默认登录方式',
       '扫码提示音',
+      '大字体模式',
     ]);
     await expect(page.getByRole('switch', { name: '扫码提示音' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('switch', { name: '入库后是否打印标签' })).toHaveAttribute(
@@ -151,7 +152,7 @@ test.describe('版本升级 with a newer version on the server', () => {
     await login(page, '13800000001', 'demo1234');
     await page.getByText('版本升级').click();
     await expect(page.getByText('APP功能更新了')).toBeVisible();
-    await page.getByRole('img', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('[data-route="PopUP"]')).toHaveCount(0);
     await expect(page.getByText('当前用户：')).toBeVisible();
   });

@@ -182,8 +182,8 @@ test('a long ledger keeps only the rows near the screen in the page', async ({ p
   await list.evaluate((e) => (e.scrollTop = 0));
   await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
   const last = table.locator('[role="row"]').last();
-  await expect(last).toHaveAttribute('aria-rowindex', '81');
-  // Drawn once the list has followed the scroll: a busy machine takes longer than a frame or two.
+  // Once the rows near the new place are drawn (a busy machine takes more than a frame).
+  await expect.poll(() => fullyShown(last, list)).toBe(true);
   await expect
     .poll(async () => {
       const lastBox = (await last.boundingBox())!;
@@ -191,7 +191,7 @@ test('a long ledger keeps only the rows near the screen in the page', async ({ p
       return Math.abs(lastBox.y + lastBox.height - (end.y + end.height));
     })
     .toBeLessThan(2);
-  expect(await fullyShown(last, list)).toBe(true);
+  expect(await last.getAttribute('aria-rowindex')).toBe('81');
 });
 
 test('the stock query scrolls by finger and by wheel', async ({ page, server }) => {

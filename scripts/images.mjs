@@ -1,6 +1,7 @@
 // Renders every drawing in scripts/images/*.svg to public/images/<name>.png with the system Chromium.
 // The PNG is twice the size given by the drawing's width and height, or data-scale times when the
-// drawing says so (the large login background). `npm run images [name ...]`.
+// drawing says so, or once per pixel size in data-sizes as <name>-<size>.png (the app icon).
+// `npm run images [name ...]`.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,8 @@ function svgSize(svg) {
   const scale = Number(/\sdata-scale="([\d.]+)"/.exec(head)?.[1] ?? SCALE);
   if (!(width > 0 && height > 0 && scale > 0))
     throw new Error('width and height missing on the <svg> element');
-  return { width, height, scale };
+  const sizes = (/\sdata-sizes="([\d,]+)"/.exec(head)?.[1] ?? '').split(',').filter(Boolean).map(Number);
+  return { width, height, scale, sizes };
 }
 
 async function main() {
@@ -40,20 +42,28 @@ async function main() {
   try {
     for (const file of files) {
       const svg = await readFile(path.join(sourceDir, file), 'utf8');
-      const { width, height, scale } = svgSize(svg);
-      const page = await browser.newPage({ deviceScaleFactor: scale, viewport: { width: 100, height: 100 } });
-      await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
-      await page.setContent(
-        '<!doctype html><html><head><style>html,body{margin:0;background:transparent}' +
-          'svg{display:block}</style></head><body>' +
-          svg +
-          '</body></html>',
-      );
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-      const name = path.basename(file, '.svg') + '.png';
-      await writeFile(path.join(outDir, name), png);
-      await page.close();
-      console.log(`${name} ${Math.round(width * scale)}x${Math.round(height * scale)}`);
+      const { width, height, scale, sizes } = svgSize(svg);
+      const base = path.basename(file, '.svg');
+      const outputs = sizes.length
+        ? sizes.map((px) => ({ name: `${base}-${px}.png`, scale: px / width }))
+        : [{ name: base + '.png', scale }];
+      for (const out of outputs) {
+        const page = await browser.newPage({
+          deviceScaleFactor: out.scale,
+          viewport: { width: 100, height: 100 },
+        });
+        await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
+        await page.setContent(
+          '<!doctype html><html><head><style>html,body{margin:0;background:transparent}' +
+            'svg{display:block}</style></head><body>' +
+            svg +
+            '</body></html>',
+        );
+        const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+        await writeFile(path.join(outDir, out.name), png);
+        await page.close();
+        console.log(`${out.name} ${Math.round(width * out.scale)}x${Math.round(height * out.scale)}`);
+      }
     }
   } finally {
     await browser.close();

@@ -75,6 +75,8 @@ export interface ServerOptions {
   stocktakes?: boolean;
   /** Backups written by the server on a schedule; `npm run backup` is served either way. */
   backups?: BackupSchedule;
+  /** Certificate and key in PEM: the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const TIMEOUTS = {
@@ -164,6 +166,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.volume) seedVolume(db, { now: now(), ...(opts.volume === true ? {} : opts.volume) });
   const logger = log ? requestLogger(opts.logStream) : undefined;
 
+  const serverTimeouts = {
+    headersTimeout: Math.min(timeouts.headers, timeouts.request),
+    connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+  };
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger | undefined,
     logController: new RequestLine(),
@@ -172,10 +178,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
     requestTimeout: timeouts.request,
-    http: {
-      headersTimeout: Math.min(timeouts.headers, timeouts.request),
-      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
-    },
+    http: serverTimeouts,
+    ...(opts.tls && { https: { ...serverTimeouts, cert: opts.tls.cert, key: opts.tls.key } }),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // A request that the router cannot even read (a broken escape in its path) still gets the envelope.
     frameworkErrors: (_error, req, res) => {

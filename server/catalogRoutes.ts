@@ -27,7 +27,9 @@ function ownOrigin(req: FastifyRequest): string {
   const { localAddress, localPort } = req.socket;
   if (!localAddress) return 'http://127.0.0.1';
   const address = localAddress.replace(/^::ffff:(?=\d+\.)/, '');
-  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+  // Served with a certificate, the link is HTTPS too: the server then speaks nothing else.
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opts) => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,6 +76,20 @@ if (toleranceText && !toleranceParts)
 const stocktakeTolerance = toleranceParts
   ? { percent: Number(toleranceParts[1]), minGrams: Math.round(Number(toleranceParts[2]) * 1000) }
   : undefined;
+function pem(name: string): Buffer | undefined {
+  const file = process.env[name]?.trim();
+  if (!file) return undefined;
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    return fail(`${name}: cannot read "${file}": ${(error as Error).message}`);
+  }
+}
+const tlsCert = pem('TLS_CERT');
+const tlsKey = pem('TLS_KEY');
+if (!tlsCert !== !tlsKey) fail('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+const tls = tlsCert && tlsKey ? { cert: tlsCert, key: tlsKey } : undefined;
+const scheme = tls ? 'https' : 'http';
 
 const app = await buildServer({
   dbFile,
@@ -88,6 +102,7 @@ const app = await buildServer({
   storageLimits,
   stocktakeTolerance,
   backups,
+  tls,
 }).catch((error: unknown) =>
   fail(error instanceof StartupFault ? error.message : String((error as Error).stack)),
 );
@@ -111,10 +126,10 @@ console.log('危废仓储 reference server');
 console.log(`  database: ${dbFile}${volume ? ' (with the volume demo history)' : ''}`);
 for (const h of hosts) {
   console.log(
-    `  open:     http://${h}:${actualPort}/${staticDir ? '' : '  (no dist/ yet: run "npm run build" for the app)'}`,
+    `  open:     ${scheme}://${h}:${actualPort}/${staticDir ? '' : '  (no dist/ yet: run "npm run build" for the app)'}`,
   );
 }
-console.log(`  service:  http://${hosts[0]}:${actualPort}/webservice/interface/...`);
+console.log(`  service:  ${scheme}://${hosts[0]}:${actualPort}/webservice/interface/...`);
 console.log(
   `  connections: at most ${connections.total} (open files ${files?.soft ?? 'unknown'}), ` +
     `${connections.perAddress} per client address`,
@@ -126,6 +141,10 @@ console.log(
 );
 if (!wildcard)
   console.log('  (listening on this host only; set HOST=0.0.0.0 to serve tablets on the network)');
+else if (!tls)
+  console.log(
+    '  (plain HTTP: tablets get no offline start and no remembered password; see TLS_CERT in README.md)',
+  );
 const withoutCredit = app.db
   .prepare('SELECT name FROM enterprises WHERE credit_code IS NULL ORDER BY id')
   .pluck()

@@ -6,6 +6,7 @@ import AppHost from './shell/AppHost.vue';
 import BlankPage from './shell/BlankPage.vue';
 import { rootNavigator } from './shell/Navigator';
 import { installDesignUnits } from './shell/units';
+import { applyStoredLargeText } from './shell/largeText';
 import { lockLandscape } from './platform/orientation';
 import { installWebBuild } from 'virtual:web-build';
 import { ScanFeedback } from './devices/ScanFeedback';
@@ -22,6 +23,7 @@ async function main() {
   createApp(AppHost).mount('#app');
   void preloadRequestPopups();
   installDesignUnits();
+  void applyStoredLargeText();
   if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
     installWebBuild();
     if (import.meta.env.PROD) registerOfflineWorker();

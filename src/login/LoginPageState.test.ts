@@ -472,3 +472,30 @@ it('never writes the password to the log', async () => {
   await start();
   for (const call of log.mock.calls) expect(call.join(' ')).not.toContain('Secret#9876');
 });
+
+describe('a page served over plain HTTP to another address', () => {
+  it('says once that it cannot start offline nor remember the password, and a secure page says nothing', async () => {
+    vi.stubGlobal('isSecureContext', true);
+    await open();
+    expect(overlayState.toast).toBe('');
+    vi.stubGlobal('isSecureContext', false);
+    await open();
+    expect(overlayState.toast).toBe('当前连接不安全（非HTTPS），无法离线启动和记住密码');
+    overlayState.toast = '';
+    await open();
+    expect(overlayState.toast).toBe('');
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for persistent storage when a worker logs in', async () => {
+    const storage = { persisted: vi.fn(async () => false), persist: vi.fn(async () => true) };
+    vi.stubGlobal('navigator', { storage });
+    server.table['/interface/login'] = ACCEPT;
+    const s = await open();
+    s.form.username = '13800000001';
+    s.form.password = 'demo1234';
+    await s._passwordPush();
+    expect(storage.persist).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+});

@@ -14,6 +14,11 @@ import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { noteFirstScreen } from '../shell/bootScreen';
+import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
+
+export const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
+/** The warning about plain HTTP is said once a run. */
+let insecureSaid = false;
 
 export interface LoginForm {
   username: string;
@@ -64,6 +69,10 @@ export class LoginPageState extends PageState {
   }
 
   override async initState() {
+    if (!insecureSaid && insecureOrigin()) {
+      insecureSaid = true;
+      CusDialog.showToad(INSECURE_TEXT);
+    }
     this.loadSerial();
     await this._initRememberType();
     this._backCall();
@@ -157,6 +166,8 @@ export class LoginPageState extends PageState {
    * token. Only with 记住密码 are the five values stored for the next login.
    */
   private sessionStep(answer: LoginAnswer, userName: string, namelessCard = false) {
+    // The journal and the label store of this worker must outlive the browser's storage pressure.
+    void askPersistentStorage();
     const user = new UserInfo();
     const previousName = CacheDate.userName;
     CacheDate.token = answer.token;

@@ -7,8 +7,6 @@ import { CacheDate } from '../state/CacheDate';
 import { rootNavigator } from '../shell/Navigator';
 import SetUpPage from './SetUpPage.vue';
 
-vi.mock('vant/es/checkbox/style', () => ({}));
-
 beforeEach(async () => {
   setPreferencesBackend(new MemoryPreferencesBackend());
   Preferences.reset();
@@ -40,4 +38,31 @@ it('draws the rows, ticks a tapped choice, flips a tapped switch and goes back',
   await w.get('button[aria-label="返回"]').trigger('click');
   expect(pop).toHaveBeenCalled();
   w.unmount();
+});
+
+it('大字体模式 puts the size floor on at once and off again', async () => {
+  const w = mount(SetUpPage, { props: { title: '设置' } });
+  await flushPromises();
+  const sw = () => w.get('[role="switch"][aria-label="大字体模式"]');
+  expect(sw().attributes('aria-checked')).toBe('false');
+  await sw().trigger('click');
+  expect(document.documentElement.hasAttribute('data-large-text')).toBe(true);
+  expect((await Preferences.getInstance()).getBool('largeTextType')).toBe(true);
+  await sw().trigger('keydown', { key: 'Enter' });
+  expect(document.documentElement.hasAttribute('data-large-text')).toBe(false);
+  expect((await Preferences.getInstance()).getBool('largeTextType')).toBe(false);
+  w.unmount();
+});
+
+it('says that the browser may clear the data when it refused persistent storage, and nothing when it keeps it', async () => {
+  for (const persisted of [false, true]) {
+    const storage = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => false) };
+    vi.stubGlobal('navigator', { ...navigator, storage });
+    const w = mount(SetUpPage, { props: { title: '设置' } });
+    await flushPromises();
+    expect(w.find('[data-testid="storage-note"]').exists()).toBe(!persisted);
+    if (!persisted) expect(w.get('[data-testid="storage-note"]').text()).toContain('可能被浏览器清除');
+    w.unmount();
+    vi.unstubAllGlobals();
+  }
 });

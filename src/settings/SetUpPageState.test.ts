@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('settings page', () => {
-  it('shows the nine labels without controls until the store is loaded', async () => {
+  it('shows the ten labels without controls until the store is loaded', async () => {
     setPreferencesBackend(new MemoryPreferencesBackend());
     Preferences.reset();
     const s = new SetUpPageState({ title: '设置' });
@@ -53,6 +53,7 @@ describe('settings page', () => {
       ['打印通讯模式', 0],
       ['默认登录方式', 0],
       ['扫码提示音', 0],
+      ['大字体模式', 0],
     ]);
     await vi.waitFor(() => expect(rebuild).toHaveBeenCalled());
     expect(s._car().map((r) => r.controls.map((c) => c.label ?? c.image))).toEqual([
@@ -65,12 +66,13 @@ describe('settings page', () => {
       ['蓝牙', 'WiFi', 'USB'],
       ['账户登录', '刷卡登录'],
       [SWITCH_ON],
+      [SWITCH_OFF],
     ]);
   });
 
   it('shows the first-start defaults', async () => {
     const s = await openPage();
-    expect(shown(s._car())).toEqual([false, false, false, true, false, 2, 0, 0, true]);
+    expect(shown(s._car())).toEqual([false, false, false, true, false, 2, 0, 0, true, false]);
     expect(s._car()[3].controls[0].image).toBe(SWITCH_ON);
   });
 
@@ -89,6 +91,7 @@ describe('settings page', () => {
     ${7} | ${1} | ${'dengLuType'}         | ${1}
     ${7} | ${0} | ${'dengLuType'}         | ${0}
     ${8} | ${0} | ${'scanSoundType'}      | ${false}
+    ${9} | ${0} | ${'largeTextType'}      | ${true}
   `('row $row, control $i writes $key = $value and rebuilds at once', async ({ row, i, key, value }) => {
     const s = await openPage();
     const before = shown(s._car());

@@ -2,6 +2,9 @@ import { PageState } from '../shell/PageState';
 import { Preferences } from '../state/Preferences';
 import { readBool, readInt } from '../state/CacheDate';
 import { SCAN_SOUND_KEY } from '../devices/ScanFeedback';
+import { LARGE_TEXT_KEY } from '../shell/largeText';
+import { setLargeText } from '../shell/units';
+import { storagePersisted } from '../platform/storagePersistence';
 
 /** One row of the settings table: its label and one integer per control. */
 export interface SetUpRow {
@@ -20,7 +23,11 @@ export const ROW_KEYS = [
   'daYinType',
   'dengLuType',
   SCAN_SOUND_KEY,
+  LARGE_TEXT_KEY,
 ] as const;
+
+/** Said when the browser keeps the terminal's data only until it needs the room. */
+export const STORAGE_NOTE = '浏览器未允许持久存储：待上传的出库记录和本机标签库可能被浏览器清除';
 
 /** Switches whose key reads as on while it holds no value. */
 const ON_WHEN_ABSENT = new Set<string>([SCAN_SOUND_KEY]);
@@ -69,7 +76,10 @@ export class SetUpPageState extends PageState {
     { info: '打印通讯模式', list: [0, 1, 2] },
     { info: '默认登录方式', list: [0, 1] },
     { info: '扫码提示音', list: [0] },
+    { info: '大字体模式', list: [0] },
   ];
+  /** STORAGE_NOTE when the browser refused persistent storage. */
+  storageNote = '';
   /** The store, once loaded. */
   prefs: Preferences | undefined = undefined;
 
@@ -79,6 +89,11 @@ export class SetUpPageState extends PageState {
 
   override initState() {
     void this.asyncPreferences();
+    void this.checkStorage();
+  }
+
+  async checkStorage(): Promise<void> {
+    if ((await storagePersisted()) === false) this.setState(() => (this.storageNote = STORAGE_NOTE));
   }
 
   async asyncPreferences(): Promise<void> {
@@ -106,6 +121,7 @@ export class SetUpPageState extends PageState {
         image: value ? SWITCH_ON : SWITCH_OFF,
         onTap: () => {
           void prefs.setBool(key, !value);
+          if (key === LARGE_TEXT_KEY) setLargeText(!value);
           this.setState();
         },
       }));

@@ -1,7 +1,8 @@
 /**
  * Design units: the screens are drawn on a landscape design 1334 units wide, scaled by the window
  * width (`--u` is one unit). Font sizes also multiply by `--fs`, which undoes the system font scale
- * that an Android web view applies to text.
+ * that an Android web view applies to text. Below the design width (or in 大字体模式) a font is at
+ * least `--min-text` and a tap target at least `--min-tap` (index.html sets both).
  */
 export function u(n: number): string {
   return `calc(var(--u) * ${n})`;
@@ -9,7 +10,20 @@ export function u(n: number): string {
 
 /** A font size of `n` design units. */
 export function f(n: number): string {
-  return `calc(var(--u) * ${n} * var(--fs))`;
+  return `max(calc(var(--u) * ${n} * var(--fs)), calc(var(--min-text) * var(--fs)))`;
+}
+
+/** A length of `n` design units that is a side of a tap target. */
+export function t(n: number): string {
+  return `max(calc(var(--u) * ${n}), var(--min-tap))`;
+}
+
+/** The least side of a tap target, for a hit area around a drawing that stays small. */
+export const MIN_TAP = 'var(--min-tap)';
+
+/** 大字体模式: the floor on text and tap targets at every width. */
+export function setLargeText(on: boolean, doc: Document | undefined = globalThis.document): void {
+  doc?.documentElement.toggleAttribute('data-large-text', on);
 }
 
 /** Measures the text zoom the platform applies and sets `--fs` to undo it. */
