@@ -7,7 +7,7 @@
  * cost of synchronous = FULL against NORMAL; the cost of refusing a deeply nested body; the time from
  * spawn to the first answer; abuse. Goals: each booking within 1.15 × its floor's CPU per request,
  * the stock query at least 0.5 × its bare route, p99 under 50 ms, spawn to first answer within
- * 2 × bare Fastify. `SERVER_BENCH=pairs` runs the side-by-side rounds only.
+ * 2 × bare Fastify. `SERVER_BENCH=pairs` runs the side-by-side rounds only, `SERVER_BENCH=bookings` those of the bookings.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -344,6 +344,8 @@ async function main() {
       pair('queryLabel', 'bare, same JSON', [full, q.queryLabel], [bare, bareRead('queryLabel')]),
       pair('getBookList', 'bare, same JSON', [full, q.getBookList], [bare, bareRead('getBookList')]),
     ];
+    // SERVER_BENCH=bookings: the bookings' rounds alone.
+    if (process.env.SERVER_BENCH === 'bookings') pairs.splice(2);
     await sideBySide(pairs);
     const sideRows = pairs.map((p) => {
       const time = median(p.apps.map((a, i) => p.bases[i].rps / a.rps));
@@ -365,7 +367,7 @@ async function main() {
     });
     console.log(`side by side: ${ROUNDS} rounds of ${ROUND_MS / 1000} s a side, alternating, medians`);
     console.table(sideRows.map(({ time: _t, cpu: _c, ...shown }) => shown));
-    const [ruku, cuku, stock] = sideRows;
+    const [ruku, cuku, stock = undefined] = sideRows;
     const check = (ok: boolean, text: string) => console.log(`${ok ? 'goal met' : 'GOAL MISSED'}: ${text}`);
     for (const r of [ruku, cuku]) {
       check(
@@ -373,12 +375,13 @@ async function main() {
         `${r.load.split(',')[0]} ${fmt(r.cpu, 2)} × its storage floor in CPU a request, ${fmt(r.time, 2)} × in time (goal ≤ ${goals.booking})`,
       );
     }
-    check(
-      1 / stock.time >= goals.stock,
-      `stock query ${fmt(1 / stock.time, 2)} × the throughput of a bare route answering its JSON (goal ≥ ${goals.stock})`,
-    );
+    if (stock)
+      check(
+        1 / stock.time >= goals.stock,
+        `stock query ${fmt(1 / stock.time, 2)} × the throughput of a bare route answering its JSON (goal ≥ ${goals.stock})`,
+      );
     await stop(floor.child);
-    if (process.env.SERVER_BENCH === 'pairs') {
+    if (process.env.SERVER_BENCH) {
       await stop(full.child);
       await stop(bare.child);
       return;
