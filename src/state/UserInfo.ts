@@ -2,7 +2,6 @@ import type { LabelRecord } from '../model/records';
 import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';
-import { LabelStore } from './LabelStore';
 import { Preferences } from './Preferences';
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
@@ -110,6 +109,8 @@ export class UserInfo {
   /** Adds label records to the stock list, after those already in it. */
   async setKucun(list: LabelRecord[] | undefined | null): Promise<void> {
     if (list === undefined || list === null) return;
+    // The label store is not part of the first load.
+    const { LabelStore } = await import('./LabelStore');
     await LabelStore.add(list);
   }
 
