@@ -8,7 +8,8 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function lockLandscape(
   native = Capacitor.isNativePlatform(),
-  orientation: { lock?: (o: 'landscape') => Promise<void> } | undefined = globalThis.screen?.orientation as never,
+  orientation: { lock?: (o: 'landscape') => Promise<void> } | undefined = globalThis.screen
+    ?.orientation as never,
 ): Promise<void> {
   if (native) return;
   try {
