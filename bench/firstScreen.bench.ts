@@ -5,7 +5,8 @@
  * takes input, on a first visit (a fresh browser profile) and on a warm one (the same profile again),
  * as a ratio to the bare page; the time until the login copy in index.html takes input; and the
  * JavaScript and CSS of the first screen (gzip bytes; the simulator's chunks, which the Android build
- * has none of, left out). Needs a built app (`npm run build`).
+ * has none of, left out). Needs a built app (`npm run build`). BENCH_BASE=<a dist folder> adds another
+ * build of the app (at "/base/") to the same rounds, for a before and after.
  */
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -35,14 +36,18 @@ const types: Record<string, string> = {
 };
 
 /** The app at "/", the bare page at "/bare/"; files may be kept by the browser, as a web server lets it. */
-function serve(dist: string, bare: string): Promise<{ server: Server; url: string }> {
+function serve(dist: string, bare: string, base?: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (path === '/blank.html') {
       res.writeHead(200, { 'content-type': types['.html'] });
       return res.end('<!doctype html><title></title>');
     }
-    const [root, rest] = path.startsWith('/bare/') ? [bare, path.slice(5)] : [dist, path];
+    const [root, rest] = path.startsWith('/bare/')
+      ? [bare, path.slice(5)]
+      : base && path.startsWith('/base/')
+        ? [base, path.slice(5)]
+        : [dist, path];
     const file = normalize(join(root, rest === '/' ? 'index.html' : rest));
     if (!file.startsWith(root) || !existsSync(file)) {
       res.writeHead(404);
@@ -163,49 +168,61 @@ async function main() {
   const dist = builtApp();
   const bareDir = mkdtempSync(join(tmpdir(), 'weifei-bare-login-'));
   await buildBare(bareDir);
-  const { server, url } = await serve(dist, bareDir);
+  const baseDir = process.env.BENCH_BASE;
+  const { server, url } = await serve(dist, bareDir, baseDir);
   const browser = await launchQuiet();
   try {
+    const targets = { app: '/', bare: '/bare/', ...(baseDir ? { base: '/base/' } : {}) } as Record<
+      string,
+      string
+    >;
+    const names = Object.keys(targets);
     const app = await firstScreenFiles(browser, url + '/', dist, '');
     const bare = await firstScreenFiles(browser, url + '/bare/', bareDir, '/bare');
-    const runs = { app: [] as { first: Visit; warm: Visit }[], bare: [] as { first: Visit; warm: Visit }[] };
+    const base = baseDir ? await firstScreenFiles(browser, url + '/base/', baseDir, '/base') : undefined;
+    const runs: Record<string, { first: Visit; warm: Visit }[]> = Object.fromEntries(
+      names.map((n) => [n, []]),
+    );
     for (let i = 0; i < ROUNDS; i++) {
       process.stderr.write(`  round ${i + 1} of ${ROUNDS}…\n`);
-      const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const which of order)
-        runs[which].push(await visits(browser, url + (which === 'app' ? '/' : '/bare/')));
+      // Each round starts with another of them.
+      const order = names.map((_, k) => names[(i + k) % names.length]);
+      for (const which of order) runs[which].push(await visits(browser, url + targets[which]));
     }
-    const m = (which: 'app' | 'bare', visit: 'first' | 'warm', mark: keyof Visit) =>
+    const m = (which: string, visit: 'first' | 'warm', mark: keyof Visit) =>
       median(runs[which].map((r) => r[visit][mark]));
-    const ratio = (visit: 'first' | 'warm') =>
-      median(runs.app.map((r, i) => r[visit].live / runs.bare[i][visit].live));
+    const ratio = (visit: 'first' | 'warm', which = 'app') =>
+      median(runs[which].map((r, i) => r[visit].live / runs.bare[i][visit].live));
     console.log('first screen files of the app:', app.files.join(', '));
     console.log('first screen files of the bare page:', bare.files.join(', '));
-    console.log(`${ROUNDS} rounds, the app and the bare page in turns, CPU ×4, medians`);
+    console.log(`${ROUNDS} rounds, ${names.join(', ')} in turns, CPU ×4, medians`);
     const rows = [];
     for (const visit of ['first', 'warm'] as const) {
-      rows.push(
-        {
-          measure: `${visit} visit: app's login copy takes input (ms)`,
-          value: m('app', visit, 'ready').toFixed(0),
-          goal: '',
-        },
-        {
-          measure: `${visit} visit: app's own login page has taken over (ms)`,
-          value: m('app', visit, 'live').toFixed(0),
-          goal: '',
-        },
-        {
-          measure: `${visit} visit: bare Vue + Vant login live (ms)`,
-          value: m('bare', visit, 'live').toFixed(0),
-          goal: '',
-        },
-        {
-          measure: `${visit} visit: ratio app taken over / bare`,
-          value: ratio(visit).toFixed(2),
-          goal: `<= ${GOAL_RATIO}`,
-        },
-      );
+      for (const which of names.filter((n) => n !== 'bare')) {
+        const who = which === 'app' ? 'app' : 'base build';
+        rows.push(
+          {
+            measure: `${visit} visit: ${who}'s login copy takes input (ms)`,
+            value: m(which, visit, 'ready').toFixed(0),
+            goal: '',
+          },
+          {
+            measure: `${visit} visit: ${who}'s own login page has taken over (ms)`,
+            value: m(which, visit, 'live').toFixed(0),
+            goal: '',
+          },
+          {
+            measure: `${visit} visit: ratio ${who} taken over / bare`,
+            value: ratio(visit, which).toFixed(2),
+            goal: which === 'app' ? `<= ${GOAL_RATIO}` : '',
+          },
+        );
+      }
+      rows.push({
+        measure: `${visit} visit: bare Vue + Vant login live (ms)`,
+        value: m('bare', visit, 'live').toFixed(0),
+        goal: '',
+      });
     }
     rows.push(
       {
@@ -213,6 +230,15 @@ async function main() {
         value: app.kb.toFixed(1),
         goal: `<= ${GOAL_KB}`,
       },
+      ...(base
+        ? [
+            {
+              measure: 'JS + CSS of the first screen, base build (gzip KB)',
+              value: base.kb.toFixed(1),
+              goal: '',
+            },
+          ]
+        : []),
       { measure: 'JS + CSS of the bare page (gzip KB)', value: bare.kb.toFixed(1), goal: '' },
     );
     console.table(rows);
