@@ -24,6 +24,9 @@ import { runBench } from './limits';
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL_KB = 48;
 const GOAL_RATIO = 1.1;
+// A blank page of the same origin that the app's offline worker leaves to the network (it answers
+// every other navigation with the app).
+const BLANK = '/webservice/blank.html';
 /** Until a first visit's background work (the offline worker's caching) has settled. */
 const SETTLE_MS = 2_000;
 
@@ -39,7 +42,7 @@ const types: Record<string, string> = {
 function serve(dist: string, bare: string, base?: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    if (path === '/blank.html') {
+    if (path === BLANK) {
       res.writeHead(200, { 'content-type': types['.html'] });
       return res.end('<!doctype html><title></title>');
     }
@@ -124,7 +127,7 @@ async function timeTo(page: Page, url: string): Promise<Visit> {
     });
   });
   // The same origin first, so that the page under test loads in the renderer that is throttled.
-  await page.goto(new URL('/blank.html', url).href);
+  await page.goto(new URL(BLANK, url).href);
   await throttle(page, 4);
   await page.goto(url, { waitUntil: 'commit' });
   await all;
