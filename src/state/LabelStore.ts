@@ -1,6 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import type { LabelDb, StockPage } from '../platform/labelDb';
 import { labelStoreBackend } from '../platform/labelStore';
+import { setLabelSink } from './labelSink';
 
 export type { StockPage };
 
@@ -137,3 +138,5 @@ export class LabelStore {
 function plain<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
+
+setLabelSink(LabelStore);

@@ -2,6 +2,7 @@ import type { LabelRecord } from '../model/records';
 import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';
+import { labelSink } from './labelSink';
 import { Preferences } from './Preferences';
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
@@ -109,9 +110,9 @@ export class UserInfo {
   /** Adds label records to the stock list, after those already in it. */
   async setKucun(list: LabelRecord[] | undefined | null): Promise<void> {
     if (list === undefined || list === null) return;
-    // The label store is not part of the first load.
-    const { LabelStore } = await import('./LabelStore');
-    await LabelStore.add(list);
+    // At once when the store is loaded, so that the add comes before any read that follows it.
+    const store = labelSink() ?? (await import('./LabelStore')).LabelStore;
+    await store.add(list);
   }
 
   async prefsRemoveToken(): Promise<void> {
