@@ -17,13 +17,13 @@ async function main() {
   openFirstRoot(rootNavigator);
   createApp(AppHost).mount('#app');
   installDesignUnits();
-  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
-    installWebBuild();
-    if (import.meta.env.PROD) void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
-  }
-  // After the first screen: the request layer with its popup (before a tap on 登录 needs them, and
-  // while there is a network), then the label store, scan feedback and the journal.
+  const web = __WEB_BUILD__ && !Capacitor.isNativePlatform();
+  if (web) installWebBuild();
+  // After the first screen: the offline worker, the request layer with its popup (before a tap on
+  // 登录 needs them, and while there is a network), then the label store, scan feedback and the journal.
   const later = () => {
+    if (web && import.meta.env.PROD)
+      void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
     void import('./http/Api');
     void preloadRequestPopups();
     void import('./afterFirstScreen').then((m) => m.afterFirstScreen());

@@ -1,9 +1,11 @@
 import type { LabelRecord } from '../model/records';
-import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';
 import { labelSink } from './labelSink';
 import { Preferences } from './Preferences';
+
+// The protected key storage is not part of the first load: it comes when a password is read or kept.
+const secrets = () => import('../platform/secretStore').then((m) => m.secretStore());
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
 
@@ -47,7 +49,7 @@ export class UserInfo {
     let password: string | undefined;
     if (sealed) {
       try {
-        password = await secretStore().open('password', sealed);
+        password = await (await secrets()).open('password', sealed);
       } catch {
         password = undefined;
       }
@@ -72,7 +74,7 @@ export class UserInfo {
     if (key === 'password') {
       let sealed: string;
       try {
-        sealed = await secretStore().seal('password', value);
+        sealed = await (await secrets()).seal('password', value);
       } catch {
         // Without protected storage nothing is kept, and an older password must not fill the form.
         console.log('记住的密码无法保存');
