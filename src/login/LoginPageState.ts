@@ -1,6 +1,7 @@
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import type { LoginAnswer } from '../http/answers';
+import { loadChunk } from '../platform/chunkLoad';
 import { CusDialog } from '../shell/CusDialog';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';
@@ -22,7 +23,9 @@ export interface LoginForm {
 }
 
 // The request layer is not part of the first load: it comes once the page is up, before a tap needs it.
-const api = () => import('../http/Api').then((m) => m.Api);
+// A tap before that, with no network to fetch it, is told so.
+const api = () => loadChunk(() => import('../http/Api')).then((m) => m.Api);
+const NOT_LOADED = '请求异常，请稍后尝试';
 
 export const USERNAME_LENGTH = 18;
 export const PASSWORD_LENGTH = 22;
@@ -142,16 +145,18 @@ export class LoginPageState extends PageState {
       return Promise.resolve();
     }
     this.unfocus?.();
-    return api().then((Api) =>
-      Api.login(
-        this.context,
-        { username: this.form.username, password: this.form.password, LoginType: this.form.LoginType },
-        (answer) => {
-          if (!this.mounted) return;
-          this.sessionStep(answer, this.form.username);
-          void rootReset(this.context);
-        },
-      ),
+    return api().then(
+      (Api) =>
+        Api.login(
+          this.context,
+          { username: this.form.username, password: this.form.password, LoginType: this.form.LoginType },
+          (answer) => {
+            if (!this.mounted) return;
+            this.sessionStep(answer, this.form.username);
+            void rootReset(this.context);
+          },
+        ),
+      () => CusDialog.showToad(NOT_LOADED),
     );
   }
 
@@ -160,7 +165,14 @@ export class LoginPageState extends PageState {
     const card = cardNumber(text);
     if (card === undefined) return;
     // Nor is scan feedback.
-    const [{ ScanFeedback }, Api] = await Promise.all([import('../devices/ScanFeedback'), api()]);
+    let loaded;
+    try {
+      loaded = await Promise.all([loadChunk(() => import('../devices/ScanFeedback')), api()]);
+    } catch {
+      CusDialog.showToad(NOT_LOADED);
+      return;
+    }
+    const [{ ScanFeedback }, Api] = loaded;
     return ScanFeedback.judged((accept) =>
       Api.rfid(this.context, card, (answer) => {
         accept();
