@@ -3,12 +3,13 @@
  * against the reference server with the volume demo (2,200 inbound bookings). For tables of 100 to
  * 2,000 rows: one pull-up that loads ten more rows (release to the new rows drawn), a pull gesture
  * (its longest task and frame gap), a one-second fling by touch (share of late frames) and the
- * elements in the page. Goals: a pull-up at 2,000 rows within 1.2 × the pull-up at 100 rows, no
+ * elements in the page. The sizes are measured side by side, a page each, in alternating rounds (one
+ * pull-up of every size before the next). Goals: a pull-up at 2,000 rows within 1.2 × the pull-up at 100 rows, no
  * task over 50 ms during a pull gesture, under 5 % of frames late in the fling.
  * Needs a built app (`npm run build`; BENCH_DIST names another build). BENCH_SIZES (default
  * 100,500,1000,2000) and BENCH_RUNS (pull-ups per size, default 5) shorten a run.
  */
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { logIn } from './browser';
 import { builtApp, goal, median, startServer } from './kit';
 import { runBench, within } from './limits';
@@ -144,12 +145,12 @@ async function fling(l: Ledger, up: boolean): Promise<number> {
   return late / Math.max(1, frames.length - 1);
 }
 
-async function main() {
-  const { app: server, url } = await startServer({
-    staticDir: builtApp(),
-    volume: { inbound: 2200, outbound: 100 },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+/** A page of its own with the inbound ledger open, filled to `size` less the rows the measured pulls load. */
+async function ledgerOf(
+  browser: Browser,
+  url: string,
+  size: number,
+): Promise<Ledger & { context: BrowserContext }> {
   const context = await browser.newContext({
     viewport: { width: 1334, height: 750 },
     hasTouch: true,
@@ -158,17 +159,16 @@ async function main() {
   await context.addInitScript(recorder);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-
   await page.goto(url);
   await logIn(page);
   await page.getByText('入库台账').click();
   await page.getByRole('table').waitFor();
   await page.waitForFunction(() => (window as any).__countRows() >= 10, undefined, { timeout: 30_000 });
   const box = (await page.getByTestId('pull-list').boundingBox())!;
-  const l: Ledger = { page, cdp, x: box.x + box.width / 2, bottom: box.y + box.height - 30 };
+  const l = { context, page, cdp, x: box.x + box.width / 2, bottom: box.y + box.height - 30 };
 
-  // Filling the table to each size loads a hundred rows a pull, without throttling; the measured
-  // pulls load ten, as the terminal asks.
+  // Filling the table loads a hundred rows a pull, without throttling; the measured pulls load ten,
+  // as the terminal asks.
   /** Rows still to load a hundred at a time. */
   let bulk = 0;
   await page.route('**/interface/getBookList', async (route) => {
@@ -177,41 +177,65 @@ async function main() {
     const endRecord = String(Math.min(100, bulk));
     return route.continue({ postData: JSON.stringify({ ...body, startRecord: '0', endRecord }) });
   });
+  for (let n = await rowCount(page); n < size - PULLS * 10;) {
+    bulk = size - PULLS * 10 - n;
+    await pullUp(l);
+    const now = await rowCount(page);
+    if (now <= n) throw new Error(`a pull-up at ${n} rows loaded nothing (the ledger has fewer rows?)`);
+    n = now;
+  }
+  bulk = 0;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return l;
+}
+
+/** `op` on every ledger, `times` rounds, each round starting with another one. */
+async function inTurns<T>(ledgers: Ledger[], times: number, op: (l: Ledger) => Promise<T>): Promise<T[][]> {
+  const out = ledgers.map((): T[] => []);
+  for (let i = 0; i < times; i++) {
+    for (let k = 0; k < ledgers.length; k++) {
+      const j = (i + k) % ledgers.length;
+      out[j].push(await op(ledgers[j]));
+    }
+  }
+  return out;
+}
+
+async function main() {
+  const { app: server, url } = await startServer({
+    staticDir: builtApp(),
+    volume: { inbound: 2200, outbound: 100 },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const ledgers: (Ledger & { context: BrowserContext })[] = [];
+  for (const size of SIZES) ledgers.push(await ledgerOf(browser, url, size));
+  const pulls = await inTurns(ledgers, PULLS, pullUp);
+  const gestures = await inTurns(ledgers, 3, pullGesture);
+  const flings = await inTurns(ledgers, 2, (l) =>
+    fling(l, false).then(async (a) => [a, await fling(l, true)]),
+  );
 
   const rows: Record<string, string>[] = [];
   const results: { size: number; pull: number; pullTask: number; task: number; gap: number; late: number }[] =
     [];
-  for (const size of SIZES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    for (let n = await rowCount(page); n < size - PULLS * 10;) {
-      bulk = size - PULLS * 10 - n;
-      await pullUp(l);
-      const now = await rowCount(page);
-      if (now <= n) throw new Error(`a pull-up at ${n} rows loaded nothing (the ledger has fewer rows?)`);
-      n = now;
-    }
-    bulk = 0;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const pulls: { ms: number; task: number }[] = [];
-    for (let i = 0; i < PULLS; i++) pulls.push(await pullUp(l));
-    const gestures = [await pullGesture(l), await pullGesture(l), await pullGesture(l)];
-    const lates = [await fling(l, false), await fling(l, true)];
+  for (const [k, l] of ledgers.entries()) {
+    const { page } = l;
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
     const drawnRows = await page.getByRole('row').count();
     const r = {
       size: await rowCount(page),
-      pull: median(pulls.map((p) => p.ms)),
-      pullTask: Math.max(...pulls.map((p) => p.task)),
-      task: Math.max(...gestures.map((g) => g.task)),
-      gap: Math.max(...gestures.map((g) => g.gap)),
-      late: Math.max(...lates),
+      pull: median(pulls[k].map((p) => p.ms)),
+      pullTask: Math.max(...pulls[k].map((p) => p.task)),
+      task: Math.max(...gestures[k].map((g) => g.task)),
+      gap: Math.max(...gestures[k].map((g) => g.gap)),
+      late: Math.max(...flings[k].flat()),
     };
     results.push(r);
     rows.push({
       rows: String(r.size),
       'pull-up ms (median)': r.pull.toFixed(0),
       'longest task in pull-up ms': r.pullTask.toFixed(0),
-      'gesture ms': median(gestures.map((g) => g.ms)).toFixed(0),
+      'gesture ms': median(gestures[k].map((g) => g.ms)).toFixed(0),
       'longest task in gesture ms': r.task.toFixed(0),
       'longest frame gap ms': r.gap.toFixed(0),
       'late frames in fling': (r.late * 100).toFixed(1) + ' %',
@@ -219,10 +243,13 @@ async function main() {
       elements: String(elements),
     });
   }
+  for (const l of ledgers) await l.context.close();
   await browser.close();
   await server.close();
 
-  console.log(`Inbound ledger, Chromium, CPU throttled ${THROTTLE}×, ${PULLS} pull-ups per size`);
+  console.log(
+    `Inbound ledger, Chromium, CPU throttled ${THROTTLE}×, ${PULLS} pull-ups per size, the sizes side by side in alternating rounds`,
+  );
   console.table(rows);
   const ratio = results.at(-1)!.pull / results[0].pull;
   const worstTask = Math.max(...results.map((r) => r.task));

@@ -1,10 +1,13 @@
 /**
  * The reference server on loopback at concurrency 10, compiled as `npm start` runs it, side by side
- * with a bare Fastify route answering constant JSON in the same run: throughput and latency of the
- * stock query, inbound and outbound bookings, the label query, the ledger and a mixed load; the cost
- * of synchronous = FULL against NORMAL; the cost of refusing a deeply nested body; and the time from
- * spawn to the first answer. Goals: the stock query at least 0.5 × the bare route, flagRuku and
- * flagCuku at least 0.2 × with FULL, p99 under 50 ms, spawn to first answer within 2 × bare Fastify.
+ * with floors in the same run, in alternating rounds (medians of ROUNDS): each booking (flagRuku,
+ * flagCuku) against its storage floor, a bare route making the same SQLite statements through the same
+ * group commit with FULL (serverFloor.ts), as time and as CPU per request; each read (the stock query,
+ * the label query, the ledger) against a bare route answering the same JSON. Then a mixed load; the
+ * cost of synchronous = FULL against NORMAL; the cost of refusing a deeply nested body; the time from
+ * spawn to the first answer; abuse. Goals: each booking within 1.15 × its floor's CPU per request,
+ * the stock query at least 0.5 × its bare route, p99 under 50 ms, spawn to first answer within
+ * 2 × bare Fastify. `SERVER_BENCH=pairs` runs the side-by-side rounds only, `SERVER_BENCH=bookings` those of the bookings.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,12 +26,14 @@ const CHILD = join(root, 'dist-server', 'benchChild.js');
 const MAIN = join(root, 'dist-server', 'main.js');
 const CONCURRENCY = 10;
 const RUN_MS = 3_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUND_MS = 2_000;
 const WARM_MS = 500;
 const USER = '13800000001';
-// Labels in stock to book out: enough for flagCuku at twice its goal for the whole run.
-const POOL = 120_000;
+// Labels in stock to book out, on each server: enough for every round of flagCuku and the mixed load.
+const POOL = Number(process.env.BENCH_POOL ?? 150_000);
 
-const goals = { stock: 0.5, booking: 0.2, p99: 50, spawn: 2 };
+const goals = { stock: 0.5, booking: 1.15, p99: 50, spawn: 2 };
 
 async function compile() {
   const common = {
@@ -68,7 +73,7 @@ async function session(port: number) {
 }
 
 /** The request bodies of the endpoints under load, with a pool of labels in stock to book out. */
-function requests(token: string, enterpriseId: string, pool: string[]) {
+function requests(token: string, enterpriseId: string, pool: string[], at = '/webservice/interface/') {
   let taken = 0;
   const take = (k: number) => {
     const codes = pool.slice(taken, taken + k);
@@ -76,7 +81,7 @@ function requests(token: string, enterpriseId: string, pool: string[]) {
     return codes;
   };
   const r = (path: string, body: Record<string, unknown>, label: string): Request & { label: string } => ({
-    path: `/webservice/interface/${path}`,
+    path: at + path,
     body: JSON.stringify(body),
     token,
     label,
@@ -131,11 +136,12 @@ async function stockPool(
   token: string,
   enterpriseId: string,
   count: number,
+  path = '/webservice/interface/flagRuku',
 ): Promise<string[]> {
   const codes: string[] = [];
   for (let i = 0; codes.length < count; i++) {
     const envelope = await call(port, {
-      path: '/webservice/interface/flagRuku',
+      path,
       token,
       body: JSON.stringify({
         token,
@@ -204,6 +210,75 @@ async function spawnToAnswer(args: string[], env: Record<string, string>, path: 
   return answered;
 }
 
+/** The CPU time (µs) the child has used so far. */
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const take = (m: unknown) => {
+      const { cpu } = m as { cpu?: number };
+      if (cpu === undefined) return;
+      child.off('message', take);
+      resolve(cpu);
+    };
+    child.on('message', take);
+    child.send('cpu');
+  });
+}
+
+/** Hands the bare child the text it answers at "/bare/<name>". */
+function handTo(bare: ChildProcess, name: string, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const take = (m: unknown) => {
+      if ((m as { kept?: string }).kept !== name) return;
+      bare.off('message', take);
+      resolve();
+    };
+    bare.on('message', take);
+    bare.send({ answer: { name, text } });
+  });
+}
+
+interface Side extends LoadResult {
+  /** CPU time of the server per request, µs. */
+  cpu: number;
+}
+
+/** One round of one side: a warm-up, then ROUND_MS under load, with the server's CPU time. */
+async function side(
+  target: { port: number; child: ChildProcess },
+  next: (n: number) => Request,
+): Promise<Side> {
+  await load(target.port, CONCURRENCY, WARM_MS, next);
+  const before = await cpuOf(target.child);
+  const r = await load(target.port, CONCURRENCY, ROUND_MS, next);
+  const cpu = (await cpuOf(target.child)) - before;
+  return { ...r, cpu: cpu / Math.max(r.requests, 1) };
+}
+
+interface Pair {
+  name: string;
+  floor: string;
+  app: [{ port: number; child: ChildProcess }, (n: number) => Request];
+  base: [{ port: number; child: ChildProcess }, (n: number) => Request];
+  apps: Side[];
+  bases: Side[];
+}
+
+/** Every pair, ROUNDS times, the two sides of a pair one after the other, in turns which goes first. */
+async function sideBySide(pairs: Pair[]): Promise<void> {
+  for (let round = 0; round < ROUNDS; round++) {
+    process.stderr.write(`  round ${round + 1} of ${ROUNDS}…\n`);
+    for (const p of pairs) {
+      if (round % 2 === 0) {
+        p.apps.push(await side(...p.app));
+        p.bases.push(await side(...p.base));
+      } else {
+        p.bases.push(await side(...p.base));
+        p.apps.push(await side(...p.app));
+      }
+    }
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 
@@ -239,24 +314,91 @@ async function main() {
     const bareFirst = await measure('bare', bare.port, bareRequest);
 
     const full = await startChild({ CHILD: 'app', DB_FILE: join(dir, 'full.db'), DB_SYNC: 'FULL' });
+    const floor = await startChild({ CHILD: 'floor', DB_FILE: join(dir, 'floor.db'), DB_SYNC: 'FULL' });
     const s = await session(full.port);
     process.stderr.write('  booking labels to book out…\n');
     const pool = await stockPool(full.port, s.token, s.enterpriseId, POOL);
+    const floorPool = await stockPool(floor.port, s.token, s.enterpriseId, POOL, '/floor/flagRuku');
     const q = requests(s.token, s.enterpriseId, pool);
+    const qf = requests(s.token, s.enterpriseId, floorPool, '/floor/');
+    // The bare routes of the reads answer what the server answers.
+    const reads = { getKuCun: q.getKuCun, queryLabel: q.queryLabel, getBookList: q.getBookList };
+    for (const [name, next] of Object.entries(reads)) {
+      const envelope = await call(full.port, next(0));
+      if (envelope.success !== 'true') throw new Error(`${name} refused: ${String(envelope.message)}`);
+      await handTo(bare.child, name, JSON.stringify(envelope));
+    }
+    const pair = (name: string, floorName: string, app: Pair['app'], base: Pair['base']): Pair => ({
+      name,
+      floor: floorName,
+      app,
+      base,
+      apps: [],
+      bases: [],
+    });
+    const bareRead = (name: string) => () => ({ path: `/bare/${name}`, body: '{"a":1}' });
+    const pairs = [
+      pair('flagRuku, 2 labels, FULL', 'storage floor', [full, q.flagRuku], [floor, qf.flagRuku]),
+      pair('flagCuku, 2 labels, FULL', 'storage floor', [full, q.flagCuku], [floor, qf.flagCuku]),
+      pair('getKuCun (stock)', 'bare, same JSON', [full, q.getKuCun], [bare, bareRead('getKuCun')]),
+      pair('queryLabel', 'bare, same JSON', [full, q.queryLabel], [bare, bareRead('queryLabel')]),
+      pair('getBookList', 'bare, same JSON', [full, q.getBookList], [bare, bareRead('getBookList')]),
+    ];
+    // SERVER_BENCH=bookings: the bookings' rounds alone.
+    if (process.env.SERVER_BENCH === 'bookings') pairs.splice(2);
+    await sideBySide(pairs);
+    const sideRows = pairs.map((p) => {
+      const time = median(p.apps.map((a, i) => p.bases[i].rps / a.rps));
+      const cpu = median(p.apps.map((a, i) => a.cpu / p.bases[i].cpu));
+      return {
+        load: p.name,
+        against: p.floor,
+        'req/s': fmt(median(p.apps.map((a) => a.rps))),
+        'its req/s': fmt(median(p.bases.map((a) => a.rps))),
+        'time ×': fmt(time, 2),
+        'CPU µs/req': fmt(median(p.apps.map((a) => a.cpu))),
+        'its CPU µs/req': fmt(median(p.bases.map((a) => a.cpu))),
+        'CPU ×': fmt(cpu, 2),
+        'p99 ms': fmt(median(p.apps.map((a) => a.p99)), 2),
+        failed: String(p.apps.reduce((n, a) => n + a.failed, 0) + p.bases.reduce((n, a) => n + a.failed, 0)),
+        time,
+        cpu,
+      };
+    });
+    console.log(`side by side: ${ROUNDS} rounds of ${ROUND_MS / 1000} s a side, alternating, medians`);
+    console.table(sideRows.map(({ time: _t, cpu: _c, ...shown }) => shown));
+    const [ruku, cuku, stock = undefined] = sideRows;
+    const check = (ok: boolean, text: string) => console.log(`${ok ? 'goal met' : 'GOAL MISSED'}: ${text}`);
+    for (const r of [ruku, cuku]) {
+      check(
+        r.cpu <= goals.booking,
+        `${r.load.split(',')[0]} ${fmt(r.cpu, 2)} × its storage floor in CPU a request, ${fmt(r.time, 2)} × in time (goal ≤ ${goals.booking})`,
+      );
+    }
+    if (stock)
+      check(
+        1 / stock.time >= goals.stock,
+        `stock query ${fmt(1 / stock.time, 2)} × the throughput of a bare route answering its JSON (goal ≥ ${goals.stock})`,
+      );
+    await stop(floor.child);
+    if (process.env.SERVER_BENCH) {
+      await stop(full.child);
+      await stop(bare.child);
+      return;
+    }
+
+    const mixed = await measure('mixed', full.port, (n) => {
+      const k = n % 20;
+      if (k < 8) return q.getKuCun();
+      if (k < 12) return q.queryLabel(n);
+      if (k < 14) return q.getBookList();
+      if (k < 17) return q.flagRuku(n);
+      return q.flagCuku();
+    });
     const results = {
-      getKuCun: await measure('getKuCun', full.port, q.getKuCun),
-      flagRuku: await measure('flagRuku', full.port, q.flagRuku),
-      flagCuku: await measure('flagCuku', full.port, q.flagCuku),
-      queryLabel: await measure('queryLabel', full.port, q.queryLabel),
-      getBookList: await measure('getBookList', full.port, q.getBookList),
-      mixed: await measure('mixed', full.port, (n) => {
-        const k = n % 20;
-        if (k < 8) return q.getKuCun();
-        if (k < 12) return q.queryLabel(n);
-        if (k < 14) return q.getBookList();
-        if (k < 17) return q.flagRuku(n);
-        return q.flagCuku();
-      }),
+      flagRuku: pairs[0].apps[pairs[0].apps.length - 1],
+      flagCuku: pairs[1].apps[pairs[1].apps.length - 1],
+      mixed,
     };
 
     process.stderr.write('  nested bodies…\n');
@@ -295,16 +437,11 @@ async function main() {
       'p99 ms': fmt(bareFirst.p99, 2),
       failed: `${bareFirst.failed + bareLast.failed}`,
     });
-    const ratio = {
-      getKuCun: row('getKuCun (stock)', results.getKuCun, bareRps),
-      flagRuku: row('flagRuku, 2 labels, FULL', results.flagRuku, bareRps),
-      flagCuku: row('flagCuku, 2 labels, FULL', results.flagCuku, bareRps),
-    };
-    row('queryLabel', results.queryLabel, bareRps);
-    row('getBookList', results.getBookList, bareRps);
     row('mixed (40% stock, 20% label, 10% ledger, 15% in, 15% out)', results.mixed, bareRps);
     for (const name of ['getKuCun', 'queryLabel', 'getBookList', 'flagRuku', 'flagCuku'])
       part(name, results.mixed);
+    row('flagRuku, 2 labels, FULL (last round)', results.flagRuku, bareRps);
+    row('flagCuku, 2 labels, FULL (last round)', results.flagCuku, bareRps);
     row('flagRuku, 2 labels, NORMAL', unsynced.flagRuku, bareRps);
     row('flagCuku, 2 labels, NORMAL', unsynced.flagCuku, bareRps);
     console.table(rows);
@@ -356,19 +493,6 @@ async function main() {
     );
 
     const p99 = results.mixed.p99;
-    const check = (ok: boolean, text: string) => console.log(`${ok ? 'goal met' : 'GOAL MISSED'}: ${text}`);
-    check(
-      ratio.getKuCun >= goals.stock,
-      `stock query ${fmt(ratio.getKuCun, 2)} × bare (goal ≥ ${goals.stock})`,
-    );
-    check(
-      ratio.flagRuku >= goals.booking,
-      `flagRuku ${fmt(ratio.flagRuku, 2)} × bare with FULL (goal ≥ ${goals.booking})`,
-    );
-    check(
-      ratio.flagCuku >= goals.booking,
-      `flagCuku ${fmt(ratio.flagCuku, 2)} × bare with FULL (goal ≥ ${goals.booking})`,
-    );
     check(p99 < goals.p99, `mixed load p99 ${fmt(p99, 2)} ms (goal < ${goals.p99} ms)`);
     check(
       flood.logins.every((l) => l.ok) && slowest <= abuseGoals.floodLoginMs,

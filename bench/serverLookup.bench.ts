@@ -84,23 +84,35 @@ async function main() {
         'longest task ms': r.longest ? r.longest.toFixed(0) : 'none over 50',
       });
     };
-    const trips: number[] = [];
-    for (let i = 0; i < RUNS; i++) trips.push(await roundTrip(page, codes[i]));
-    const trip = median(trips);
     // Loads the outbound page's code once, as any scan after the first finds it loaded.
     await scan(page, [String(known[0].brCode)]);
-    const knownRuns = [];
-    for (let i = 0; i < RUNS; i++) knownRuns.push(await scan(page, [String(known[i].brCode)]));
-    add('1 code in the store', knownRuns);
-    for (const k of SIZES) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await scan(page, codes.slice(next, next + k)));
-        next += k;
+    // Every kind of scan once a round, in turns which goes first, so that a change in the machine's
+    // load falls on all of them alike.
+    const trips: number[] = [];
+    const kinds: [string, (i: number) => Promise<{ ms: number; longest: number }>][] = [
+      ['1 code in the store', (i) => scan(page, [String(known[i].brCode)])],
+      ...SIZES.map((k): [string, () => Promise<{ ms: number; longest: number }>] => [
+        `${k} code${k > 1 ? 's' : ''} not in the store`,
+        () => {
+          const batch = codes.slice(next, next + k);
+          next += k;
+          return scan(page, batch);
+        },
+      ]),
+    ];
+    const samples = new Map(kinds.map(([name]) => [name, [] as { ms: number; longest: number }[]]));
+    for (let i = 0; i < RUNS; i++) {
+      trips.push(await roundTrip(page, codes[i]));
+      for (let k = 0; k < kinds.length; k++) {
+        const [name, run] = kinds[(i + k) % kinds.length];
+        samples.get(name)!.push(await run(i));
       }
-      add(`${k} code${k > 1 ? 's' : ''} not in the store`, runs);
     }
-    console.log(`CPU ×4, loopback, median of ${RUNS} runs; one label query round trip ${trip.toFixed(1)} ms`);
+    const trip = median(trips);
+    for (const [name] of kinds) add(name, samples.get(name)!);
+    console.log(
+      `CPU ×4, loopback, median of ${RUNS} runs in alternating rounds; one label query round trip ${trip.toFixed(1)} ms`,
+    );
     console.table(rows);
     const one = results.get('1 code not in the store')!.ms - results.get('1 code in the store')!.ms;
     const hundred = results.get('100 codes not in the store')!.ms;

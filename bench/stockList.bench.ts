@@ -5,10 +5,12 @@
  * and of 1,000 codes until the outbound list is drawn, the write-back after "立即出库", the label
  * query until its record shows, start-up to the app's own login page, and the longest main-thread
  * task of each. Goals: 100,000 within 1.2 × 1,000; a scan of one code under 20 ms; start-up within
- * 1.1 × an empty store; no task over 50 ms. With BENCH_MOVED=1 the labels are moved in from an old
+ * 1.1 × an empty store; no task over 50 ms. The sizes are measured side by side, each in a page of its
+ * own, in alternating rounds (one run of every size before the next), so that a change in the
+ * machine's load falls on all of them alike. With BENCH_MOVED=1 the labels are moved in from an old
  * stock text first, as at the first start after an update. Needs a built app (`npm run build`).
  */
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchQuiet, leaveOldStock, openLoggedIn, reloadAndMove, tabletPage, throttle } from './browser';
 import { bookIn, builtApp, goal, median, session, startServer } from './kit';
 import { runBench, within } from './limits';
@@ -39,7 +41,7 @@ const observe = `
   const login = (root) => [...root.querySelectorAll('button')].find((x) => x.textContent.trim() === '登录');
   const obs = new MutationObserver(() => {
     const app = document.getElementById('app');
-    const b = app && login(app);
+    const b = !document.getElementById('boot') && app && login(app);
     if (b && b.getBoundingClientRect().width > 0) {
       window.__live = performance.now();
       obs.disconnect();
@@ -55,17 +57,14 @@ interface Sample {
   longest: number;
 }
 
-/** Runs `op` in the page RUNS times; the median time and the longest task over all runs. */
-async function measure(runs: number, op: (i: number) => Promise<Sample>) {
-  const ms: number[] = [];
-  let longest = 0;
-  for (let i = 0; i < runs; i++) {
-    const s = await op(i);
-    ms.push(s.ms);
-    longest = Math.max(longest, s.longest);
-  }
-  return { ms: median(ms), longest };
-}
+/** The median time and the longest task over the samples. */
+const summary = (samples: Sample[]) => ({
+  ms: median(samples.map((x) => x.ms)),
+  longest: Math.max(0, ...samples.map((x) => x.longest)),
+});
+
+/** The sizes in the order of round `i`: each round starts with another one. */
+const rotated = <T>(xs: T[], i: number) => xs.map((_, k) => xs[(i + k) % xs.length]);
 
 /**
  * The measured operations, installed in the page as functions (its content policy refuses `eval`).
@@ -141,25 +140,18 @@ function closeTop() {
   top.querySelector<HTMLElement>('button[aria-label="返回"], [data-testid="home"]')!.click();
 }
 
-/** Start-up to the app's own login page, with the store as it is. */
-async function startUp(page: Page, runs: number) {
-  const ms: number[] = [];
-  let longest = 0;
-  for (let i = 0; i < runs; i++) {
-    const live = page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'bench:live',
-      timeout: 60_000,
-    });
-    await page.reload();
-    await live;
-    const s = await page.evaluate(() => ({
-      ms: (window as any).__live as number,
-      longest: Math.max(0, ...((window as any).__startLong as number[])),
-    }));
-    ms.push(s.ms);
-    longest = Math.max(longest, s.longest);
-  }
-  return { ms: median(ms), longest };
+/** One start-up to the app's own login page, with the store as it is. */
+async function startUp(page: Page): Promise<Sample> {
+  const live = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench:live',
+    timeout: 60_000,
+  });
+  await page.reload();
+  await live;
+  return page.evaluate(() => ({
+    ms: (window as any).__live as number,
+    longest: Math.max(0, ...((window as any).__startLong as number[])),
+  }));
 }
 
 /** A tablet-sized page of the app, observed for long tasks, logged in. */
@@ -169,9 +161,17 @@ async function openApp(browser: Browser, url: string) {
   return { ctx, page };
 }
 
-async function run(browser: Browser, url: string, n: number) {
-  const { ctx, page } = await openApp(browser, url);
+interface Sized {
+  n: number;
+  ctx: BrowserContext;
+  page: Page;
+  stock: ReturnType<typeof makeStock>;
+  known: Record<string, unknown>[];
+}
 
+/** A page of its own with `n` labels in its store, started afresh over them and throttled. */
+async function prepare(browser: Browser, url: string, n: number): Promise<Sized> {
+  const { ctx, page } = await openApp(browser, url);
   // Seed: n labels (booked here, or moved in from an old stock text), then two the server knows, for the label query.
   const stock = makeStock(n);
   if (MOVED) {
@@ -191,49 +191,49 @@ async function run(browser: Browser, url: string, n: number) {
   await page.evaluate(() => (window as any).__prefs.flush());
   await page.reload();
   await page.getByTestId('main-page').waitFor();
-
   await throttle(page, 4);
-  const out: Record<string, { ms: number; longest: number }> = {};
-  let fresh = 0;
-  for (const k of [2, 10]) {
-    out[`inbound booking, ${k} labels`] = await measure(RUNS, () => {
-      const records = makeStock(k, 100 + fresh).map((r, j) => ({ ...r, brCode: 'NEW' + fresh + '-' + j }));
-      fresh++;
-      return inPage(page, 'book', records);
-    });
-  }
-  for (const k of [1, 1_000]) {
-    out[`scan of ${k.toLocaleString('en')} code${k > 1 ? 's' : ''}, list drawn`] = await measure(
-      RUNS,
-      async (i) => {
-        const codes = k === 1 ? [labelCode((i * 7919) % n)] : makeCodes(stock, k, 10 + i);
-        const rows = codes.filter((c) => !c.startsWith('XX')).length;
-        const s = await inPage(page, 'scanToList', { codes, rows });
-        await page.evaluate(closeTop);
-        await page.getByTestId('main-page').waitFor();
-        return s;
-      },
-    );
-  }
-  out['store read of 1,000 codes alone'] = await measure(RUNS, (i) =>
-    inPage(page, 'get', makeCodes(stock, 1_000, 30 + i)),
-  );
-  out['write-back after 立即出库, 1,000 codes'] = await measure(RUNS, (i) =>
-    inPage(page, 'bookedOut', [
-      ...new Set(makeCodes(stock, 1_000, 50 + i).filter((c) => !c.startsWith('XX'))),
-    ]),
-  );
-  out['label query, scan to record shown'] = await measure(RUNS, async () => {
-    const s = await inPage(page, 'queryToRecord', String(known[0].brCode));
-    await page.evaluate(closeTop);
-    await page.getByTestId('main-page').waitFor();
-    return s;
-  });
-  await logOut(page);
-  out['start-up to the live login page'] = await startUp(page, RUNS);
-  await ctx.close();
-  return out;
+  return { n, ctx, page, stock, known };
 }
+
+let fresh = 0;
+
+/** The measured operations: one run of each on a page, the `i`-th of its round. */
+const OPS: Record<string, (s: Sized, i: number) => Promise<Sample>> = {
+  ...Object.fromEntries(
+    [2, 10].map((k) => [
+      `inbound booking, ${k} labels`,
+      (s: Sized) => {
+        const records = makeStock(k, 100 + fresh).map((r, j) => ({ ...r, brCode: 'NEW' + fresh + '-' + j }));
+        fresh++;
+        return inPage(s.page, 'book', records);
+      },
+    ]),
+  ),
+  ...Object.fromEntries(
+    [1, 1_000].map((k) => [
+      `scan of ${k.toLocaleString('en')} code${k > 1 ? 's' : ''}, list drawn`,
+      async (s: Sized, i: number) => {
+        const codes = k === 1 ? [labelCode((i * 7919) % s.n)] : makeCodes(s.stock, k, 10 + i);
+        const rows = codes.filter((c) => !c.startsWith('XX')).length;
+        const sample = await inPage(s.page, 'scanToList', { codes, rows });
+        await s.page.evaluate(closeTop);
+        await s.page.getByTestId('main-page').waitFor();
+        return sample;
+      },
+    ]),
+  ),
+  'store read of 1,000 codes alone': (s, i) => inPage(s.page, 'get', makeCodes(s.stock, 1_000, 30 + i)),
+  'write-back after 立即出库, 1,000 codes': (s, i) =>
+    inPage(s.page, 'bookedOut', [
+      ...new Set(makeCodes(s.stock, 1_000, 50 + i).filter((c) => !c.startsWith('XX'))),
+    ]),
+  'label query, scan to record shown': async (s) => {
+    const sample = await inPage(s.page, 'queryToRecord', String(s.known[0].brCode));
+    await s.page.evaluate(closeTop);
+    await s.page.getByTestId('main-page').waitFor();
+    return sample;
+  },
+};
 
 /** Logs out so that the next start shows the login page, its remembered account filled in. */
 async function logOut(page: Page) {
@@ -243,28 +243,40 @@ async function logOut(page: Page) {
   });
 }
 
-// The same settings as the runs below (logged in once, the account remembered), with no label.
-async function emptyStartUp(browser: Browser, url: string) {
-  const { ctx, page } = await openApp(browser, url);
-  await logOut(page);
-  await throttle(page, 4);
-  const s = await startUp(page, RUNS);
-  await ctx.close();
-  return s;
-}
-
 async function main() {
   const { app, url } = await startServer({ staticDir: builtApp() });
   const browser = await launchQuiet();
+  const pages: Sized[] = [];
   try {
-    const empty = await emptyStartUp(browser, url);
-    const results = new Map<number, Record<string, { ms: number; longest: number }>>();
-    for (const n of SIZES) results.set(n, await run(browser, url, n));
+    for (const n of SIZES) pages.push(await prepare(browser, url, n));
+    const results = new Map<number, Record<string, { ms: number; longest: number }>>(
+      SIZES.map((n) => [n, {}]),
+    );
+    for (const [op, once] of Object.entries(OPS)) {
+      process.stderr.write(`  ${op}…\n`);
+      const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
+      for (let i = 0; i < RUNS; i++)
+        for (const s of rotated(pages, i)) samples.get(s.n)!.push(await once(s, i));
+      for (const n of SIZES) results.get(n)![op] = summary(samples.get(n)!);
+    }
+    // Start-up, beside a page of the same settings (logged in once, the account remembered) with no label.
+    process.stderr.write('  start-up…\n');
+    const { ctx, page } = await openApp(browser, url);
+    pages.push({ n: 0, ctx, page, stock: [], known: [] });
+    await throttle(page, 4);
+    const starts = new Map<number, Sample[]>(pages.map((s) => [s.n, []]));
+    for (const s of pages) await logOut(s.page);
+    for (let i = 0; i < RUNS; i++)
+      for (const s of rotated(pages, i)) starts.get(s.n)!.push(await startUp(s.page));
+    for (const n of SIZES) results.get(n)!['start-up to the live login page'] = summary(starts.get(n)!);
+    const empty = summary(starts.get(0)!);
     const ops = Object.keys(results.get(SIZES[0])!);
     const small = SIZES[0];
     const big = SIZES.includes(100_000) ? 100_000 : SIZES[SIZES.length - 1];
     if (MOVED) console.log('labels moved in from an old stock text');
-    console.log(`CPU ×4, median of ${RUNS} runs; longest = the longest main-thread task over the runs (ms)`);
+    console.log(
+      `CPU ×4, median of ${RUNS} runs, the sizes side by side in alternating rounds; longest = the longest main-thread task over the runs (ms)`,
+    );
     console.log(
       `start-up with an empty store: ${empty.ms.toFixed(0)} ms, longest task ${empty.longest.toFixed(0)} ms`,
     );
@@ -300,6 +312,7 @@ async function main() {
       `longest main-thread task in booking, scan, write-back and query: ${longest.toFixed(0)} ms (goal < 50; 0 = none of 50 ms or more) — ${goal(longest < 50)}`,
     );
   } finally {
+    for (const s of pages) await s.ctx.close();
     await browser.close();
     await app.close();
   }

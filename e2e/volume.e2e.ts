@@ -182,15 +182,16 @@ test('a long ledger keeps only the rows near the screen in the page', async ({ p
   await list.evaluate((e) => (e.scrollTop = 0));
   await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
   const last = table.locator('[role="row"]').last();
-  // Once the rows near the new place are drawn (a busy machine takes more than a frame).
-  await expect.poll(() => fullyShown(last, list)).toBe(true);
+  // Once the rows near the end are drawn (on a busy machine after more than a frame or two).
   await expect
     .poll(async () => {
-      const lastBox = (await last.boundingBox())!;
-      const end = (await table.boundingBox())!;
+      const [lastBox, end] = [await last.boundingBox(), await table.boundingBox()];
+      // A row drawn again between the two looks has no box for a moment.
+      if (!lastBox || !end) return Infinity;
       return Math.abs(lastBox.y + lastBox.height - (end.y + end.height));
     })
     .toBeLessThan(2);
+  expect(await fullyShown(last, list)).toBe(true);
   expect(await last.getAttribute('aria-rowindex')).toBe('81');
 });
 

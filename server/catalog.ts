@@ -20,13 +20,16 @@ export interface CategoryRow {
   print_model: string;
 }
 
-export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
-  const columns = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
+const CATEGORY = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
     print_model FROM waste_categories WHERE enterprise_id = ?`;
+const CATEGORY_BY_CODE = `${CATEGORY} AND code = ?`;
+const CATEGORY_BY_NAME = `${CATEGORY} AND name = ? ORDER BY id LIMIT 1`;
+
+export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
   const row =
     code !== ''
-      ? catalogRow<CategoryRow>(db, `${columns} AND code = ?`, enterpriseId, code)
-      : catalogRow<CategoryRow>(db, `${columns} AND name = ? ORDER BY id LIMIT 1`, enterpriseId, name);
+      ? catalogRow<CategoryRow>(db, CATEGORY_BY_CODE, enterpriseId, code)
+      : catalogRow<CategoryRow>(db, CATEGORY_BY_NAME, enterpriseId, name);
   if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
   if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
   return row;

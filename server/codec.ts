@@ -1,12 +1,22 @@
 import { Refusal } from './envelope';
 
 /** Decodes a percent-encoded name exactly once. */
+// The few names a warehouse books under come again and again.
+const decoded = new Map<string, string>();
+const MAX_DECODED = 1_000;
+
 export function decodeName(value: string, key: string): string {
+  const known = decoded.get(value);
+  if (known !== undefined) return known;
+  let plain: string;
   try {
-    return decodeURIComponent(value);
+    plain = decodeURIComponent(value);
   } catch {
     throw new Refusal(`参数 ${key} 的编码不正确`);
   }
+  if (decoded.size >= MAX_DECODED) decoded.clear();
+  decoded.set(value, plain);
+  return plain;
 }
 
 /** Whether the JSON text `text` nests arrays and objects deeper than `max`; strings are skipped. */
@@ -96,12 +106,21 @@ function isRealDate(y: number, m: number, d: number): boolean {
   return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
 }
 
-/** "yyyy-MM-dd HH:mm:ss", as the terminal stamps its bookings. */
-export function checkDateTime(text: string, key: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m || !isRealDate(+m[1], +m[2], +m[3]) || +m[4] > 23 || +m[5] > 59 || +m[6] > 59) {
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The parts of a "yyyy-MM-dd HH:mm:ss" that names a real moment; else refused. */
+function dateTimeParts(text: string, key: string): number[] {
+  const m = DATE_TIME.exec(text);
+  const parts = m ? [+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]] : [];
+  if (!m || !isRealDate(parts[0], parts[1], parts[2]) || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) {
     throw new Refusal(`参数 ${key} 应为 yyyy-MM-dd HH:mm:ss 格式的时间`);
   }
+  return parts;
+}
+
+/** "yyyy-MM-dd HH:mm:ss", as the terminal stamps its bookings. */
+export function checkDateTime(text: string, key: string): string {
+  dateTimeParts(text, key);
   return text;
 }
 
@@ -113,8 +132,7 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
  * bookings years away in the ledger.
  */
 export function checkBookingTime(text: string, key: string, what: string, now: Date, pastDays = 1): string {
-  checkDateTime(text, key);
-  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  const [y, mo, d, h, mi, s] = dateTimeParts(text, key);
   const at = new Date(y, mo - 1, d, h, mi, s).getTime();
   const ahead = at - now.getTime();
   if (ahead > DAY_MS || -ahead > pastDays * DAY_MS) {

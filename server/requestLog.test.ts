@@ -60,3 +60,17 @@ describe('the request log batch', () => {
     }
   });
 });
+
+describe('the time of a log line', () => {
+  it('is the ISO moment of pino, once a millisecond', async () => {
+    const { isoTime } = await import('./requestLog');
+    vi.useFakeTimers({ now: new Date('2027-01-03T02:30:11.123Z') });
+    try {
+      expect(isoTime()).toBe(pino.stdTimeFunctions.isoTime());
+      vi.advanceTimersByTime(1);
+      expect(isoTime()).toBe(',"time":"2027-01-03T02:30:11.124Z"');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -52,11 +52,24 @@ export function batchedDestination(dest?: string): LineBatch {
   return new LineBatch(pino.destination({ dest, sync: false, minLength: 1 }));
 }
 
+let lastMs = NaN;
+let lastTime = '';
+
+/** pino's ISO time, written out once a millisecond: a busy server logs several lines in one. */
+export function isoTime(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastTime = `,"time":"${new Date(ms).toISOString()}"`;
+  }
+  return lastTime;
+}
+
 export function requestLogger(stream?: DestinationStream): Logger {
   return pino(
     {
       base: null,
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
     stream ?? batchedDestination(),

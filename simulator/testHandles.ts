@@ -1,5 +1,4 @@
 import type { LabelRecord } from '../src/model/records';
-import { LabelStore } from '../src/state/LabelStore';
 import { isStockKey } from '../src/platform/storedPrefs';
 import { preferencesBackend } from '../src/platform/preferences';
 import { Preferences, type PrefValue } from '../src/state/Preferences';
@@ -31,6 +30,9 @@ declare global {
   }
 }
 
+// The label store is not part of the first load.
+const store = () => import('../src/state/LabelStore').then((m) => m.LabelStore);
+
 /** The device simulator after the first screen, and handles on the stores for tests and benches. */
 export function installTestHandles(): void {
   window.__prefs = {
@@ -49,18 +51,18 @@ export function installTestHandles(): void {
     raw: (key) => preferencesBackend().get(key),
     stockKeys: async () => [...(await preferencesBackend().loadAll((k) => !isStockKey(k))).keys()],
     async flush() {
-      await LabelStore.flush();
+      await (await store()).flush();
       return (await Preferences.getInstance()).flush();
     },
   };
   window.__labels = {
-    all: () => LabelStore.all(),
-    count: () => LabelStore.count(),
-    get: async (codes) => Object.fromEntries(await LabelStore.getByCodes(codes)),
-    add: (records) => LabelStore.add(records),
+    all: async () => (await store()).all(),
+    count: async () => (await store()).count(),
+    get: async (codes) => Object.fromEntries(await (await store()).getByCodes(codes)),
+    add: async (records) => (await store()).add(records),
     async book(records) {
       (await import('../src/devices/LabelPrinting')).appendKunCun(records);
-      await LabelStore.flush();
+      await (await store()).flush();
     },
     async scan(codes, type) {
       const { loadKuCun } = await import('../src/outbound/LabelMatching');
@@ -68,7 +70,7 @@ export function installTestHandles(): void {
     },
     async bookedOut(codes) {
       (await import('../src/outbound/StockList')).writeBackIsCuku(codes, '1');
-      await LabelStore.flush();
+      await (await store()).flush();
     },
   };
   window.__simReady = new Promise((resolve) => {

@@ -3,42 +3,37 @@ import './homePages';
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import AppHost from './shell/AppHost.vue';
-import BlankPage from './shell/BlankPage.vue';
 import { rootNavigator } from './shell/Navigator';
 import { installDesignUnits } from './shell/units';
 import { applyStoredLargeText } from './shell/largeText';
 import { lockLandscape } from './platform/orientation';
 import { installWebBuild } from 'virtual:web-build';
-import { ScanFeedback } from './devices/ScanFeedback';
-import { LabelStore } from './state/LabelStore';
-import { startJournalSync } from './journal/JournalSync';
-import { registerOfflineWorker } from './platform/offlineWorker';
+import { openFirstRoot } from './shell/firstRoot';
 import { preloadRequestPopups } from './shell/firstLoad';
 
 async function main() {
   // Natively the activity itself stays in landscape; browsers have no lock to wait for.
   void lockLandscape();
   document.title = '危废仓储';
-  void rootNavigator.push(BlankPage, {}, { name: 'BlankPage' });
+  openFirstRoot(rootNavigator);
   createApp(AppHost).mount('#app');
-  void preloadRequestPopups();
   installDesignUnits();
   void applyStoredLargeText();
-  if (__WEB_BUILD__ && !Capacitor.isNativePlatform()) {
-    installWebBuild();
-    if (import.meta.env.PROD) registerOfflineWorker();
-  }
-  // Once the first page is up, an old stock text moves into the label store (a scan before that
-  // starts the move itself) and the scan tones get ready.
-  const openStore = () => {
-    void LabelStore.ready();
-    void ScanFeedback.prepare();
-    startJournalSync();
+  const web = __WEB_BUILD__ && !Capacitor.isNativePlatform();
+  if (web) installWebBuild();
+  // After the first screen: the offline worker, the request layer with its popup (before a tap on
+  // 登录 needs them, and while there is a network), then the label store, scan feedback and the journal.
+  const later = () => {
+    if (web && import.meta.env.PROD)
+      void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
+    void import('./http/Api');
+    void preloadRequestPopups();
+    void import('./afterFirstScreen').then((m) => m.afterFirstScreen());
     void import('./stocktake/StocktakeSync').then((m) => m.startStocktakeSync());
   };
   setTimeout(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(openStore, { timeout: 1000 });
-    else openStore();
+    if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 1000 });
+    else later();
   }, 500);
 }
 

@@ -1,3 +1,7 @@
+import { openPreferencesEarly } from './platform/preferencesIdb';
+
+// The session is read from there while the app's code loads.
+openPreferencesEarly();
 // The first screen comes drawn in index.html. The app starts once that has been painted, so that its
 // start-up work does not hold the first paint back.
 let started = false;

@@ -1,8 +1,7 @@
 import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
 import type { StreamSubscription } from '../../plugins/common/PluginStream';
-import { ScanFeedback } from '../devices/ScanFeedback';
-import { Api } from '../http/Api';
 import type { LoginAnswer } from '../http/answers';
+import { loadChunk } from '../platform/chunkLoad';
 import { CusDialog } from '../shell/CusDialog';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { PageState } from '../shell/PageState';
@@ -12,6 +11,7 @@ import { Utils } from '../shell/Utils';
 import { CacheDate, readInt } from '../state/CacheDate';
 import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
+import { loginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
 import { noteFirstScreen } from '../shell/bootScreen';
 import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
@@ -26,6 +26,11 @@ export interface LoginForm {
   LoginType: number;
   [key: string]: unknown;
 }
+
+// The request layer is not part of the first load: it comes once the page is up, before a tap needs it.
+// A tap before that, with no network to fetch it, is told so.
+const api = () => loadChunk(() => import('../http/Api')).then((m) => m.Api);
+const NOT_LOADED = '请求异常，请稍后尝试';
 
 export const USERNAME_LENGTH = 18;
 export const PASSWORD_LENGTH = 22;
@@ -105,6 +110,21 @@ export class LoginPageState extends PageState {
     this.setState();
   }
 
+  /**
+   * Waits for the session that a page drawn at start is read beside; then takes 记住密码 and the
+   * remembered name and password from it. False when the page is left or a stored token opens the
+   * main page in its place.
+   */
+  async takeSession(): Promise<boolean> {
+    if (!(await loginGate()) || !this.mounted) return false;
+    this.setState(() => {
+      this.isRemember = CacheDate.isGuide;
+      this.form.username = this.isRemember ? (CacheDate.userName ?? '') : '';
+      this.form.password = this.isRemember ? (CacheDate.password ?? '') : '';
+    });
+    return true;
+  }
+
   /** The 记住密码 check box. */
   rememberChanged(value: boolean): Promise<void> {
     this.isRemember = value;
@@ -134,21 +154,34 @@ export class LoginPageState extends PageState {
       return Promise.resolve();
     }
     this.unfocus?.();
-    return Api.login(
-      this.context,
-      { username: this.form.username, password: this.form.password, LoginType: this.form.LoginType },
-      (answer) => {
-        if (!this.mounted) return;
-        this.sessionStep(answer, this.form.username);
-        void rootReset(this.context);
-      },
+    return api().then(
+      (Api) =>
+        Api.login(
+          this.context,
+          { username: this.form.username, password: this.form.password, LoginType: this.form.LoginType },
+          (answer) => {
+            if (!this.mounted) return;
+            this.sessionStep(answer, this.form.username);
+            void rootReset(this.context);
+          },
+        ),
+      () => CusDialog.showToad(NOT_LOADED),
     );
   }
 
   /** One text from the card reader. */
-  cardRead(text: string) {
+  async cardRead(text: string) {
     const card = cardNumber(text);
-    if (card === undefined) return Promise.resolve();
+    if (card === undefined) return;
+    // Nor is scan feedback.
+    let loaded;
+    try {
+      loaded = await Promise.all([loadChunk(() => import('../devices/ScanFeedback')), api()]);
+    } catch {
+      CusDialog.showToad(NOT_LOADED);
+      return;
+    }
+    const [{ ScanFeedback }, Api] = loaded;
     return ScanFeedback.judged((accept) =>
       Api.rfid(this.context, card, (answer) => {
         accept();

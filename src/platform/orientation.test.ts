@@ -1,22 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const lock = vi.fn(async (_o: { orientation: string }) => undefined);
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
-
-const { lockLandscape } = await import('./orientation');
+import { describe, expect, it, vi } from 'vitest';
+import { lockLandscape } from './orientation';
 
 describe('lockLandscape', () => {
-  beforeEach(() => lock.mockClear());
-
   it('natively locks nothing: the activity turns between both landscapes by itself', async () => {
-    await lockLandscape(true);
+    const lock = vi.fn(async () => undefined);
+    await lockLandscape(true, { lock });
     expect(lock).not.toHaveBeenCalled();
   });
 
-  it('in a browser asks for the landscape family, and a browser without a lock keeps going', async () => {
-    await lockLandscape(false);
-    expect(lock).toHaveBeenCalledWith({ orientation: 'landscape' });
+  it('in a browser asks the screen for the landscape family; a browser without a lock keeps going', async () => {
+    const lock = vi.fn(async (_o: string) => undefined);
+    await lockLandscape(false, { lock });
+    expect(lock).toHaveBeenCalledWith('landscape');
     lock.mockRejectedValueOnce(new Error('not supported'));
-    await expect(lockLandscape(false)).resolves.toBeUndefined();
+    await expect(lockLandscape(false, { lock })).resolves.toBeUndefined();
+    await expect(lockLandscape(false, {})).resolves.toBeUndefined();
+    await expect(lockLandscape(false, undefined)).resolves.toBeUndefined();
   });
 });

@@ -22,6 +22,20 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+let early: Promise<IDBDatabase> | undefined;
+
+/**
+ * Opens the database as the page starts, before the app's code has come: the first screen then
+ * finds it open. Not natively, where the preferences are the platform's own.
+ */
+export function openPreferencesEarly(): void {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (native?.isNativePlatform?.() || typeof indexedDB === 'undefined') return;
+  early = openDb();
+  // A failure shows at the first real use, which opens it again.
+  early.catch(() => {});
+}
+
 /**
  * Browser storage. localStorage stops at a few MB, so the web build keeps its preferences in
  * IndexedDB. Usable in a worker.
@@ -29,7 +43,9 @@ function openDb(): Promise<IDBDatabase> {
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db?: Promise<IDBDatabase>;
   private conn() {
-    return (this.db ??= openDb().catch((e: unknown) => {
+    const opened = early ?? openDb();
+    early = undefined;
+    return (this.db ??= opened.catch((e: unknown) => {
       this.db = undefined;
       throw e;
     }));

@@ -18,6 +18,16 @@ export interface FirstScreenHint {
   remember?: boolean;
 }
 
+/** What the last run noted for this start; empty when nothing readable was noted. */
+export function firstScreenHint(): Partial<FirstScreenHint> {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(FIRST_SCREEN_KEY) ?? 'null');
+    return typeof v === 'object' && v !== null ? v : {};
+  } catch {
+    return {};
+  }
+}
+
 /** Records what the start-up copy should show next time: the page that is opened as root now. */
 export function noteFirstScreen(page: FirstScreenHint['page']): void {
   const hint: FirstScreenHint =

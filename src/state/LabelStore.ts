@@ -3,6 +3,7 @@ import { labelDbName, type LabelDb, type StockPage } from '../platform/labelDb';
 import { labelStoreBackend } from '../platform/labelStore';
 import { CacheDate, readString } from './CacheDate';
 import { Preferences } from './Preferences';
+import { setLabelSink } from './labelSink';
 
 export type { StockPage };
 
@@ -194,3 +195,5 @@ export class LabelStore {
 function plain<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
+
+setLabelSink(LabelStore);

@@ -1,9 +1,11 @@
 import type { LabelRecord } from '../model/records';
-import { secretStore } from '../platform/secretStore';
 import { AppEventBus, TokenEvent } from './AppEventBus';
 import { CacheDate, readString } from './CacheDate';
-import { LabelStore } from './LabelStore';
+import { labelSink } from './labelSink';
 import { Preferences } from './Preferences';
+
+// The protected key storage is not part of the first load: it comes when a password is read or kept.
+const secrets = () => import('../platform/secretStore').then((m) => m.secretStore());
 
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
 
@@ -84,7 +86,7 @@ export class UserInfo {
     let password: string | undefined;
     if (sealed) {
       try {
-        password = await secretStore().open('password', sealed);
+        password = await (await secrets()).open('password', sealed);
       } catch {
         password = undefined;
       }
@@ -135,7 +137,7 @@ export class UserInfo {
     if (key === 'password') {
       let sealed: string;
       try {
-        sealed = await secretStore().seal('password', value);
+        sealed = await (await secrets()).seal('password', value);
       } catch {
         // Without protected storage nothing is kept, and an older password must not fill the form.
         console.log('记住的密码无法保存');
@@ -173,7 +175,9 @@ export class UserInfo {
   /** Adds label records to the stock list, after those already in it. */
   async setKucun(list: LabelRecord[] | undefined | null): Promise<void> {
     if (list === undefined || list === null) return;
-    await LabelStore.add(list);
+    // At once when the store is loaded, so that the add comes before any read that follows it.
+    const store = labelSink() ?? (await import('./LabelStore')).LabelStore;
+    await store.add(list);
   }
 
   async prefsRemoveToken(): Promise<void> {
