@@ -38,7 +38,7 @@ async function scan(page: Page, tile: string, codes: string[]) {
 async function logout(page: Page) {
   await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
   await page.locator('[data-route="LoginUP"]').getByText('确定', { exact: true }).tap();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('#app').getByRole('button', { name: '登录' })).toBeVisible();
 }
 
 /** 补打标签's rows as code and state. */
@@ -155,10 +155,10 @@ test('登出 and the app closed at once: the next start shows the login page', a
   );
   await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
   await page.locator('[data-route="LoginUP"]').getByText('确定', { exact: true }).tap();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('#app').getByRole('button', { name: '登录' })).toBeVisible();
   // Closed the moment the login page shows.
   await page.reload();
   await expect(page.locator('[data-route="MyApp"]')).toBeAttached();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('#app').getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByText('当前用户：')).toHaveCount(0);
 });
