@@ -27,16 +27,21 @@ async function session(server: TestServer, user = '13800000003') {
         payload: body,
       })
     ).json() as { success: string; message: string; data: any };
-  /** Books `drums` labels of `kg` each into `repository`; answers their codes. */
-  const book = async (drums: number, repository = '一号危废暂存库', kg = 10) => {
+  /** Books `drums` labels of `kg` each of `waste` (name, code) into `repository`; answers their codes. */
+  const book = async (
+    drums: number,
+    repository = '一号危废暂存库',
+    kg = 10,
+    waste = ['废矿物油', '900-249-08'],
+  ) => {
     const e = await call('/interface/flagRuku', {
       token,
       enterpriseId,
       rukuPerson: user,
       rukuDate: now(),
-      wasteName: encodeURIComponent('废矿物油'),
+      wasteName: encodeURIComponent(waste[0]),
       repositoryName: encodeURIComponent(repository),
-      wasteCode: '900-249-08',
+      wasteCode: waste[1],
       weight: String(kg * drums),
       caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: drums }]),
     });
@@ -299,7 +304,15 @@ test.describe('a handheld of 854 × 480', () => {
     server,
   }) => {
     const other = await session(server);
-    const here = [...(await other.book(1000)), ...(await other.book(1000, '一号危废暂存库', 20))];
+    // A waste code takes at most 999 labels a day: four codes, booked in the order of their codes.
+    const here: string[] = [];
+    for (const waste of [
+      ['废活性炭', '900-039-49'],
+      ['含油废抹布', '900-041-49'],
+      ['废矿物油', '900-249-08'],
+      ['废油漆渣', '900-252-12'],
+    ])
+      here.push(...(await other.book(500, '一号危废暂存库', 10, waste)));
     await terminal(page, server);
     await startCount(page);
     await expect(line(page)).toHaveText('应有 2000 · 已扫 0 · 未扫到 2000 · 不在本库 0 · 未知 0');

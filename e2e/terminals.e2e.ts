@@ -53,7 +53,8 @@ test('a label printed on A is booked out on B; A then reads it as booked out and
 }) => {
   test.setTimeout(90_000);
   const [x, y] = await printOn(a, server, 2);
-  const b = await terminal(browser, server, '13800000001');
+  // Another worker: the same worker's same labels in the same second would be one request sent again.
+  const b = await terminal(browser, server, '13800000003');
 
   // B never printed x: the server knows it, and B books it out.
   await scanFromTile(b, '出库', [x]);

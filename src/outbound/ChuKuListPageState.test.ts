@@ -108,32 +108,23 @@ describe('立即出库', () => {
   });
 
   it.each([
-    ['names nothing', booked('A'), '出库1个；未能出库：B、C', 'toasts'],
-    [
-      'gives words no reader knows',
-      { ...booked('A'), message: '部分标签未处理' },
-      '出库1个；部分标签未处理',
-      'toasts',
-    ],
+    ['names nothing', booked('A'), '出库1个；未能出库：B、C'],
+    ['gives words no reader knows', { ...booked('A'), message: '部分标签未处理' }, '出库1个；部分标签未处理'],
     [
       'names one and leaves another out',
       { ...booked('A'), message: '标签已出库：B' },
       '出库1个；标签已出库：B；未能出库：C',
-      'notes',
     ],
   ] as const)(
     'a booking of fewer labels than sent that %s is never "出库成功~"',
-    async (_n, answer, told, shown) => {
+    async (_n, answer, told) => {
       const stock = [label('A'), label('B'), label('C')];
       kit = setUp(stock);
       kit.answer('/interface/flagCuku', answer);
       const s = page(stock, ['A', 'B', 'C']);
       await s._chuKu();
-      // Words that name a refused code stay on the page as a note; the others are a toast.
-      expect({ toasts: kit.toasts, notes: kit.notes }).toEqual({
-        toasts: shown === 'toasts' ? [told] : [],
-        notes: shown === 'notes' ? [told] : [],
-      });
+      // What was not done stays on the page as a note; never a success toast.
+      expect({ toasts: kit.toasts, notes: kit.notes }).toEqual({ toasts: [], notes: [told] });
       expect(s.bookable()).toEqual(told.includes('标签已出库：B') ? ['C'] : ['B', 'C']);
     },
   );

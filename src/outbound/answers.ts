@@ -29,6 +29,6 @@ export function bookingOutcome(a: ListAnswer): string {
 
 /** Everything done is a success that vanishes; codes left undone are named in a note that stays. */
 export function tellOutcome(text: string, a: ListAnswer): void {
-  if (a.skipped.length === 0) CusDialog.showToad(text, 'success');
+  if (whole(a)) CusDialog.showToad(text, 'success');
   else CusDialog.showNote(text);
 }
