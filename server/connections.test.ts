@@ -148,7 +148,9 @@ describe('a server with 256 open files, one address holding hundreds of unfinish
   beforeAll(async () => {
     child = spawn('sh', ['-c', 'ulimit -n 256; exec node --import tsx server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:' },
+      // tsx has esbuild turn the ES modules that @fastify/static requires into CommonJS; without worker
+      // threads it does so in a child that ends, not a service holding files the bundled server lacks.
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', ESBUILD_WORKER_THREADS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     port = await new Promise<number>((resolve, reject) => {

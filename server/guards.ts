@@ -65,7 +65,7 @@ export function storageRulesFrom(env: NodeJS.ProcessEnv): StorageRules {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`STORAGE_LIMITS_FILE ${file}: ${(error as Error).message}`);
+    throw new Error(`STORAGE_LIMITS_FILE ${file}: ${(error as Error).message}`, { cause: error });
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`STORAGE_LIMITS_FILE ${file}: an object of enterprise ids expected`);
