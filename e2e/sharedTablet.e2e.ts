@@ -161,4 +161,5 @@ test('登出 and the app closed at once: the next start shows the login page', a
   await expect(page.locator('[data-route="MyApp"]')).toBeAttached();
   await expect(page.locator('#app').getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByText('当前用户：')).toHaveCount(0);
+  await expect(page.locator('#boot').getByRole('button', { name: '登录' })).toHaveCount(0);
 });
