@@ -1,5 +1,5 @@
-import { ScanFeedback } from './devices/ScanFeedback';
-import { startJournalSync } from './journal/JournalSync';
+import { ScanFeedback } from './services/ScanFeedback';
+import { startJournalSync } from './services/JournalSync';
 import { LabelStore } from './state/LabelStore';
 
 /**

@@ -20,7 +20,10 @@ async function main() {
   installDesignUnits();
   void applyStoredLargeText();
   const web = __WEB_BUILD__ && !Capacitor.isNativePlatform();
-  if (web) installWebBuild();
+  if (web) {
+    installWebBuild();
+    if (__WEB_BUILD__) void import('./storeHandles').then((m) => m.installStoreHandles());
+  }
   // After the first screen: the offline worker, the request layer with its popup (before a tap on
   // 登录 needs them, and while there is a network), then the label store, scan feedback and the journal.
   const later = () => {

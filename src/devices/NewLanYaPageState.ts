@@ -1,11 +1,11 @@
-import type { PairedDevice } from '../../plugins/quellon';
+import type { PairedDevice } from '../platform/quellon';
 import { bleCentral, type BleCentral, type BleDevice, type Unsubscribe } from '../platform/ble';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { CacheDate, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { ble_data_model } from './BleDataModel';
-import { loadPairedList } from './pairedList';
+import { loadPairedList } from '../services/pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
 import { pages } from '../shell/pages';
 

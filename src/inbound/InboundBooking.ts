@@ -2,14 +2,14 @@ import type { ContainerChoice } from '../model/records';
 import { Api } from '../http/Api';
 import { flagRukuRequest, redacted } from '../http/requests';
 import type { PostOutcome } from '../http/CommonHttp';
-import { _loadPrefs } from '../devices/LabelPrinting';
-import { confirmBatch } from '../devices/paper';
+import { _loadPrefs } from '../services/LabelPrinting';
+import { confirmBatch } from '../services/paper';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDateTime, Utils } from '../shell/Utils';
 import { CacheDate, readBool } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
-import { weightRefusal } from './weighing';
+import { weightRefusal } from '../services/weighing';
 
 export interface InboundBooking {
   wasteName?: string;

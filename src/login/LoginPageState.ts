@@ -1,5 +1,4 @@
-import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Quellon, quellonSerialUtil, type StreamSubscription } from '../platform/quellon';
 import type { LoginAnswer } from '../http/answers';
 import { loadChunk } from '../platform/chunkLoad';
 import { CusDialog } from '../shell/CusDialog';
@@ -13,7 +12,7 @@ import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
 import { loginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
-import { noteFirstScreen } from '../shell/bootScreen';
+import { noteFirstScreen } from '../shell/firstScreenNote';
 import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
 
 export const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
@@ -176,7 +175,7 @@ export class LoginPageState extends PageState {
     // Nor is scan feedback.
     let loaded;
     try {
-      loaded = await Promise.all([loadChunk(() => import('../devices/ScanFeedback')), api()]);
+      loaded = await Promise.all([loadChunk(() => import('../services/ScanFeedback')), api()]);
     } catch {
       CusDialog.showToad(NOT_LOADED);
       return;

@@ -107,3 +107,8 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw e;
     }));
 }
+
+/** Starts the app again from its first load. */
+export function reloadApp(): void {
+  location.reload();
+}

@@ -1,7 +1,7 @@
 import { PageState } from '../shell/PageState';
 import { Preferences } from '../state/Preferences';
 import { readBool, readInt } from '../state/CacheDate';
-import { SCAN_SOUND_KEY } from '../devices/ScanFeedback';
+import { SCAN_SOUND_KEY } from '../services/ScanFeedback';
 import { LARGE_TEXT_KEY } from '../shell/largeText';
 import { setLargeText } from '../shell/units';
 import { storagePersisted } from '../platform/storagePersistence';

@@ -2,7 +2,7 @@ import { timeoutFor } from '../http/CommonHttp';
 import { isMap } from '../http/readers';
 import { serverBaseUrl } from '../http/serverBase';
 import { NOT_SUPPORTED, readSummary, type SubmitRequest } from '../http/StocktakeApi';
-import { isLoginRefusal } from '../journal/JournalEntry';
+import { isLoginRefusal } from '../services/JournalEntry';
 import { httpTransport } from '../platform/http';
 import { onNetworkBack, seemsOnline } from '../platform/network';
 import { CacheDate } from '../state/CacheDate';

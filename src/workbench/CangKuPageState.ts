@@ -2,8 +2,8 @@ import { Api } from '../http/Api';
 import type { Repository } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
-import { listOutcome, tellOutcome } from '../outbound/answers';
-import { writeBackRepository } from '../outbound/StockList';
+import { listOutcome, tellOutcome } from '../services/outboundAnswers';
+import { writeBackRepository } from '../services/StockList';
 import { chooseCategory } from './SelectionFlow';
 import { pages } from '../shell/pages';
 

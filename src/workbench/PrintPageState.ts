@@ -1,4 +1,4 @@
-import { confirmBatch } from '../devices/paper';
+import { confirmBatch } from '../services/paper';
 import { Api } from '../http/Api';
 import type { WasteCategory } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';

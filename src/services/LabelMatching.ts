@@ -2,22 +2,22 @@ import type { LabelRecord } from '../model/records';
 import { Api } from '../http/Api';
 import { cukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
-import { ScanFeedback } from '../devices/ScanFeedback';
+import { ScanFeedback } from './ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
 import { WaitingIndicator } from '../shell/overlays';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
-import type { JournalEntry } from '../journal/JournalEntry';
+import type { JournalEntry } from './JournalEntry';
 import {
   heldLabels,
   markHeld,
   otherEnterprisesOffline,
   uncheckableOffline,
   withdrawHeld,
-} from '../journal/offlineOutbound';
+} from './offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
-import { listOutcome, tellOutcome } from './answers';
+import { listOutcome, tellOutcome } from './outboundAnswers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../shell/pages';
 import type { BuildContext } from '../shell/Navigator';

@@ -1,5 +1,4 @@
-import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Quellon, quellonSerialUtil, type StreamSubscription } from '../platform/quellon';
 import {
   CONNECT_TIMEOUT_MS,
   isWeightCharacteristic,

@@ -1,6 +1,6 @@
 /** After a booking or a reprint: the stock list, the printer link by the print setting, and the batch's summary. */
 import type { LabelRecord } from '../model/records';
-import { Quellon } from '../../plugins/quellon';
+import { Quellon } from '../platform/quellon';
 import type { BuildContext } from '../shell/Navigator';
 import { whileOnPage } from '../shell/pageOwner';
 import { CusDialog } from '../shell/CusDialog';

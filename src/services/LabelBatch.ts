@@ -1,6 +1,6 @@
 /** One batch of labels through a linked printer: layout, print call, toast, paper count and print state. */
 import type { LabelRecord } from '../model/records';
-import { Quellon } from '../../plugins/quellon';
+import { Quellon } from '../platform/quellon';
 import { asText } from '../http/readers';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDate } from '../shell/Utils';

@@ -1,6 +1,6 @@
 import type { JsonMap, LabelRecord } from '../model/records';
-import { LEARNED_MEMBER } from '../devices/LabelPrintState';
-import { fillLayouts } from '../devices/labelLayouts';
+import { LEARNED_MEMBER } from './LabelPrintState';
+import { fillLayouts } from './labelLayouts';
 import { Api } from '../http/Api';
 import { bookedOut } from '../http/answers';
 import { namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
