@@ -1,7 +1,6 @@
 import type { LabelRecord } from '../src/model/records';
 import { preferencesBackend } from '../src/platform/preferences';
 import { isStockKey, type PrefValue } from '../src/platform/storedPrefs';
-import { storeHandles } from '../src/platform/storeHandles';
 
 declare global {
   interface Window {
@@ -31,7 +30,8 @@ declare global {
 
 /** The device simulator after the first screen, and handles on the stores for tests and benches. */
 export function installTestHandles(): void {
-  const h = storeHandles;
+  // Loaded with the handles, not with the first screen.
+  const h = () => import('../src/platform/storeHandles').then((m) => m.storeHandles());
   window.__prefs = {
     get: async (key) => (await h()).readPref(key),
     set: async (key, value) => (await h()).writePref(key, value),

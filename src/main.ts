@@ -20,10 +20,7 @@ async function main() {
   installDesignUnits();
   void applyStoredLargeText();
   const web = __WEB_BUILD__ && !Capacitor.isNativePlatform();
-  if (web) {
-    installWebBuild();
-    if (__WEB_BUILD__) void import('./storeHandles').then((m) => m.installStoreHandles());
-  }
+  if (web) installWebBuild();
   // After the first screen: the offline worker, the request layer with its popup (before a tap on
   // 登录 needs them, and while there is a network), then the label store, scan feedback and the journal.
   const later = () => {
@@ -31,7 +28,7 @@ async function main() {
       void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
     void import('./http/Api');
     void preloadRequestPopups();
-    void import('./afterFirstScreen').then((m) => m.afterFirstScreen());
+    void import('./afterFirstScreen').then((m) => m.afterFirstScreen(web));
     void import('./stocktake/StocktakeSync').then((m) => m.startStocktakeSync());
   };
   setTimeout(() => {

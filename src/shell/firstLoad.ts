@@ -1,4 +1,4 @@
-import { holdImages } from '../platform/heldImages';
+import { holdImage } from '../platform/heldImages';
 import { pages } from './pages';
 
 /**
@@ -9,5 +9,5 @@ const FIRST_LOAD_IMAGES = ['images/pop_error.png', 'images/pop_success.png', 'im
 
 export async function preloadRequestPopups(): Promise<void> {
   const view = pages.LoginUP().catch(() => console.log('弹窗未能预先载入'));
-  await Promise.all([view, holdImages(FIRST_LOAD_IMAGES)]);
+  await Promise.all([view, ...FIRST_LOAD_IMAGES.map(holdImage)]);
 }
