@@ -10,7 +10,7 @@ import { isPrinted, printStates, unprintedLabels } from '../services/LabelPrintS
 /** Rows read from the store at a time. */
 export const PAGE_SIZE = 50;
 
-export interface BuDaRow {
+interface BuDaRow {
   /** Unique in the list: old stock lists may hold one code twice. */
   key: string;
   brCode: string;

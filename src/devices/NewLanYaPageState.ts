@@ -12,7 +12,7 @@ import { pages } from '../shell/pages';
 export const SCAN_TIMEOUT_MS = 4000;
 
 /** One row of the picker. */
-export interface ScaleRow {
+interface ScaleRow {
   name: string;
   address: string;
   /** The BLE device ("4.0" rows). */

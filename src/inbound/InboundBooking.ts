@@ -42,7 +42,7 @@ export function forgetUnconfirmed(): void {
 }
 
 /** How a tap of 提交 ended: checked on the terminal and not sent, or how its request ended. */
-export type InboundOutcome = 'checked' | PostOutcome;
+type InboundOutcome = 'checked' | PostOutcome;
 
 /** The labels the server books for a weighing: one per container, one when none is named. */
 export function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {

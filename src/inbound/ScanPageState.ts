@@ -16,12 +16,12 @@ import { loadUsage } from './repoUsage';
 import { WeighPageState } from './WeighPageState';
 
 /** Said when the weigh page is left with the box's lock open after its posting. */
-export const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
+const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A classic scale that hung up is called again after this long. */
-export const REDIAL_MS = 3000;
+const REDIAL_MS = 3000;
 
 export interface ScanPageProps {
   type: number;

@@ -4,7 +4,7 @@ import { OutboundJournal } from '../services/OutboundJournal';
 import { askWithdraw } from '../services/offlineOutbound';
 
 /** One label of a journaled booking, as the page lists it. */
-export interface JournalRow {
+interface JournalRow {
   key: string;
   code: string;
   wasteName: string;

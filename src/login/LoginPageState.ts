@@ -15,11 +15,11 @@ import { UserInfo } from '../state/UserInfo';
 import { noteFirstScreen } from '../shell/firstScreenNote';
 import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
 
-export const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
+const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
 /** The warning about plain HTTP is said once a run. */
 let insecureSaid = false;
 
-export interface LoginForm {
+interface LoginForm {
   username: string;
   password: string;
   LoginType: number;
@@ -44,7 +44,7 @@ export function cardNumber(text: string): string | undefined {
  * The user of a card login: the name the server gives, else the typed name, else the card number,
  * so that nobody is shown or booked as an empty name.
  */
-export function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
+function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
   if (answer.userName) return answer.userName;
   if (typed.trim() !== '') return typed;
   return card;

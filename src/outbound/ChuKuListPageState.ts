@@ -23,7 +23,7 @@ export interface ChuKuListProps {
 }
 
 /** What one card of the list shows. */
-export interface ChuKuRow {
+interface ChuKuRow {
   wasteName: string;
   weight: string;
   status: string;

@@ -110,7 +110,7 @@ export function dropBoot(): void {
   document.documentElement.removeAttribute('data-boot');
 }
 
-export interface LoginTakeOver {
+interface LoginTakeOver {
   /** 记住密码 as the live page has it. */
   remember: boolean;
   /** The live page's own handler of the check box (it refills the fields). */

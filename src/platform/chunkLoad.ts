@@ -13,7 +13,7 @@ export interface ChunkEnv {
 }
 
 /** A file that could not be had: fetch failures are TypeErrors everywhere; Vite names a stylesheet. */
-export function isLoadFailure(e: unknown): boolean {
+function isLoadFailure(e: unknown): boolean {
   return e instanceof TypeError || (e instanceof Error && e.message.startsWith('Unable to preload CSS'));
 }
 

@@ -5,7 +5,7 @@ import { labelStorePrintStates, unprintedLabels } from '../services/LabelPrintSt
 import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';
 import { LABEL_DB, entryOf } from './labelDb';
-import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStore';
+import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStoreBackend';
 import { PAGE_SIZE } from './labelPages';
 import { MemoryPreferencesBackend, setPreferencesBackend } from './preferences';
 

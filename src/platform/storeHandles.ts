@@ -2,7 +2,7 @@ import type { LabelRecord } from '../model/records';
 import type { PrefValue } from './storedPrefs';
 
 /** What the web build's test handles reach of the stores and the stock-list steps of the pages. */
-export interface StoreHandles {
+interface StoreHandles {
   readPref(key: string): Promise<PrefValue | undefined>;
   writePref(key: string, value: PrefValue | null): Promise<void>;
   /** Writes what the label store and the preferences still hold in memory. */

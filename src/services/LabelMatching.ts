@@ -23,7 +23,7 @@ import { pages } from '../shell/pages';
 import type { BuildContext } from '../shell/Navigator';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
-export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
+function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
   const out: LabelRecord[] = [];
   for (const c of wanted) for (const r of hits.get(c) ?? []) out.push(r);
   return out;

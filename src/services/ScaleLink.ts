@@ -18,10 +18,10 @@ import {
 import { Preferences } from '../state/Preferences';
 
 /** A scale that does not answer is tried again after this long. */
-export const RECONNECT_MS = 3000;
+const RECONNECT_MS = 3000;
 
-export const SERIAL_PORT = '/dev/ttyS1';
-export const SERIAL_BAUD = 9600;
+const SERIAL_PORT = '/dev/ttyS1';
+const SERIAL_BAUD = 9600;
 
 /** What the link tells the page it serves. */
 export interface ScaleLinkHost {

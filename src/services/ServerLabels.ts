@@ -24,7 +24,7 @@ export function recordOf(q: JsonMap): LabelRecord {
   };
 }
 
-export interface Lookup {
+interface Lookup {
   /** The labels of this enterprise that the server knows, by code. */
   found: Map<string, LabelRecord>;
   /** The codes it does not know (another enterprise's read the same), in the order given. */

@@ -31,7 +31,7 @@ export interface StocktakePageProps {
  * - counting: scans are taken; waiting: 提交盘点 waits for the network;
  * - submitted: the server kept the count and answered its summary.
  */
-export type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
+type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
 
 export type Tab = 'answers' | 'missing' | 'notHere' | 'unknown' | 'weights' | 'moved';
 

@@ -12,7 +12,7 @@ const PATH = '/interface/submitStocktake';
 export const SYNC_EVERY_MS = 60_000;
 
 /** Sends a kept submit as it is, under its worker's token; shows nothing. */
-export async function sendSubmit(request: SubmitRequest): Promise<Partial<StoredStocktake>> {
+async function sendSubmit(request: SubmitRequest): Promise<Partial<StoredStocktake>> {
   let parsed: unknown;
   try {
     const answer = await httpTransport().post({

@@ -8,7 +8,7 @@ import { chooseCategory } from './SelectionFlow';
 import { pages } from '../shell/pages';
 
 /** The repository page's use that opens 库存盘点. */
-export const STOCKTAKE_USE = 2;
+const STOCKTAKE_USE = 2;
 
 export interface CangKuPageProps {
   title: string;

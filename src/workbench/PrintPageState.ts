@@ -10,7 +10,7 @@ export interface PrintPageProps {
   title: string;
 }
 
-export type PrintEntry = WasteCategory & { number: number };
+type PrintEntry = WasteCategory & { number: number };
 
 /** The label print page: a copy count per category, a tap prints a batch. */
 export class PrintPageState extends PageState {
