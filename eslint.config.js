@@ -19,7 +19,6 @@ const PAGES = [
 ];
 const SRC = [...PAGES, 'services', 'http', 'shell', 'state', 'platform', 'model', 'testing'];
 const ENTRY = [
-  '../*.ts',
   '../main',
   '../start',
   '../pageLoaders',
@@ -36,6 +35,8 @@ const LAYERS = {
   platform: ['model'],
   model: [],
 };
+const SIMULATOR_BANNED = SRC.filter((f) => !['platform', 'model'].includes(f));
+const SIMULATOR_MESSAGE = 'the simulator reaches the app through the setters of src/platform';
 const TESTS = ['**/*.test.ts', 'src/testing/**'];
 const BROWSER = ['localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator', 'location', 'caches'];
 
@@ -49,8 +50,8 @@ function imports(patterns) {
 }
 
 /** `import()` of a banned folder, which the import rule leaves alone. */
-function dynamicImports(folders, message) {
-  const source = `/^(\\.\\.\\/)+(${folders.join('|')})(\\/|$)/`;
+function dynamicImports(folders, message, under = '') {
+  const source = `/^(\\.\\.\\/)+${under}(${folders.join('|')})(\\/|$)/`;
   return {
     'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${source}]`, message }],
   };
@@ -87,14 +88,17 @@ const layerBlocks = [
   {
     files: ['simulator/**/*.{ts,vue}'],
     ignores: TESTS,
-    rules: imports([
-      [
-        SRC.filter((f) => !['platform', 'model'].includes(f))
-          .flatMap((f) => [`../src/${f}`, `../src/${f}/*`])
-          .concat(ENTRY.map((e) => e.replace('../', '../src/'))),
-        'the simulator reaches the app through the setters of src/platform',
-      ],
-    ]),
+    rules: {
+      ...dynamicImports(SIMULATOR_BANNED, SIMULATOR_MESSAGE, 'src\\/'),
+      ...imports([
+        [
+          SIMULATOR_BANNED.flatMap((f) => [`../src/${f}`, `../src/${f}/*`]).concat(
+            ENTRY.map((e) => e.replace('../', '../src/')),
+          ),
+          SIMULATOR_MESSAGE,
+        ],
+      ]),
+    },
   },
   {
     files: ['plugins/**/*.ts'],
