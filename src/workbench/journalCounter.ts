@@ -1,0 +1,33 @@
+import { OutboundJournal, type JournalCounts } from '../services/OutboundJournal';
+
+/** The journal's counts as the main page shows them, read again on every change of the journal. */
+export class JournalCounter {
+  private stop?: () => void;
+
+  constructor(private readonly shown: (counts: JournalCounts) => void) {}
+
+  start(): this {
+    this.stop = OutboundJournal.onChange(() => void this.load());
+    void this.load();
+    return this;
+  }
+
+  async load() {
+    try {
+      this.shown(await OutboundJournal.counts());
+    } catch (e) {
+      console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  dispose() {
+    this.stop?.();
+  }
+}
+
+/** The question before a logout; bookings that go out without a login are said. */
+export function logoutQuestion(counts: JournalCounts): string {
+  return counts.goesAlone > 0
+    ? `还有${counts.goesAlone}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`
+    : '确定退出当前登录账号？';
+}
