@@ -31,13 +31,13 @@ export interface PrintedLabel {
   at: Date;
 }
 
-interface GattCharacteristic {
+export interface GattCharacteristic {
   uuid: string;
   notify: boolean;
   write: boolean;
 }
 
-interface GattService {
+export interface GattService {
   uuid: string;
   characteristics: GattCharacteristic[];
 }

@@ -5,13 +5,13 @@ import {
   decodeClassicChunk,
   decodeSerialFrame,
   formatOneShotWeight,
-} from '../src/services/ScaleDecoders';
+} from '../src/devices/ScaleDecoders';
 import {
   READ_WEIGHT_COMMAND,
   TARE_COMMAND,
   ZERO_COMMAND,
   isWeightCharacteristic,
-} from '../src/services/BleCommands';
+} from '../src/devices/BleCommands';
 import { cardNumber } from '../src/login/LoginPageState';
 import { SimBleCentral } from './bleSim';
 import { PAIRED_SCALE, SCALE_PORT, STREAM_INTERVAL_MS, VirtualDevices } from './devices';

@@ -13,7 +13,7 @@ import type { PairedEntry, PrintedLabel, VirtualDevices } from './devices';
 import type { SimApi } from './api';
 
 /** The tabs' fields and notes: they stay while another tab is shown. */
-interface PanelMemory {
+export interface PanelMemory {
   scanText: string;
   scanNote: string;
   cardNo: string;
@@ -25,7 +25,7 @@ interface PanelMemory {
   preview: PrintedLabel | null;
 }
 
-interface PanelContext {
+export interface PanelContext {
   d: VirtualDevices;
   api: SimApi;
   memory: PanelMemory;

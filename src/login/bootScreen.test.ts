@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
-import { FIRST_SCREEN_KEY } from '../platform/bootScreen';
-import { noteFirstScreen } from '../shell/firstScreenNote';
+import { FIRST_SCREEN_KEY, noteFirstScreen } from '../shell/bootScreen';
 import { renderBootScreen, type BootScreen } from './renderBootScreen';
 
 let boot: BootScreen;

@@ -7,7 +7,7 @@ export interface HttpPost {
   timeoutMs: number;
 }
 
-interface HttpAnswer {
+export interface HttpAnswer {
   status: number;
   text: string;
 }
@@ -16,7 +16,7 @@ interface HttpAnswer {
  * `connectTimeout`: no connection within the time-out (only where the transport can tell);
  * `timeout`: no answer in time; `network`: any other failure to exchange.
  */
-type TransportFailure = 'connectTimeout' | 'timeout' | 'network';
+export type TransportFailure = 'connectTimeout' | 'timeout' | 'network';
 
 export class TransportError extends Error {
   constructor(
@@ -28,12 +28,12 @@ export class TransportError extends Error {
   }
 }
 
-interface HttpTransport {
+export interface HttpTransport {
   post(request: HttpPost): Promise<HttpAnswer>;
 }
 
 /** Browser transport. fetch cannot tell a connect time-out from a slow answer: both are `timeout`. */
-const fetchTransport: HttpTransport = {
+export const fetchTransport: HttpTransport = {
   async post({ url, body, headers, timeoutMs }) {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), timeoutMs);

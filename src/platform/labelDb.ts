@@ -23,8 +23,8 @@ import {
 export const LABEL_DB = 'weifei-labels';
 const VERSION = 2;
 export const LABELS = 'labels';
-const BY_CODE = 'code';
-const BY_STATE = 'state';
+export const BY_CODE = 'code';
+export const BY_STATE = 'state';
 
 export type { LabelEntry };
 
@@ -45,7 +45,7 @@ export function entryOf(rec: LabelRecord, seq?: number): LabelEntry {
 }
 
 /** Codes read or written in one transaction: the answers of a large one reach the page in long tasks. */
-const CODES_A_TASK = 100;
+export const CODES_A_TASK = 100;
 
 /** Lets other tasks (input, drawing) run. */
 function pause(): Promise<void> {

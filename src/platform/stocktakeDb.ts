@@ -6,21 +6,21 @@ import { requestDone, transactionDone } from './idb';
  * writes only itself. Each write is committed before it resolves.
  */
 
-const STOCKTAKE_DB = 'weifei-stocktake';
+export const STOCKTAKE_DB = 'weifei-stocktake';
 const COUNTS = 'counts';
 const EVENTS = 'events';
 const EVENTS_A_TRANSACTION = 100;
 
-interface StoredCount {
+export interface StoredCount {
   id?: number;
 }
 
-interface StoredEvent {
+export interface StoredEvent {
   seq?: number;
   count: number;
 }
 
-function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
+export function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const r = factory.open(STOCKTAKE_DB, 1);
     r.onupgradeneeded = () => {
@@ -34,7 +34,7 @@ function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-class StocktakeDb {
+export class StocktakeDb {
   constructor(private readonly db: IDBDatabase) {}
 
   private tx(stores: string[], mode: IDBTransactionMode) {
@@ -100,7 +100,7 @@ class StocktakeDb {
   }
 }
 
-interface StocktakeBackend {
+export interface StocktakeBackend {
   open(): Promise<StocktakeDb>;
 }
 

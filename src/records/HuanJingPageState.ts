@@ -21,7 +21,7 @@ export const ENVI_COLUMNS: Column[] = [
 ];
 
 /** An alarm message: anything but "正常" or nothing. */
-function isAlarm(alertMsg: string): boolean {
+export function isAlarm(alertMsg: string): boolean {
   const t = alertMsg.trim();
   return t !== '' && t !== '正常';
 }

@@ -4,7 +4,7 @@
  */
 export type ToastKind = 'success' | 'failure' | 'info';
 
-interface ToastTimers {
+export interface ToastTimers {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
 }

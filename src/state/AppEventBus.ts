@@ -27,7 +27,7 @@ class EventStream {
   }
 }
 
-interface Subscription {
+export interface Subscription {
   cancel(): void;
 }
 

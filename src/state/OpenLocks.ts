@@ -6,7 +6,7 @@
 import { CacheDate, readString } from './CacheDate';
 import { Preferences } from './Preferences';
 
-const OPEN_LOCKS_KEY = 'openLocks';
+export const OPEN_LOCKS_KEY = 'openLocks';
 
 interface OpenLock {
   enterpriseId: string;

@@ -1,6 +1,6 @@
-import { ShangMiScanUtil } from '../platform/smscan';
-import type { StreamSubscription } from '../platform/quellon';
-import { ScanFeedback } from '../services/ScanFeedback';
+import { ShangMiScanUtil } from '../../plugins/smscan';
+import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { ScanFeedback } from '../devices/ScanFeedback';
 import { Api } from '../http/Api';
 import { asText } from '../http/readers';
 import { StocktakeApi, type StocktakeSummary, type SubmitRequest } from '../http/StocktakeApi';
@@ -12,8 +12,8 @@ import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
 import { formatDateTime } from '../shell/Utils';
 import { CacheDate } from '../state/CacheDate';
-import { weightRefusal } from '../services/weighing';
-import { splitScan, scanCodes } from '../services/scanCodes';
+import { weightRefusal } from '../inbound/weighing';
+import { splitScan, scanCodes } from '../workbench/MainPageState';
 import { StocktakeCount } from './StocktakeCount';
 import { summaryRows, summaryTabs, type ListRow, type SummaryTab } from './summaryRows';
 import { StocktakeScale } from './StocktakeScale';
@@ -31,7 +31,7 @@ export interface StocktakePageProps {
  * - counting: scans are taken; waiting: 提交盘点 waits for the network;
  * - submitted: the server kept the count and answered its summary.
  */
-type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
+export type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
 
 export type Tab = 'answers' | 'missing' | 'notHere' | 'unknown' | 'weights' | 'moved';
 

@@ -1,4 +1,4 @@
-import { ScaleLink } from '../services/ScaleLink';
+import { ScaleLink } from '../devices/ScaleLink';
 import { CusDialog } from '../shell/CusDialog';
 import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';

@@ -10,7 +10,7 @@ import { StocktakeCount, type Tolerance } from './StocktakeCount';
  *                                      └────no answer─────┤
  *                                                         └─token refused▶ waitingForLogin ──logs in again──▶ waiting
  */
-type CountState = 'counting' | 'waiting' | 'sending' | 'waitingForLogin' | 'submitted' | 'refused';
+export type CountState = 'counting' | 'waiting' | 'sending' | 'waitingForLogin' | 'submitted' | 'refused';
 
 export interface StoredStocktake {
   id?: number;
@@ -29,7 +29,7 @@ export interface StoredStocktake {
 }
 
 /** One thing that happened in a count, replayed in order on resume. */
-type CountEvent =
+export type CountEvent =
   | { seq?: number; count: number; kind: 'scan'; code: string }
   | { seq?: number; count: number; kind: 'weight'; code: string; weight: string }
   | { seq?: number; count: number; kind: 'checked'; code: string; where: string | null; here?: ExpectedLabel }

@@ -15,7 +15,7 @@ export interface SentRequest {
   body: Body;
 }
 
-interface FakeServerOptions {
+export interface FakeServerOptions {
   /** The answer of a path the table does not name (default: an empty envelope). */
   otherwise?: (path: string, body: Body) => FakeAnswer;
   /** Members under every answer, e.g. `success` "true". */
@@ -24,7 +24,7 @@ interface FakeServerOptions {
   base?: string | null;
 }
 
-const FAKE_BASE = 'http://server.test/webservice';
+export const FAKE_BASE = 'http://server.test/webservice';
 
 /**
  * Stands in for the server in state tests: records every request and answers from the table, or

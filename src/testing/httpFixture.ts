@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 import { vi } from 'vitest';
 
-interface Received {
+export interface Received {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;

@@ -1,4 +1,5 @@
-import { Quellon, quellonSerialUtil, type StreamSubscription } from '../platform/quellon';
+import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
+import type { StreamSubscription } from '../../plugins/common/PluginStream';
 import {
   CONNECT_TIMEOUT_MS,
   isWeightCharacteristic,
@@ -18,10 +19,10 @@ import {
 import { Preferences } from '../state/Preferences';
 
 /** A scale that does not answer is tried again after this long. */
-const RECONNECT_MS = 3000;
+export const RECONNECT_MS = 3000;
 
-const SERIAL_PORT = '/dev/ttyS1';
-const SERIAL_BAUD = 9600;
+export const SERIAL_PORT = '/dev/ttyS1';
+export const SERIAL_BAUD = 9600;
 
 /** What the link tells the page it serves. */
 export interface ScaleLinkHost {
