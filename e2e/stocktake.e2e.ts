@@ -278,6 +278,52 @@ test('a drum is weighed on the BLE scale connected last, read by its own frames'
   await expect(rows(page)).toHaveText([`重量差异：${here[1]}标签 10 公斤 · 实称 12 公斤`]);
 });
 
+test('a drum is weighed on a classic Bluetooth scale chosen from the bonded ones, kept for the next count', async ({
+  page,
+  server,
+}) => {
+  const here = await (await session(server)).book(2);
+  await openApp(page, server);
+  await setPrefs(page, { tongXunType: 1 });
+  await login(page, '13800000001', 'demo1234');
+  await startCount(page);
+  await sim(page).scan(here[0]);
+  await sim(page).putOnScale(9.9);
+  await page.getByRole('button', { name: '称重', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: '2.0蓝牙选择' })).toBeVisible();
+  await page
+    .getByTestId('device-card')
+    .filter({ hasText: 'XK3190-SPP' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await expect(page.getByRole('heading', { name: '库存盘点' })).toBeVisible();
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0009.90');
+  await shot(page, 'classic-scale');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`已称重：${here[0]}（0009.90 公斤）`);
+  // Dropped with Bluetooth: not live, and called again when it is back.
+  await sim(page).setBluetooth(false);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：未连接电子秤');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await toast(page, '未连接电子秤');
+  await sim(page).scan(here[1]);
+  await sim(page).putOnScale(12);
+  await sim(page).setBluetooth(true);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0012.00');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`重量差异：${here[1]}（标签 10 公斤，实称 0012.00 公斤）`);
+  await page.getByRole('button', { name: '提交盘点' }).tap();
+  await toast(page, '盘点已提交');
+
+  // The next count weighs on the same scale without asking.
+  await page.locator('[data-route="StocktakePage"]').getByRole('button', { name: '返回' }).tap();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).tap();
+  await expect(page.getByRole('heading', { name: '库存盘点' })).toBeVisible();
+  await page.getByRole('button', { name: '称重', exact: true }).tap();
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0012.00');
+  await expect(page.getByRole('heading', { name: '2.0蓝牙选择' })).toHaveCount(0);
+});
+
 test.describe('against a server without stocktakes', () => {
   test.use({ serverOptions: { stocktakes: false } });
 
