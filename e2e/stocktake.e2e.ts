@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, restart, scanFromTile, setPrefs, shot, sim, toast } from './helpers';
+import { login, openApp, restart, scanFromTile, setPrefs, shot, sim, toast, topRoute } from './helpers';
 
 /** 库存盘点 by touch: the count of a repository against the server's stock, with other terminals at work. */
 
@@ -206,6 +206,41 @@ test('a count submitted without a network waits, and goes once the network is ba
   await expect(line(page)).toHaveText('应有 2 · 已扫 1 · 未扫到 1 · 不在本库 0 · 未知 0');
   expect(results(server)).toEqual([{ found: 1, missing: 1, moved: 0 }]);
   await expect.poll(() => keptStates(page)).toEqual([]);
+});
+
+test('a count submitted without a network is counted on the main page and named by 登出 until it is sent', async ({
+  page,
+  server,
+}) => {
+  const here = await (await session(server)).book(2);
+  await terminal(page, server);
+  await startCount(page);
+  await sim(page).scan(here[0]);
+  await page.route('**/webservice/**', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '提交盘点' }).tap();
+  await toast(page, '无网络连接，盘点将在网络恢复后提交');
+  for (let i = 0; i < 3; i++) await topRoute(page).getByRole('button', { name: '返回' }).tap();
+
+  const pending = page.getByTestId('stocktake-pending-count');
+  await expect(pending).toHaveText('盘点待上传 1');
+  await shot(page, 'main-stocktake-waiting');
+  await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+  const popup = page.locator('[data-route="LoginUP"]');
+  await expect(popup).toContainText('还有1次盘点待上传，联网后仍会上传。确定退出当前登录账号？');
+  await popup.getByAltText('关闭').tap();
+  await expect(popup).toHaveCount(0);
+  // A tap opens the repository's 盘点记录 with the submit that waits.
+  await pending.tap();
+  await expect(page.getByTestId('stocktake-record-state')).toHaveText(['待上传']);
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+
+  await page.unroute('**/webservice/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(pending).toHaveCount(0);
+  expect(results(server)).toEqual([{ found: 1, missing: 1, moved: 0 }]);
+  await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+  await expect(popup).toContainText('确定退出当前登录账号？');
+  await expect(popup).not.toContainText('待上传');
 });
 
 test('a label booked out on another terminal during the count shows as moved, and the count is confirmed', async ({
