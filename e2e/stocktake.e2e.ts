@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
-import { login, openApp, restart, scanFromTile, setPrefs, shot, sim, toast } from './helpers';
+import { login, openApp, restart, scanFromTile, setPrefs, shot, sim, toast, topRoute } from './helpers';
 
 /** 库存盘点 by touch: the count of a repository against the server's stock, with other terminals at work. */
 
@@ -208,6 +208,41 @@ test('a count submitted without a network waits, and goes once the network is ba
   await expect.poll(() => keptStates(page)).toEqual([]);
 });
 
+test('a count submitted without a network is counted on the main page and named by 登出 until it is sent', async ({
+  page,
+  server,
+}) => {
+  const here = await (await session(server)).book(2);
+  await terminal(page, server);
+  await startCount(page);
+  await sim(page).scan(here[0]);
+  await page.route('**/webservice/**', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '提交盘点' }).tap();
+  await toast(page, '无网络连接，盘点将在网络恢复后提交');
+  for (let i = 0; i < 3; i++) await topRoute(page).getByRole('button', { name: '返回' }).tap();
+
+  const pending = page.getByTestId('stocktake-pending-count');
+  await expect(pending).toHaveText('盘点待上传 1');
+  await shot(page, 'main-stocktake-waiting');
+  await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+  const popup = page.locator('[data-route="LoginUP"]');
+  await expect(popup).toContainText('还有1次盘点待上传，联网后仍会上传。确定退出当前登录账号？');
+  await popup.getByAltText('关闭').tap();
+  await expect(popup).toHaveCount(0);
+  // A tap opens the repository's 盘点记录 with the submit that waits.
+  await pending.tap();
+  await expect(page.getByTestId('stocktake-record-state')).toHaveText(['待上传']);
+  await topRoute(page).getByRole('button', { name: '返回' }).tap();
+
+  await page.unroute('**/webservice/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(pending).toHaveCount(0);
+  expect(results(server)).toEqual([{ found: 1, missing: 1, moved: 0 }]);
+  await page.getByTestId('main-page').getByText('登出', { exact: true }).tap();
+  await expect(popup).toContainText('确定退出当前登录账号？');
+  await expect(popup).not.toContainText('待上传');
+});
+
 test('a label booked out on another terminal during the count shows as moved, and the count is confirmed', async ({
   page,
   browser,
@@ -276,6 +311,52 @@ test('a drum is weighed on the BLE scale connected last, read by its own frames'
   await toast(page, '盘点已提交');
   await tab(page, /^重量差异 1$/).tap();
   await expect(rows(page)).toHaveText([`重量差异：${here[1]}标签 10 公斤 · 实称 12 公斤`]);
+});
+
+test('a drum is weighed on a classic Bluetooth scale chosen from the bonded ones, kept for the next count', async ({
+  page,
+  server,
+}) => {
+  const here = await (await session(server)).book(2);
+  await openApp(page, server);
+  await setPrefs(page, { tongXunType: 1 });
+  await login(page, '13800000001', 'demo1234');
+  await startCount(page);
+  await sim(page).scan(here[0]);
+  await sim(page).putOnScale(9.9);
+  await page.getByRole('button', { name: '称重', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: '2.0蓝牙选择' })).toBeVisible();
+  await page
+    .getByTestId('device-card')
+    .filter({ hasText: 'XK3190-SPP' })
+    .getByRole('button', { name: '获取重量' })
+    .tap();
+  await expect(page.getByRole('heading', { name: '库存盘点' })).toBeVisible();
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0009.90');
+  await shot(page, 'classic-scale');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`已称重：${here[0]}（0009.90 公斤）`);
+  // Dropped with Bluetooth: not live, and called again when it is back.
+  await sim(page).setBluetooth(false);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：未连接电子秤');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await toast(page, '未连接电子秤');
+  await sim(page).scan(here[1]);
+  await sim(page).putOnScale(12);
+  await sim(page).setBluetooth(true);
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0012.00');
+  await page.getByRole('button', { name: '记录重量' }).tap();
+  await expect(rows(page).first()).toHaveText(`重量差异：${here[1]}（标签 10 公斤，实称 0012.00 公斤）`);
+  await page.getByRole('button', { name: '提交盘点' }).tap();
+  await toast(page, '盘点已提交');
+
+  // The next count weighs on the same scale without asking.
+  await page.locator('[data-route="StocktakePage"]').getByRole('button', { name: '返回' }).tap();
+  await page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' }).tap();
+  await expect(page.getByRole('heading', { name: '库存盘点' })).toBeVisible();
+  await page.getByRole('button', { name: '称重', exact: true }).tap();
+  await expect(page.getByTestId('stocktake-weight')).toContainText('称重（公斤）：0012.00');
+  await expect(page.getByRole('heading', { name: '2.0蓝牙选择' })).toHaveCount(0);
 });
 
 test.describe('against a server without stocktakes', () => {

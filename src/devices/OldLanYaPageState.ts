@@ -10,6 +10,8 @@ export interface ScalePickerProps {
   wasteCode: string;
   chuKuList: ContainerChoice[];
   repositoryName: string;
+  /** Chosen for a count: the row closes the picker with its device. */
+  pick?: boolean;
 }
 
 /** The classic Bluetooth scale picker: the bonded devices; a row opens the weigh page on it. */
@@ -55,6 +57,10 @@ export class OldLanYaPageState extends PageState {
 
   /** "获取重量" on a row. */
   choose(d: SppDevice) {
+    if (this.props.pick) {
+      this.context.pop(d);
+      return;
+    }
     const { wasteCode, wasteName, chuKuList, repositoryName } = this.props;
     void this.context.push(pages.ScanPage, {
       type: 3,

@@ -5,6 +5,8 @@ import { ble_data_model } from './BleDataModel';
 import { LanYaPageState } from './LanYaPageState';
 import { NewLanYaPageState } from './NewLanYaPageState';
 import { OldLanYaPageState } from './OldLanYaPageState';
+import { rootNavigator } from '../shell/Navigator';
+import { pages } from '../shell/pages';
 import {
   fakeBle,
   fakeClassic,
@@ -153,6 +155,17 @@ describe('the classic scale picker', () => {
     expect(s.list.map((d) => d.address)).toEqual(['00:11', '00:12']);
     s.choose(s.list[1]);
     expect(top()?.props).toEqual({ type: 3, title: '入库重量', scanType: 1, address: '00:12', ...carried });
+  });
+
+  it('chosen for a count, a row closes the picker with its device instead of opening the weigh page', async () => {
+    await freshApp();
+    fakeClassic([{ name: 'SCALE-1', address: '00:11' }]);
+    const chosen = rootNavigator.push(pages.OldLanYaPage, { title: '2.0蓝牙选择', ...carried, pick: true });
+    const s = new OldLanYaPageState({ title: '2.0蓝牙选择', ...carried, pick: true });
+    await s.initState();
+    s.choose(s.list[0]);
+    expect(await chosen).toEqual({ name: 'SCALE-1', address: '00:11' });
+    expect(top()).toBeUndefined();
   });
 });
 

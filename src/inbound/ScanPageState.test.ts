@@ -12,6 +12,9 @@ import {
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';
+import { CLASSIC_ADDRESS } from '../devices/classicAddress';
+import { readString } from '../state/CacheDate';
+import { Preferences } from '../state/Preferences';
 import { OpenLocks } from '../state/OpenLocks';
 
 afterEach(uninstallFakes);
@@ -270,6 +273,8 @@ describe('the scale of an inbound booking (type 3)', () => {
     expect(s.weight).toBe('12.5');
     s.dispose();
     expect(link.log).toEqual(['connect 00:11', 'close']);
+    // The scale connected is the one a count weighs on.
+    expect(readString(await Preferences.getInstance(), CLASSIC_ADDRESS)).toBe('00:11');
   });
 
   it('a classic scale that hangs up is not shown as live and is called again until it answers', async () => {

@@ -14,6 +14,7 @@ import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
 import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
 import { loadUsage } from './repoUsage';
+import { rememberClassic } from '../devices/classicAddress';
 
 /** Said when the weigh page is left with the box's lock open after its posting. */
 export const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
@@ -152,6 +153,7 @@ export class ScanPageState extends PageState {
       return;
     }
     console.log('Connected to the device');
+    void rememberClassic(this.props.address ?? '');
     if (this.disposed) {
       // The page was left while connecting.
       void conn.close().catch(() => undefined);

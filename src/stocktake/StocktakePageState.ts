@@ -7,6 +7,7 @@ import { StocktakeApi, type StocktakeSummary, type SubmitRequest } from '../http
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import type { Route } from '../shell/Navigator';
+import type { SppDevice } from '../platform/sppTypes';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
@@ -67,6 +68,15 @@ export class StocktakePageState extends PageState {
     this.scale = new StocktakeScale(
       () => this.mounted,
       () => this.setState(),
+      () =>
+        this.context.push<SppDevice>(pages.OldLanYaPage, {
+          title: '2.0蓝牙选择',
+          wasteName: '',
+          wasteCode: '',
+          chuKuList: [],
+          repositoryName: props.repositoryName,
+          pick: true,
+        }),
     );
   }
 

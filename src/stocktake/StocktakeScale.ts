@@ -1,40 +1,47 @@
 import { ScaleLink } from '../devices/ScaleLink';
+import type { SppDevice } from '../platform/sppTypes';
+import { ClassicScale } from './ClassicScale';
+import { CLASSIC_ADDRESS } from '../devices/classicAddress';
 import { CusDialog } from '../shell/CusDialog';
 import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 
 /**
- * The scale of a count, as the settings choose it ("称重通讯模式"): the serial scale, or the BLE
- * scale connected last. It is connected at the first "称重", not before, so that a count without
- * weights never asks for Bluetooth.
+ * The scale of a count, as the settings choose it ("称重通讯模式"): the serial scale, the classic
+ * Bluetooth scale connected last (or chosen from the bonded ones), or the BLE scale connected last.
+ * It is connected at the first "称重", not before, so that a count without weights never asks for
+ * Bluetooth.
  */
 export class StocktakeScale {
   weight = '';
   live = false;
   started = false;
   private link?: ScaleLink;
+  private classic?: ClassicScale;
+  private starting = false;
 
   constructor(
     private readonly mounted: () => boolean,
     private readonly changed: () => void,
+    /** Opens the classic scale picker; resolves with the device chosen, if any. */
+    private readonly pickClassic: () => Promise<SppDevice | undefined> = async () => undefined,
   ) {}
 
   get line(): string {
     if (!this.started) return '';
     if (this.live) return '称重（公斤）：' + this.weight;
-    return '称重（公斤）：' + (this.link?.waiting ? '正在连接电子秤…' : '未连接电子秤');
+    return (
+      '称重（公斤）：' + (this.link?.waiting || this.classic?.connecting ? '正在连接电子秤…' : '未连接电子秤')
+    );
   }
 
   async start(): Promise<void> {
-    if (this.started) return;
+    if (this.started || this.starting) return;
     const prefs = await Preferences.getInstance();
     const mode = readInt(prefs, 'tongXunType') ?? 2;
     const address = readString(prefs, 'BlueAddress') ?? '';
     const name = readString(prefs, 'BlueName') ?? '';
-    if (mode === 1) {
-      CusDialog.showToad('盘点称重请使用串口或蓝牙4.0电子秤');
-      return;
-    }
+    if (mode === 1) return this.startClassic(prefs);
     if (mode !== 0 && address === '') {
       CusDialog.showToad('请先在入库称重时连接一次蓝牙电子秤');
       return;
@@ -63,7 +70,39 @@ export class StocktakeScale {
     this.changed();
   }
 
+  private async startClassic(prefs: Preferences) {
+    let address = readString(prefs, CLASSIC_ADDRESS) ?? '';
+    if (address === '') {
+      this.starting = true;
+      try {
+        address = (await this.pickClassic())?.address ?? '';
+      } finally {
+        this.starting = false;
+      }
+      if (address === '' || !this.mounted() || this.started) return;
+      await prefs.setString(CLASSIC_ADDRESS, address);
+    }
+    this.started = true;
+    this.classic = new ClassicScale(
+      address,
+      (text) => {
+        if (!this.mounted()) return;
+        this.weight = text;
+        this.live = true;
+        this.changed();
+      },
+      () => {
+        this.live = false;
+        this.changed();
+      },
+      this.changed,
+    );
+    this.changed();
+    await this.classic.open();
+  }
+
   dispose() {
     this.link?.dispose();
+    this.classic?.dispose();
   }
 }

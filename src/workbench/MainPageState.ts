@@ -22,6 +22,7 @@ import type { BoxNumberSheetProps } from './BoxNumberSheetState';
 import { page, type PageSpec } from '../shell/Navigator';
 import type { WarningCounts } from '../http/warningApi';
 import { StorageWarnings, warningLine } from './storageWarnings';
+import { logoutQuestion } from '../stocktake/pendingCount';
 
 const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
 
@@ -374,9 +375,7 @@ export class MainPageState extends PageState {
       this.context,
       // The token is gone from the store before the login page shows.
       () => void new UserInfo().logout().then(() => this.context.replace(pages.LoginPage, { title: '我的' })),
-      this.journal.goesAlone > 0
-        ? `还有${this.journal.goesAlone}笔出库待上传，联网后仍会上传。确定退出当前登录账号？`
-        : '确定退出当前登录账号？',
+      logoutQuestion(this.journal.goesAlone),
       'images/pop_success.png',
       '提示',
     );
