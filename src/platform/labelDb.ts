@@ -110,9 +110,7 @@ export function openLabelDb(factory: IDBFactory, name = LABEL_DB): Promise<IDBDa
 /** Notes the code of every unprinted label already stored, within the upgrade. */
 function collectUnprinted(tx: IDBTransaction) {
   const unprinted = tx.objectStore(UNPRINTED);
-  const note = (e: LabelEntry) => {
-    if (e.code !== undefined && isUnprinted(e)) unprinted.put(1, e.code);
-  };
+  const note = (e: LabelEntry) => noteUnprinted(unprinted, e);
   const own = tx.objectStore(LABELS).openCursor();
   own.onsuccess = () => {
     const cur = own.result;
