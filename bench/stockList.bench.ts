@@ -3,7 +3,8 @@
  * reference server, with 1,000 to 100,000 labels in the label store (BENCH_SIZES adds more). Measured
  * in the page: the stock step of an inbound booking of 2 and of 10 labels (until stored), a scan of 1
  * and of 1,000 codes until the outbound list is drawn, the write-back after "立即出库", the label
- * query until its record shows, start-up to the app's own login page, and the longest main-thread
+ * query until its record shows, the main page's count of the labels left unprinted (20 of them, a
+ * stopped batch), start-up to the app's own login page, and the longest main-thread
  * task of each. Goals: 100,000 within 1.2 × 1,000; a scan of one code under 20 ms; start-up within
  * 1.1 × an empty store; no task over 50 ms. The sizes are measured side by side, each in a page of its
  * own, in alternating rounds (one run of every size before the next), so that a change in the
@@ -19,6 +20,7 @@ import { labelCode, makeCodes, makeStock } from './outboundFixtures';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SEED_CHUNK = 5_000;
+const UNPRINTED = 20;
 // BENCH_MOVED=1: the labels are moved in from an old stock text (and so held in pages).
 const MOVED = process.env.BENCH_MOVED === '1';
 
@@ -93,6 +95,9 @@ function installOps() {
     bookedOut(codes: string[]) {
       return w.__labels.bookedOut(codes);
     },
+    unprinted() {
+      return w.__labels.unprinted();
+    },
     async scanToList(arg: { codes: string[]; rows: number }) {
       await w.__labels.scan(arg.codes, 4);
       await w.__ops.shown(() => {
@@ -112,7 +117,7 @@ function installOps() {
   };
 }
 
-type Op = 'book' | 'get' | 'bookedOut' | 'scanToList' | 'queryToRecord';
+type Op = 'book' | 'get' | 'bookedOut' | 'unprinted' | 'scanToList' | 'queryToRecord';
 
 /** Times `op` in the page, then lets two frames pass for the long tasks. */
 function inPage(page: Page, op: Op, arg: unknown): Promise<Sample> {
@@ -185,8 +190,18 @@ async function prepare(browser: Browser, url: string, n: number): Promise<Sized>
   }
   const known = await bookIn(await session(url), 2, '23.4');
   await page.evaluate((rs) => (window as any).__labels.add(rs), known);
-  if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length)
+  // A stopped batch: its labels booked and left unprinted.
+  const unprinted = makeStock(UNPRINTED, 200).map((r, j) => ({
+    ...r,
+    brCode: 'UNP-' + j,
+    isCuku: '0',
+    isPrint: '0',
+  }));
+  await page.evaluate((rs) => (window as any).__labels.add(rs), unprinted);
+  if ((await page.evaluate(() => (window as any).__labels.count())) !== n + known.length + UNPRINTED)
     throw new Error('seeding failed');
+  if ((await page.evaluate(() => (window as any).__labels.unprinted())) !== UNPRINTED)
+    throw new Error('the unprinted labels are not counted');
   // A fresh start over the stored labels, so that the seeding's garbage is not collected during a measurement.
   await page.evaluate(() => (window as any).__prefs.flush());
   await page.reload();
@@ -227,6 +242,7 @@ const OPS: Record<string, (s: Sized, i: number) => Promise<Sample>> = {
     inPage(s.page, 'bookedOut', [
       ...new Set(makeCodes(s.stock, 1_000, 50 + i).filter((c) => !c.startsWith('XX'))),
     ]),
+  [`count of the ${UNPRINTED} labels left unprinted (未打印)`]: (s) => inPage(s.page, 'unprinted', undefined),
   'label query, scan to record shown': async (s) => {
     const sample = await inPage(s.page, 'queryToRecord', String(s.known[0].brCode));
     await s.page.evaluate(closeTop);

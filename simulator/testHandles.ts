@@ -25,6 +25,8 @@ declare global {
       book(records: LabelRecord[]): Promise<void>;
       scan(codes: string[], type: number): Promise<void>;
       bookedOut(codes: string[]): Promise<void>;
+      /** The main page's count of labels left unprinted. */
+      unprinted(): Promise<number>;
     };
     __simReady?: Promise<void>;
   }
@@ -72,6 +74,7 @@ export function installTestHandles(): void {
       (await import('../src/outbound/StockList')).writeBackIsCuku(codes, '1');
       await (await store()).flush();
     },
+    unprinted: async () => (await import('../src/devices/unprintedCount')).countUnprinted(),
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>

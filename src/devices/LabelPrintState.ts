@@ -38,6 +38,8 @@ export interface PrintStateStore {
   notBookedOut(limit: number, before?: number): Promise<LabelPage>;
   /** The label with this code, when this terminal holds it. */
   find(code: string): Promise<LabelRecord | undefined>;
+  /** The labels not booked out whose last print did not succeed, newest first. */
+  unprinted(): Promise<LabelRecord[]>;
 }
 
 /** Over the label store: one record written per mark, a page read per listing. */
@@ -64,20 +66,16 @@ export const labelStorePrintStates: PrintStateStore = {
     // The latest record of a code is the one a reprint should carry.
     return (await LabelStore.getByCodes([code])).get(code)?.at(-1);
   },
+
+  // The store keeps the codes marked unprinted apart: the size of the store does not count.
+  unprinted: () => LabelStore.unprinted(),
 };
 
 export function printStates(): PrintStateStore {
   return labelStorePrintStates;
 }
 
-/** Every label not booked out whose last print did not succeed, newest first, read a page at a time. */
-export async function unprintedLabels(store: PrintStateStore = printStates(), pageSize = 500) {
-  const out: LabelRecord[] = [];
-  let before: number | undefined;
-  do {
-    const page = await store.notBookedOut(pageSize, before);
-    for (const r of page.records) if (!isPrinted(r)) out.push(r);
-    before = page.next;
-  } while (before !== undefined);
-  return out;
+/** Every label not booked out whose last print did not succeed, newest first. */
+export function unprintedLabels(store: PrintStateStore = printStates()): Promise<LabelRecord[]> {
+  return store.unprinted();
 }

@@ -6,7 +6,7 @@ import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';
 import { LABEL_DB, entryOf } from './labelDb';
 import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStore';
-import { PAGE_SIZE } from './labelPages';
+import { PAGE_SIZE, pageOf } from './labelPages';
 import { MemoryPreferencesBackend, setPreferencesBackend } from './preferences';
 
 const label = (i: number, more: Partial<LabelRecord> = {}): LabelRecord => ({
@@ -96,7 +96,7 @@ describe('labels moved in from the old text, in pages', () => {
       expect(codes(seen)).toEqual(codes(inStock));
     }
     // The 补打 page: the moved label whose print failed.
-    expect(codes(await unprintedLabels(labelStorePrintStates, 7))).toEqual(['L8']);
+    expect(codes(await unprintedLabels(labelStorePrintStates))).toEqual(['L8']);
   });
 
   it('a second start over the same store reads the pages, without moving anything again', async () => {
@@ -157,5 +157,56 @@ describe('a store written before pages', () => {
     expect(await LabelStore.all()).toEqual([label(1, { isCuku: '1' }), label(2), label(3)]);
     expect(prefs.data.has('kunCun')).toBe(false);
     expect(await LabelStore.count()).toBe(3);
+  });
+});
+
+describe('the codes left unprinted, kept apart', () => {
+  /** A store as the version before left it: labels booked here and a page moved in, no codes apart. */
+  async function storeFromBefore(f: IDBFactory, own: LabelRecord[], paged: LabelRecord[]) {
+    const r = f.open(LABEL_DB, 2);
+    r.onupgradeneeded = () => {
+      const labels = r.result.createObjectStore('labels', { keyPath: 'seq', autoIncrement: true });
+      labels.createIndex('code', 'code');
+      labels.createIndex('state', ['out', 'seq']);
+      const pages = r.result.createObjectStore('pages', { keyPath: 'first' });
+      pages.createIndex('code', 'codes', { multiEntry: true });
+      pages.createIndex('state', 'state', { multiEntry: true });
+      for (const rec of own) labels.add(entryOf(rec));
+      pages.add(pageOf(paged.map((rec, i) => entryOf(rec, i - paged.length))));
+    };
+    const db = await new Promise<IDBDatabase>((resolve) => (r.onsuccess = () => resolve(r.result)));
+    db.close();
+  }
+
+  it('labels marked unprinted before are found by one scan at the first open, and never scanned again', async () => {
+    const f = new IDBFactory();
+    await storeFromBefore(
+      f,
+      [
+        label(1, { isPrint: '0' }),
+        label(2, { isPrint: '1' }),
+        label(3, { isPrint: '0', isCuku: '1' }),
+        label(4),
+      ],
+      [label(5, { isPrint: '0' }), label(6)],
+    );
+    start({}, f);
+    expect(codes(await unprintedLabels(labelStorePrintStates))).toEqual(['L1', 'L5']);
+    // A label written past the store's own writes is not found by a later start: nothing is scanned.
+    const db = (await LabelStore.ready()).db;
+    const tx = db.transaction('labels', 'readwrite');
+    tx.objectStore('labels').add(entryOf(label(7, { isPrint: '0' })));
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    start({}, f);
+    expect(codes(await unprintedLabels(labelStorePrintStates))).toEqual(['L1', 'L5']);
+    // A mark through the store notes it.
+    await labelStorePrintStates.mark(['L7', 'L6'], false);
+    expect(codes(await unprintedLabels(labelStorePrintStates))).toEqual(['L7', 'L1', 'L6', 'L5']);
+  });
+
+  it('a label moved in from an old stock text with its print failed is counted', async () => {
+    start(stockText([label(1, { isPrint: '0' }), label(2), label(3, { isPrint: '0', isCuku: '1' })]));
+    expect(codes(await unprintedLabels(labelStorePrintStates))).toEqual(['L1']);
   });
 });

@@ -17,14 +17,24 @@ import {
  * database lives in the app's own data). Labels booked on this terminal are one entry each, keyed by
  * booking order, with indexes on the label code and on (booked out, booking order). Labels moved in
  * from an old stock text sit ten to a page (see labelPages.ts), indexed the same way; every
- * label lives in exactly one of the two. Usable in a worker.
+ * label lives in exactly one of the two. The codes of labels in stock whose last print did not
+ * succeed are kept apart as well (`unprinted`), so that counting them costs what they are, not the
+ * store. Usable in a worker.
  */
 
 export const LABEL_DB = 'weifei-labels';
-const VERSION = 2;
+const VERSION = 3;
 export const LABELS = 'labels';
 export const BY_CODE = 'code';
 export const BY_STATE = 'state';
+/** Codes that may have a label in stock left unprinted, keyed by code; checked against the labels when read. */
+export const UNPRINTED = 'unprinted';
+
+/** A label in stock whose last print did not succeed (`isPrint` "0"). */
+export function isUnprinted(e: LabelEntry): boolean {
+  const p = e.rec.isPrint;
+  return e.out === 0 && (p === '0' || p === 0);
+}
 
 export type { LabelEntry };
 
@@ -47,6 +57,10 @@ export function entryOf(rec: LabelRecord, seq?: number): LabelEntry {
 /** Codes read or written in one transaction: the answers of a large one reach the page in long tasks. */
 export const CODES_A_TASK = 100;
 
+function noteUnprinted(unprinted: IDBObjectStore, e: LabelEntry) {
+  if (e.code !== undefined && isUnprinted(e)) unprinted.put(1, e.code);
+}
+
 /** Lets other tasks (input, drawing) run. */
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,6 +80,7 @@ export function openLabelDb(factory: IDBFactory, name = LABEL_DB): Promise<IDBDa
     const r = factory.open(name, VERSION);
     r.onupgradeneeded = (e) => {
       const db = r.result;
+      const tx = r.transaction!;
       if (e.oldVersion < 1) {
         const store = db.createObjectStore(LABELS, { keyPath: 'seq', autoIncrement: true });
         store.createIndex(BY_CODE, 'code');
@@ -76,6 +91,11 @@ export function openLabelDb(factory: IDBFactory, name = LABEL_DB): Promise<IDBDa
         pages.createIndex(BY_CODE, 'codes', { multiEntry: true });
         pages.createIndex(BY_STATE, 'state', { multiEntry: true });
       }
+      if (e.oldVersion < 3) {
+        db.createObjectStore(UNPRINTED);
+        // Labels left unprinted before their codes were kept apart: one scan, once.
+        if (e.oldVersion >= 1) collectUnprinted(tx);
+      }
     };
     r.onsuccess = () => {
       // A later version waiting to change the schema is not kept waiting.
@@ -85,6 +105,26 @@ export function openLabelDb(factory: IDBFactory, name = LABEL_DB): Promise<IDBDa
     r.onerror = () => reject(r.error);
     r.onblocked = () => reject(new Error('label store blocked'));
   });
+}
+
+/** Notes the code of every unprinted label already stored, within the upgrade. */
+function collectUnprinted(tx: IDBTransaction) {
+  const unprinted = tx.objectStore(UNPRINTED);
+  const note = (e: LabelEntry) => noteUnprinted(unprinted, e);
+  const own = tx.objectStore(LABELS).openCursor();
+  own.onsuccess = () => {
+    const cur = own.result;
+    if (!cur) return;
+    note(cur.value as LabelEntry);
+    cur.continue();
+  };
+  const paged = tx.objectStore(LABEL_PAGES).openCursor();
+  paged.onsuccess = () => {
+    const cur = paged.result;
+    if (!cur) return;
+    for (const e of entriesOf(cur.value as LabelPage)) note(e);
+    cur.continue();
+  };
 }
 
 /** The store's operations over one open database. */
@@ -110,40 +150,69 @@ export class LabelDb {
     return { tx, store: tx.objectStore(name) };
   }
 
-  /** A transaction over the labels and, when there are any, the pages. */
+  /** A transaction over the labels and, when there are any, the pages; a write also over the unprinted codes. */
   private async both(mode: IDBTransactionMode) {
     const paged = await this.hasPages();
-    const tx = this.db.transaction(paged ? [LABELS, LABEL_PAGES] : [LABELS], mode);
-    return { tx, labels: tx.objectStore(LABELS), pages: paged ? tx.objectStore(LABEL_PAGES) : undefined };
+    const names = paged ? [LABELS, LABEL_PAGES] : [LABELS];
+    const tx = this.db.transaction(mode === 'readwrite' ? [...names, UNPRINTED] : names, mode);
+    return {
+      tx,
+      labels: tx.objectStore(LABELS),
+      pages: paged ? tx.objectStore(LABEL_PAGES) : undefined,
+      unprinted: mode === 'readwrite' ? tx.objectStore(UNPRINTED) : undefined,
+    };
   }
 
   /** Appends the records in their order. */
   async add(records: LabelRecord[]): Promise<void> {
     if (records.length === 0) return;
-    const { tx, store } = this.tx('readwrite');
-    for (const r of records) store.add(entryOf(r));
+    const tx = this.db.transaction([LABELS, UNPRINTED], 'readwrite');
+    const store = tx.objectStore(LABELS);
+    const unprinted = tx.objectStore(UNPRINTED);
+    for (const r of records) {
+      const e = entryOf(r);
+      store.add(e);
+      noteUnprinted(unprinted, e);
+    }
     await transactionDone(tx);
   }
 
-  /** Writes entries changed in `found`: labels one by one, pages once each. */
-  private writeBack(labels: IDBObjectStore, pages: IDBObjectStore | undefined, found: Found) {
+  /**
+   * Writes entries changed in `found`: labels one by one, pages once each. A code with a changed
+   * label left unprinted is noted; with `printState`, a code with none left unprinted is forgotten
+   * (one booked out is forgotten when next counted).
+   */
+  private writeBack(
+    labels: IDBObjectStore,
+    pages: IDBObjectStore | undefined,
+    unprinted: IDBObjectStore,
+    found: Found,
+    printState = false,
+  ) {
     for (const e of found.changed) labels.put(e);
     for (const first of found.changedPages) pages!.put(found.pages.get(first));
+    for (const [code, at] of found.byCode) {
+      if (at.some((a) => isUnprinted(a.entry))) unprinted.put(1, code);
+      else if (printState && at.length > 0) unprinted.delete(code);
+    }
   }
 
   /** Replaces the latest record of each code in place, or appends the record when its code is new. */
   async upsert(records: LabelRecord[]): Promise<void> {
     if (records.length === 0) return;
-    const { tx, labels, pages } = await this.both('readwrite');
+    const { tx, labels, pages, unprinted } = await this.both('readwrite');
     const entries = records.map((r) => entryOf(r));
     const codes = entries.flatMap((e) => (e.code === undefined ? [] : [e.code]));
     findByCodes(this.keys, labels, pages, codes, (found) => {
       for (const e of entries) {
         const latest = e.code === undefined ? undefined : found.byCode.get(e.code)?.at(-1);
         if (latest) found.replace(latest, { ...e, seq: latest.entry.seq });
-        else labels.add(e);
+        else {
+          labels.add(e);
+          noteUnprinted(unprinted!, e);
+        }
       }
-      this.writeBack(labels, pages, found);
+      this.writeBack(labels, pages, unprinted!, found);
     });
     await transactionDone(tx);
   }
@@ -192,14 +261,14 @@ export class LabelDb {
     let n = 0;
     for (let k = 0; k < list.length; k += chunk) {
       if (k > 0) await pause();
-      const { tx, labels, pages } = await this.both('readwrite');
+      const { tx, labels, pages, unprinted } = await this.both('readwrite');
       findByCodes(this.keys, labels, pages, list.slice(k, k + chunk), (found) => {
         for (const at of found.byCode.values())
           for (const a of at) {
             found.replace(a, entryOf({ ...a.entry.rec, ...patch }, a.entry.seq));
             n++;
           }
-        this.writeBack(labels, pages, found);
+        this.writeBack(labels, pages, unprinted!, found, 'isPrint' in patch);
       });
       await transactionDone(tx);
     }
@@ -252,6 +321,30 @@ export class LabelDb {
     return found.length > limit ? { records, next: top[top.length - 1].seq } : { records };
   }
 
+  /**
+   * The labels in stock whose last print did not succeed, newest first: only the noted codes are
+   * read, `chunk` a transaction; a noted code without such a label (printed, booked out, gone) is
+   * forgotten.
+   */
+  async unprinted(chunk = CODES_A_TASK): Promise<LabelRecord[]> {
+    const keys = this.db.transaction(UNPRINTED, 'readonly').objectStore(UNPRINTED).getAllKeys();
+    const codes = (await requestDone(keys)) as string[];
+    const out: LabelEntry[] = [];
+    for (let k = 0; k < codes.length; k += chunk) {
+      if (k > 0) await pause();
+      const { tx, labels, pages, unprinted } = await this.both('readwrite');
+      findByCodes(this.keys, labels, pages, codes.slice(k, k + chunk), (found) => {
+        for (const [code, at] of found.byCode) {
+          const left = at.filter((a) => isUnprinted(a.entry));
+          if (left.length === 0) unprinted!.delete(code);
+          for (const a of left) out.push(a.entry);
+        }
+      });
+      await transactionDone(tx);
+    }
+    return out.sort((a, b) => b.seq! - a.seq!).map((e) => e.rec);
+  }
+
   /** How many records the store holds; with `inStock`, only those not booked out. */
   async count(inStock = false): Promise<number> {
     const { labels, pages } = await this.both('readonly');
@@ -283,9 +376,10 @@ export class LabelDb {
   async putPagesMissing(groups: LabelEntry[][]): Promise<void> {
     const filled = groups.filter((g) => g.length > 0);
     if (filled.length === 0) return;
-    const tx = this.db.transaction([LABELS, LABEL_PAGES], 'readwrite');
+    const tx = this.db.transaction([LABELS, LABEL_PAGES, UNPRINTED], 'readwrite');
     const labels = tx.objectStore(LABELS);
     const pages = tx.objectStore(LABEL_PAGES);
+    const unprinted = tx.objectStore(UNPRINTED);
     const last = filled[filled.length - 1];
     const range = this.keys.bound(filled[0][0].seq!, last[last.length - 1].seq!);
     const own = labels.getAllKeys(range);
@@ -295,7 +389,9 @@ export class LabelDb {
       const pageHeld = new Set(paged.result as number[]);
       for (const g of filled) {
         const rest = g.filter((e) => !ownHeld.has(e.seq!));
-        if (rest.length > 0 && !pageHeld.has(rest[0].seq!)) pages.put(pageOf(rest));
+        if (rest.length === 0 || pageHeld.has(rest[0].seq!)) continue;
+        pages.put(pageOf(rest));
+        for (const e of rest) noteUnprinted(unprinted, e);
       }
     };
     await transactionDone(tx);

@@ -175,6 +175,11 @@ export class LabelStore {
     return LabelStore.run((db) => db.listInStock(limit, before));
   }
 
+  /** The labels in stock whose last print did not succeed, newest first; read by their codes alone. */
+  static unprinted(): Promise<LabelRecord[]> {
+    return LabelStore.run((db) => db.unprinted());
+  }
+
   /** How many records; with `inStock`, only those not booked out. */
   static count(inStock = false): Promise<number> {
     return LabelStore.run((db) => db.count(inStock));
