@@ -14,7 +14,7 @@ import { pages } from '../shell/pages';
 import { formatDateTime } from '../shell/Utils';
 import { CacheDate } from '../state/CacheDate';
 import { weightRefusal } from '../inbound/weighing';
-import { splitScan, scanCodes } from '../workbench/MainPageState';
+import { splitScan, scanCodes } from '../devices/scanCodes';
 import { StocktakeCount } from './StocktakeCount';
 import { summaryRows, summaryTabs, type ListRow, type SummaryTab } from './summaryRows';
 import { StocktakeScale } from './StocktakeScale';

@@ -23,6 +23,7 @@ import { page, type PageSpec } from '../shell/Navigator';
 import type { WarningCounts } from '../http/warningApi';
 import { StorageWarnings, warningLine } from './storageWarnings';
 import { logoutQuestion } from '../stocktake/pendingCount';
+import { scanCodes, splitScan } from '../devices/scanCodes';
 
 const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
 
@@ -61,16 +62,6 @@ export const REPOSITORY_MENU: readonly MenuItem[] = [
   { title: '版本升级', img: 'images/replace.png' },
   { title: '登出', img: 'images/logout.png' },
 ];
-
-/** Splits a QR read into its lines; a "KP101" terminal separates codes with tabs. */
-export function splitScan(text: string, moveNumber: string): string[] {
-  return text.split(moveNumber === 'KP101' ? '\t' : '\n');
-}
-
-/** The codes of a read: trimmed pieces, empty ones left out, duplicates kept. */
-export function scanCodes(pieces: string[]): string[] {
-  return pieces.map((p) => p.trim()).filter((p) => p !== '');
-}
 
 export class MainPageState extends PageState {
   list: MenuItem[] = [];
