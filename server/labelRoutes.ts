@@ -26,22 +26,21 @@ import {
   checkBookingTime,
   decodeName,
   formatDateTime,
-  kgText,
   parseCodeList,
   parseCount,
   parseWeight,
 } from './codec';
 import { ok, Refusal } from './envelope';
 import { guardInbound, guardTransfer } from './guards';
-import { alreadyOut, bookedLabels, partly, splitOutbound, type OutView } from './labelLists';
+import { alreadyOut, partly, splitOutbound, type OutView } from './labelLists';
 import {
   newLabelView,
+  OUT_RECORD,
+  outRecord,
   PRINT_RECORD,
   printRecord,
   QUERY_RECORD,
   queryRecord,
-  SQL,
-  type LabelView,
 } from './labelViews';
 import { bookInbound, bookOutbound, issueLabels, MAX_LABELS_PER_REQUEST } from './ledger';
 import {
@@ -59,16 +58,15 @@ import {
   LIST_BODY,
   list,
   name,
-  ownEnterprise,
   listOf,
-  post,
   record,
   short,
   text,
   textOrInteger,
   textOrNumber,
-} from './routes';
-import { stmt } from './sqlite';
+} from './schemas';
+import { ownEnterprise } from './auth';
+import { post } from './routes';
 
 /**
  * An outbound booking may come from a terminal's offline journal, days after the scan. It names
@@ -89,28 +87,15 @@ function checkAfter(l: OutView & { code: string }, bookedAt: string): void {
 
 export const labelRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
   // The labels as that booking printed them: in stock, in the repository it booked into.
   const firstInbound = (booking: { id: number; repository_name: string }) =>
     ok(
-      views(SQL.labelsOfBooking, booking.id).map((l) =>
-        printRecord({ ...l, status: 'in', repository_name: booking.repository_name }),
-      ),
+      app.labels
+        .ofBooking(booking.id)
+        .map((l) => printRecord({ ...l, status: 'in', repository_name: booking.repository_name })),
     );
   const outboundAnswer = (answered: OutboundAnswer[], elsewhere: { code: string }[]) => {
-    const envelope = ok(
-      answered.map((l) => ({
-        qrCode: l.code,
-        isCuku: '1',
-        wasteName: l.waste_name,
-        wasteCode: l.waste_code,
-        weight: kgText(l.in_weight_g ?? l.weight_g),
-        repositoryName: l.repository_name ?? '',
-        chukuNumber: l.out_number,
-        cukuDate: l.out_at,
-        cukuPerson: l.out_person,
-      })),
-    );
+    const envelope = ok(answered.map(outRecord));
     if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
     return envelope;
   };
@@ -251,21 +236,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/flagCuku',
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
-    answer(
-      listOf(
-        record({
-          qrCode: text,
-          isCuku: text,
-          wasteName: text,
-          wasteCode: text,
-          weight: text,
-          repositoryName: text,
-          chukuNumber: text,
-          cukuDate: text,
-          cukuPerson: text,
-        }),
-      ),
-    ),
+    answer(listOf(OUT_RECORD)),
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
@@ -277,7 +248,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const result = await app.writes.run(() => {
         const again = outboundAnswered(db, user.id, requestKey, codes);
         if (again) return { first: again };
-        const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+        const labels = app.labels.toBookOut(user, codes);
         const split = splitOutbound(labels, requestKey);
         if (split.fresh.length === 0) return split;
         for (const l of split.fresh) checkAfter(l, bookedAt);
@@ -356,7 +327,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
 
   post(app, '/interface/queryLabel', body({ label: short, token: short }), answer(QUERY_RECORD), (b, req) => {
     const code = b.label.trim();
-    const [row] = views(SQL.labelByCode, code);
+    const row = app.labels.byCode(code);
     // Another enterprise's label reads like an unknown one.
     if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     return ok(queryRecord(row));

@@ -21,15 +21,14 @@ import {
   body,
   listOf,
   name,
-  ownEnterprise,
-  post,
   record,
   short,
   text,
   textOrAmount,
   textOrInteger,
-} from './routes';
-import { stmt } from './sqlite';
+} from './schemas';
+import { ownEnterprise } from './auth';
+import { post } from './routes';
 
 export interface WarningOptions {
   rules: StorageRules;
@@ -105,8 +104,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     ),
     (b, req) => {
       const code = b.label.trim();
-      const label = stmt(db, 'SELECT id, enterprise_id, status FROM labels WHERE code = ?').get(code) as
-        { id: number; enterprise_id: number; status: string } | undefined;
+      const label = app.labels.stateOf(code);
       // Another enterprise's label reads like an unknown one.
       if (!label || label.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
       const limits = limitsOf(rules, req.user.enterpriseId);
