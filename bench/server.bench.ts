@@ -145,7 +145,7 @@ async function stockPool(
         wasteName: encodeURIComponent('废活性炭'),
         repositoryName: encodeURIComponent('二号危废暂存库'),
         wasteCode: '900-039-49',
-        weight: String(1000 + i),
+        weight: String(1 + i / 1000),
         caskNames: JSON.stringify([{ name: encodeURIComponent('吨袋'), caskNumber: 1000 }]),
       }),
     });
