@@ -35,5 +35,64 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // The server's layers: route plugins → repositories and services → sqlite, codec. Only app.ts
+  // registers a route plugin, only main.ts builds the server, and the server never reaches into the app.
+  ...serverLayers(),
   prettier,
 );
+
+function serverLayers() {
+  const app = { group: ['**/src/*', '**/src'], message: 'The server stands apart from the app.' };
+  const routePlugin = {
+    group: ['./*Routes', '../*Routes'],
+    message: 'Route plugins are registered by app.ts alone.',
+  };
+  const built = { group: ['./app', './main'], message: 'Only main.ts and the tests build the server.' };
+  const wire = {
+    group: ['./post', './auth'],
+    message: 'post() and the bearer token belong to the route plugins.',
+  };
+  const sql = {
+    group: ['./sqlite'],
+    message: 'Route plugins reach the database through a repository or a service.',
+    allowTypeImports: true,
+  };
+  const exact = (patterns) => patterns.map((p) => ({ caseSensitive: true, ...p }));
+  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: exact(patterns) }] });
+  const repositories = ['server/*Repository.ts', 'server/repository.ts'];
+  const routes = ['server/*Routes.ts'];
+  return [
+    { files: ['server/**/*.test.ts', 'server/testing/**/*.ts'], rules: rule(app, routePlugin) },
+    {
+      files: ['server/**/*.ts'],
+      ignores: [
+        'server/**/*.test.ts',
+        'server/testing/**',
+        'server/app.ts',
+        'server/main.ts',
+        ...repositories,
+        ...routes,
+      ],
+      rules: rule(app, routePlugin, built, {
+        group: ['./*Repository', './repository'],
+        message: 'A service takes the database it works on; the repositories hang on the server.',
+        allowTypeImports: true,
+      }),
+    },
+    { files: repositories, rules: rule(app, routePlugin, built, wire) },
+    {
+      files: routes,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: [{ name: 'better-sqlite3', message: sql.message }],
+            patterns: [app, routePlugin, built, sql],
+          },
+        ],
+      },
+    },
+    { files: ['server/app.ts'], rules: rule(app, built) },
+    { files: ['server/main.ts'], rules: rule(app, routePlugin) },
+  ];
+}

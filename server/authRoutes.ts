@@ -7,7 +7,7 @@ import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } fr
 import { KnownTerminals } from './knownTerminals';
 import { hashPassword, verifyPassword, type ScryptCost } from './password';
 import { answer, body, short, text, textOrInteger } from './schemas';
-import { post } from './routes';
+import { post } from './post';
 import { openSession } from './sessions';
 import { isDiskFull } from './storage';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
-import type { BoxRow, BoxRepository } from './repositories/boxes';
+import type { BoxRow, BoxRepository } from './boxRepository';
 import type { Db } from './sqlite';
 import { ok, Refusal } from './envelope';
 import { postingKey } from './retryKeys';
@@ -20,7 +20,7 @@ import {
 } from './schemas';
 import { ownEnterprise } from './auth';
 import type { SessionUser } from './instance';
-import { post } from './routes';
+import { post } from './post';
 
 function ownBox(boxes: BoxRepository, user: SessionUser, boxNumber: string): BoxRow {
   const number = boxNumber.trim();

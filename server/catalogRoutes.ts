@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refused } from './envelope';
 import { answer, body, listOf, record, short, text, textOrInteger } from './schemas';
 import { ownEnterprise } from './auth';
-import { post } from './routes';
+import { post } from './post';
 
 export interface CatalogOptions {
   /** The application version that "/interface/version" offers. */

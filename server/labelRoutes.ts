@@ -66,7 +66,7 @@ import {
   textOrNumber,
 } from './schemas';
 import { ownEnterprise } from './auth';
-import { post } from './routes';
+import { post } from './post';
 
 /**
  * An outbound booking may come from a terminal's offline journal, days after the scan. It names

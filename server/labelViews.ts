@@ -1,5 +1,5 @@
 /*
- * The label as the answers show it (read by repositories/labels.ts over the label, its category,
+ * The label as the answers show it (read by labelRepository.ts over the label, its category,
  * enterprise, repository and bookings), and the records that the printer, the label query and the
  * outbound booking are handed.
  */

@@ -3,7 +3,7 @@ import { checkDay, decodeName, kg, parseCount } from './codec';
 import { ok, Refusal } from './envelope';
 import { amount, answer, body, listOf, name, record, short, text, textOrInteger } from './schemas';
 import { ownEnterprise } from './auth';
-import { post } from './routes';
+import { post } from './post';
 
 const MAX_STOCK_ANSWERS = 1_000;
 

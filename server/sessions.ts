@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok, type Envelope } from './envelope';
 import { hashToken } from './auth';
-import type { UserRow } from './repositories/accounts';
+import type { UserRow } from './accountRepository';
 import { isDiskFull } from './storage';
 
 const RETRY_SAVE_MS = 10_000;

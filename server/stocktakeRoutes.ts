@@ -24,8 +24,8 @@ import {
   text,
   textOrInteger,
 } from './schemas';
-import { post } from './routes';
-import type { ResultRow } from './repositories/stocktakes';
+import { post } from './post';
+import type { ResultRow } from './stocktakeRepository';
 import {
   DEFAULT_TOLERANCE,
   settle,

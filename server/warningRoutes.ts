@@ -28,7 +28,7 @@ import {
   textOrInteger,
 } from './schemas';
 import { ownEnterprise } from './auth';
-import { post } from './routes';
+import { post } from './post';
 
 export interface WarningOptions {
   rules: StorageRules;

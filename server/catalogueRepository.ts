@@ -1,7 +1,7 @@
 // The lists of an enterprise's catalog that the terminal loads, and the offered version's notes.
 // Lookups of single entries are in catalog.ts.
-import { stmt, type Db } from '../sqlite';
-import { repository } from './plugin';
+import { stmt, type Db } from './sqlite';
+import { repository } from './repository';
 
 const SQL = {
   repositories: 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id',

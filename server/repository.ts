@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Db } from '../sqlite';
+import type { Db } from './sqlite';
 
 type RepositoryKey = 'accounts' | 'boxes' | 'catalogue' | 'labels' | 'records' | 'stocktakes';
 

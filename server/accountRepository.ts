@@ -1,7 +1,7 @@
 // Users and their sessions.
-import { cardSalt } from '../cardKey';
-import { stmt, type Db } from '../sqlite';
-import { repository } from './plugin';
+import { cardSalt } from './cardKey';
+import { stmt, type Db } from './sqlite';
+import { repository } from './repository';
 
 export interface UserRow {
   id: number;

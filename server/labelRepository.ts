@@ -1,9 +1,9 @@
 // Labels as the answers show them, and as the requests that name a list of codes read them.
-import type { SessionUser } from '../instance';
-import { bookedLabels, type OutView } from '../labelLists';
-import type { LabelView } from '../labelViews';
-import { stmt, type Db } from '../sqlite';
-import { repository } from './plugin';
+import type { SessionUser } from './instance';
+import { bookedLabels, type OutView } from './labelLists';
+import type { LabelView } from './labelViews';
+import { stmt, type Db } from './sqlite';
+import { repository } from './repository';
 
 const LABEL_VIEW = `
   SELECT l.id, l.code, l.enterprise_id, l.status, l.cask_name, l.state, l.print_model, l.issued_at,

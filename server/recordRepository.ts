@@ -1,6 +1,6 @@
 // The ledgers of bookings and the stock by category.
-import { stmt, type Db } from '../sqlite';
-import { repository } from './plugin';
+import { stmt, type Db } from './sqlite';
+import { repository } from './repository';
 
 // A bare parameter as the LIMIT makes SQLite prepare the statement again at every run.
 export const SQL = {

@@ -1,8 +1,8 @@
 // Stocktakes: the snapshot a count starts from, the labels it reads, and the results it keeps.
-import type { SessionUser } from '../instance';
-import { stmt, type Db } from '../sqlite';
-import type { CountedLabel } from '../stocktake';
-import { repository } from './plugin';
+import type { SessionUser } from './instance';
+import { stmt, type Db } from './sqlite';
+import type { CountedLabel } from './stocktake';
+import { repository } from './repository';
 
 const MAX_RECORDS = 200;
 

@@ -1,7 +1,7 @@
 // Smart boxes: their state, openings, closings and tarings, postings of waste into them, receipts,
 // and the car cards.
-import { stmt, type Db } from '../sqlite';
-import { repository } from './plugin';
+import { stmt, type Db } from './sqlite';
+import { repository } from './repository';
 
 export interface BoxRow {
   id: number;
