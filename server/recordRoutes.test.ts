@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The ledgers and the stock as bookings, cancellations and transfers leave them.
-import {
-  enc,
-  REPO_USER,
-  rukuBody,
-  testServer,
-  type Client,
-  type TestServer,
-} from './testing/testClient';
+import { enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testing/testClient';
 
 interface Label {
   brCode: string;
