@@ -52,43 +52,40 @@ function serverLayers() {
     group: ['./post', './auth'],
     message: 'post() and the bearer token belong to the route plugins.',
   };
-  const sql = {
-    group: ['./sqlite'],
-    message: 'Route plugins reach the database through a repository or a service.',
+  const ownDb = 'Route plugins reach the database through the repositories on the instance.';
+  const sql = { group: ['./sqlite'], message: ownDb, allowTypeImports: true };
+  const byService = {
+    group: ['./*Repository', './repository'],
+    message: 'A service takes the database it works on; the repositories hang on the server.',
     allowTypeImports: true,
   };
-  const exact = (patterns) => patterns.map((p) => ({ caseSensitive: true, ...p }));
-  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: exact(patterns) }] });
+  const imports = (patterns, paths = []) => [
+    'error',
+    { paths, patterns: patterns.map((p) => ({ caseSensitive: true, ...p })) },
+  ];
+  const rule = (...patterns) => ({ 'no-restricted-imports': imports(patterns) });
   const repositories = ['server/*Repository.ts', 'server/repository.ts'];
   const routes = ['server/*Routes.ts'];
+  const tests = ['server/**/*.test.ts', 'server/testing/**'];
   return [
-    { files: ['server/**/*.test.ts', 'server/testing/**/*.ts'], rules: rule(app, routePlugin) },
+    { files: tests, rules: rule(app, routePlugin) },
     {
       files: ['server/**/*.ts'],
-      ignores: [
-        'server/**/*.test.ts',
-        'server/testing/**',
-        'server/app.ts',
-        'server/main.ts',
-        ...repositories,
-        ...routes,
-      ],
-      rules: rule(app, routePlugin, built, {
-        group: ['./*Repository', './repository'],
-        message: 'A service takes the database it works on; the repositories hang on the server.',
-        allowTypeImports: true,
-      }),
+      ignores: [...tests, 'server/app.ts', 'server/main.ts', ...repositories, ...routes],
+      rules: rule(app, routePlugin, built, byService),
     },
     { files: repositories, rules: rule(app, routePlugin, built, wire) },
     {
       files: routes,
       rules: {
-        'no-restricted-imports': [
+        'no-restricted-imports': imports(
+          [app, routePlugin, built, sql],
+          [{ name: 'better-sqlite3', message: ownDb }],
+        ),
+        'no-restricted-syntax': [
           'error',
-          {
-            paths: [{ name: 'better-sqlite3', message: sql.message }],
-            patterns: [app, routePlugin, built, sql],
-          },
+          { selector: "MemberExpression[property.name='db']", message: ownDb },
+          { selector: "ObjectPattern > Property[key.name='db']", message: ownDb },
         ],
       },
     },

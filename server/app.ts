@@ -22,11 +22,13 @@ import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { accountRepository } from './accountRepository';
+import { bookingRepository } from './bookingRepository';
 import { boxRepository } from './boxRepository';
 import { catalogueRepository } from './catalogueRepository';
 import { labelRepository } from './labelRepository';
 import { recordRepository } from './recordRepository';
 import { stocktakeRepository } from './stocktakeRepository';
+import { warningRepository } from './warningRepository';
 import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
@@ -101,11 +103,13 @@ const MAX_BODY_DEPTH = 4;
 
 const REPOSITORIES = [
   accountRepository,
+  bookingRepository,
   boxRepository,
   catalogueRepository,
   labelRepository,
   recordRepository,
   stocktakeRepository,
+  warningRepository,
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;

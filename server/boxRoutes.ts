@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { categoryById, findCategory } from './catalog';
 import { decodeName, formatDateTime, kgText, parseCodeList, parseWeight } from './codec';
 import type { BoxRow, BoxRepository } from './boxRepository';
-import type { Db } from './sqlite';
+import type { CatalogueRepository } from './catalogueRepository';
 import { ok, Refusal } from './envelope';
 import { postingKey } from './retryKeys';
 import {
@@ -31,12 +30,18 @@ function ownBox(boxes: BoxRepository, user: SessionUser, boxNumber: string): Box
 }
 
 /** The category that `wasteName`/`wasteCode` name, if the box takes it; else refused. */
-function boxCategory(db: Db, user: SessionUser, box: BoxRow, wasteName: string, wasteCode: string) {
+function boxCategory(
+  catalogue: CatalogueRepository,
+  user: SessionUser,
+  box: BoxRow,
+  wasteName: string,
+  wasteCode: string,
+) {
   const name = decodeName(wasteName, 'wasteName');
   if (name === '' && wasteCode.trim() === '') throw new Refusal('参数 wasteCode 不能为空');
-  const category = findCategory(db, user.enterpriseId, name, wasteCode.trim());
+  const category = catalogue.findCategory(user.enterpriseId, name, wasteCode.trim());
   if (box.category_id !== null && box.category_id !== category.id) {
-    throw new Refusal(`箱体 ${box.box_number} 只能投放${categoryById(db, box.category_id)?.name}`);
+    throw new Refusal(`箱体 ${box.box_number} 只能投放${catalogue.categoryById(box.category_id)?.name}`);
   }
   return category;
 }
@@ -50,7 +55,7 @@ const LOCK = new Map<string, 'open' | 'closed'>([
 const weightAnswer = answer(record({ boxNumber: text, current_weight: text }));
 
 export const boxRoutes: FastifyPluginAsync = async (app) => {
-  const { db, boxes } = app;
+  const { boxes, catalogue } = app;
 
   post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), answer(listOf(text)), (b, req) => {
     ownEnterprise(req.user, b.enterpriseId);
@@ -114,7 +119,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     answer(record({ boxNumber: text, wasteName: text, wasteCode: text })),
     (b, req) => {
       const box = ownBox(boxes, req.user, b.boxNumber);
-      const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
+      const category = boxCategory(catalogue, req.user, box, b.wasteName, b.wasteCode);
       return ok({ boxNumber: box.box_number, wasteName: category.name, wasteCode: category.code });
     },
   );
@@ -167,7 +172,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
           return { boxNumber: box.box_number, grams: last.after_g };
         }
         if (box.lock_status !== 'open') throw new Refusal(`箱体 ${box.box_number} 未开锁，请先开锁再投放`);
-        const category = boxCategory(db, req.user, box, b.wasteName, b.wasteCode);
+        const category = boxCategory(catalogue, req.user, box, b.wasteName, b.wasteCode);
         const after = box.current_weight_g + grams;
         boxes.post({
           boxId: box.id,
@@ -209,7 +214,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     (b, req) => {
       const box = ownBox(boxes, req.user, b.boxNumber);
       const enterpriseName = boxes.enterpriseName(box.enterprise_id);
-      const category = categoryById(db, box.category_id);
+      const category = catalogue.categoryById(box.category_id);
       const postings = boxes.postings(box.id);
       return ok(
         postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),

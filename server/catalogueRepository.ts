@@ -1,5 +1,7 @@
-// The lists of an enterprise's catalog that the terminal loads, and the offered version's notes.
-// Lookups of single entries are in catalog.ts.
+// An enterprise's catalog: the lists that the terminal loads, the lookups of single entries (by
+// catalog.ts and casks.ts, which refuse a name the catalog does not hold), and the offered version's notes.
+import { parseCasks } from './casks';
+import { categoryById, enterpriseOf, findCategory, findRepository } from './catalog';
 import { stmt, type Db } from './sqlite';
 import { repository } from './repository';
 
@@ -13,6 +15,28 @@ const SQL = {
 
 export class CatalogueRepository {
   constructor(private readonly db: Db) {}
+
+  /** The category named or coded so; refused when there is none or the two disagree. */
+  findCategory(enterpriseId: number, name: string, code: string) {
+    return findCategory(this.db, enterpriseId, name, code);
+  }
+
+  findRepository(enterpriseId: number, name: string) {
+    return findRepository(this.db, enterpriseId, name);
+  }
+
+  categoryById(id: number | null) {
+    return categoryById(this.db, id);
+  }
+
+  enterpriseOf(id: number) {
+    return enterpriseOf(this.db, id);
+  }
+
+  /** The containers of an inbound booking's `caskNames`, each a known type; else refused. */
+  casks(enterpriseId: number, caskNames: string) {
+    return parseCasks(this.db, enterpriseId, caskNames);
+  }
 
   repositories(enterpriseId: number) {
     return stmt(this.db, SQL.repositories).all(enterpriseId) as { id: number; name: string }[];

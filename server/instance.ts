@@ -3,6 +3,7 @@ import type { ConnectionGuard } from './connections';
 import type { FairQueue } from './fairQueue';
 import type { LoginGuard } from './loginGuard';
 import type { AccountRepository } from './accountRepository';
+import type { BookingRepository } from './bookingRepository';
 import type { BoxRepository } from './boxRepository';
 import type { CatalogueRepository } from './catalogueRepository';
 import type { LabelRepository } from './labelRepository';
@@ -10,6 +11,7 @@ import type { RecordRepository } from './recordRepository';
 import type { StocktakeRepository } from './stocktakeRepository';
 import type { Db } from './sqlite';
 import type { Storage } from './storage';
+import type { WarningRepository } from './warningRepository';
 import type { WriteQueue } from './writeQueue';
 
 export interface SessionUser {
@@ -38,13 +40,15 @@ declare module 'fastify' {
     unsavedSessions: Map<string, { user: SessionUser; createdAt: number; lastUsed: number }>;
     /** Sessions seen lately, by token, so that a request neither hashes nor looks its token up again. */
     sessions: Map<string, { user: SessionUser; lastUsed: number; tokenHash: string }>;
-    // The repositories: the SQL that the route plugins need.
+    // The repositories: the route plugins reach the database through these alone.
     accounts: AccountRepository;
+    bookings: BookingRepository;
     boxes: BoxRepository;
     catalogue: CatalogueRepository;
     labels: LabelRepository;
     records: RecordRepository;
     stocktakes: StocktakeRepository;
+    warnings: WarningRepository;
   }
   interface FastifyRequest {
     user: SessionUser | null;

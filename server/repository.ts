@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Db } from './sqlite';
 
-type RepositoryKey = 'accounts' | 'boxes' | 'catalogue' | 'labels' | 'records' | 'stocktakes';
+type RepositoryKey =
+  'accounts' | 'bookings' | 'boxes' | 'catalogue' | 'labels' | 'records' | 'stocktakes' | 'warnings';
 
 /**
  * A plugin that hangs a repository over the server's database on the instance. Not encapsulated

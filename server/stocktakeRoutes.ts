@@ -8,7 +8,6 @@
  * "/interface/stocktakeRecord" answers one. A count changes no label: its differences are facts.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { findRepository } from './catalog';
 import { checkBookingTime, decodeName, formatDateTime, kgText, parseCount, parseWeight } from './codec';
 import { ok, Refusal } from './envelope';
 import {
@@ -120,7 +119,7 @@ export interface StocktakeOptions {
 }
 
 export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app, opts) => {
-  const { db } = app;
+  const { catalogue } = app;
   const tolerance = opts.tolerance ?? DEFAULT_TOLERANCE;
   const { stocktakes } = app;
 
@@ -149,8 +148,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
       const user = req.user;
       const now = app.now();
       const startedAt = checkBookingTime(b.startDate, 'startDate', '盘点时间', now);
-      const repository = findRepository(
-        db,
+      const repository = catalogue.findRepository(
         user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
@@ -227,8 +225,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     body({ token: short, repositoryName: name }),
     answer(listOf(record(COUNTS))),
     (b, req) => {
-      const repository = findRepository(
-        db,
+      const repository = catalogue.findRepository(
         req.user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
