@@ -15,5 +15,8 @@ export function repository<K extends RepositoryKey>(
   const plugin: FastifyPluginAsync = async (app) => {
     app.decorate(key as string, make(app.db) as object);
   };
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+  return Object.assign(plugin, {
+    [Symbol.for('skip-override')]: true,
+    [Symbol.for('fastify.display-name')]: `${key} repository`,
+  });
 }
