@@ -100,7 +100,7 @@ function requests(token: string, enterpriseId: string, pool: string[], at = '/we
           wasteName: encodeURIComponent('废矿物油'),
           repositoryName: encodeURIComponent('一号危废暂存库'),
           wasteCode: '900-249-08',
-          weight: String(1 + n / 1000),
+          weight: String((1000 + n) / 1000),
           caskNames: JSON.stringify([{ name: encodeURIComponent('铁桶'), caskNumber: 2 }]),
         },
         'flagRuku',
@@ -151,7 +151,7 @@ async function stockPool(
         wasteName: encodeURIComponent('废活性炭'),
         repositoryName: encodeURIComponent('二号危废暂存库'),
         wasteCode: '900-039-49',
-        weight: String(1000 + i),
+        weight: String((1000 + i) / 1000),
         caskNames: JSON.stringify([{ name: encodeURIComponent('吨袋'), caskNumber: 1000 }]),
       }),
     });

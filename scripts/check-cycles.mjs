@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const roots = process.argv.slice(2);
-if (!roots.length) roots.push('src', 'simulator', 'plugins');
+if (!roots.length) roots.push('src', 'simulator', 'plugins', 'server');
 
 function files(dir) {
   return readdirSync(dir, { recursive: true })

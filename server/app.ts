@@ -21,6 +21,14 @@ import { FairQueue, type QueueLimits } from './fairQueue';
 import { LoginGuard } from './loginGuard';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
+import { accountRepository } from './accountRepository';
+import { bookingRepository } from './bookingRepository';
+import { boxRepository } from './boxRepository';
+import { catalogueRepository } from './catalogueRepository';
+import { labelRepository } from './labelRepository';
+import { recordRepository } from './recordRepository';
+import { stocktakeRepository } from './stocktakeRepository';
+import { warningRepository } from './warningRepository';
 import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
@@ -93,11 +101,16 @@ export const TIMEOUTS = {
 // Real bodies are one object of texts; a bit of slack for wrongly typed keys, which the schema names.
 const MAX_BODY_DEPTH = 4;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    connections: ConnectionGuard;
-  }
-}
+const REPOSITORIES = [
+  accountRepository,
+  bookingRepository,
+  boxRepository,
+  catalogueRepository,
+  labelRepository,
+  recordRepository,
+  stocktakeRepository,
+  warningRepository,
+];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -247,6 +260,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  for (const repository of REPOSITORIES) await app.register(repository);
   await app.register(
     async (api) => {
       // A damaged file may answer wrongly even where it answers at all.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSeed } from './seed';
 import { hashPasswordSync, verifyPassword } from './password';
-import { hashToken } from './routes';
+import { hashToken } from './auth';
 import { BOX_USER, OTHER_USER, PASSWORD, REPO_USER, testServer, type TestServer } from './testing/testClient';
 
 let t: TestServer;

@@ -1,14 +1,14 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { stmt } from './sqlite';
-import { cardKey, cardSalt } from './cardKey';
+import { cardKey } from './cardKey';
 import { Refusal } from './envelope';
 import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
 import { KnownTerminals } from './knownTerminals';
 import { hashPassword, verifyPassword, type ScryptCost } from './password';
-import { answer, body, post, short, text, textOrInteger } from './routes';
-import { openSession, USER_COLUMNS, type UserRow } from './sessions';
+import { answer, body, short, text, textOrInteger } from './schemas';
+import { post } from './post';
+import { openSession } from './sessions';
 import { isDiskFull } from './storage';
 
 /** Aborted when the client's connection closes. */
@@ -79,7 +79,7 @@ export interface AuthOptions {
 }
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
-  const salt = cardSalt(app.db);
+  const salt = app.accounts.cardSalt();
   const terminals = new KnownTerminals(() => app.now().getTime());
   post(
     app,
@@ -89,8 +89,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     async ({ username, password }, req) => {
       const name = username.trim();
       const addressKey = `login-ip:${req.ip}`;
-      const user = stmt(app.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`).get(name) as
-        UserRow | undefined;
+      const user = app.accounts.userByName(name);
       const known = terminals.has(user?.id, req.ip);
       const { result: verdict, attempt } = await hashInTurn(
         app,
@@ -111,7 +110,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
         const upgraded = await hashPassword(password, opts.passwordCost);
         // On a full disk the old hash serves until a later login.
         await app.writes
-          .run(() => stmt(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(upgraded, user.id))
+          .run(() => app.accounts.setPasswordHash(user.id, upgraded))
           .catch((error: unknown) => {
             if (!isDiskFull(error)) throw error;
           });
@@ -136,10 +135,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
         [{ key: addressKey, rule: CARD_RULE, resetOnSuccess: false }],
         () => cardKey(rfid1, salt),
       );
-      const user = stmt(
-        app.db,
-        `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
-      ).get(key) as UserRow | undefined;
+      const user = app.accounts.userByCardKey(key);
       if (!user) throw new Refusal('卡号未登记，请使用已登记的卡');
       attempt.succeeded();
       return openSession(app, user);

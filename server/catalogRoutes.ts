@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { stmt } from './sqlite';
 import { ok, refused } from './envelope';
-import { answer, body, listOf, ownEnterprise, post, record, short, text, textOrInteger } from './routes';
+import { answer, body, listOf, record, short, text, textOrInteger } from './schemas';
+import { ownEnterprise } from './auth';
+import { post } from './post';
 
 export interface CatalogOptions {
   /** The application version that "/interface/version" offers. */
@@ -42,9 +43,7 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
     answer(listOf(record({ id: text, repositoryName: text }))),
     ({ enterpriseId }, req) => {
       ownEnterprise(req.user, enterpriseId);
-      const rows = stmt(app.db, 'SELECT id, name FROM repositories WHERE enterprise_id = ? ORDER BY id').all(
-        req.user.enterpriseId,
-      ) as { id: number; name: string }[];
+      const rows = app.catalogue.repositories(req.user.enterpriseId);
       return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
     },
   );
@@ -58,16 +57,7 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
     ),
     ({ enterpriseId }, req) => {
       ownEnterprise(req.user, enterpriseId);
-      const rows = stmt(
-        app.db,
-        'SELECT name, code, waste_type, state, print_model FROM waste_categories WHERE enterprise_id = ? ORDER BY id',
-      ).all(req.user.enterpriseId) as {
-        name: string;
-        code: string;
-        waste_type: string;
-        state: string;
-        print_model: string;
-      }[];
+      const rows = app.catalogue.categories(req.user.enterpriseId);
       return ok(
         rows.map((r) => ({
           wasteName: r.name,
@@ -82,10 +72,7 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
 
   post(app, '/interface/getCask', enterpriseBody, answer(listOf(text)), ({ enterpriseId }, req) => {
     ownEnterprise(req.user, enterpriseId);
-    const rows = stmt(app.db, 'SELECT name FROM cask_types WHERE enterprise_id = ? ORDER BY id').all(
-      req.user.enterpriseId,
-    ) as { name: string }[];
-    return ok(rows.map((r) => r.name));
+    return ok(app.catalogue.caskNames(req.user.enterpriseId));
   });
 
   const version = opts.offeredVersion;
@@ -97,12 +84,10 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
     body({ token: short }),
     answer(record({ version: text, fileURL: text, info: text })),
     (_body, req) => {
-      const row = stmt(app.db, 'SELECT info FROM app_versions WHERE version = ?').get(version) as
-        { info: string } | undefined;
       return ok({
         version,
         fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
-        info: row?.info ?? DEFAULT_INFO,
+        info: app.catalogue.versionInfo(version) ?? DEFAULT_INFO,
       });
     },
   );

@@ -8,8 +8,8 @@ import { SCHEMA_VERSION } from './migrations';
 import { readSeed } from './seed';
 import type { Db } from './sqlite';
 import { newTag } from './ledger';
-import { SQL as labelSql } from './labelViews';
-import { SQL as recordSql } from './recordRoutes';
+import { SQL as labelSql } from './labelRepository';
+import { SQL as recordSql } from './recordRepository';
 import { SQL as movementSql } from './movements';
 import { fastSeed, REPO_USER, rukuBody, testServer } from './testing/testClient';
 

@@ -4,7 +4,7 @@
  */
 import { ok, Refusal } from './envelope';
 import type { StockLabel } from './ledger';
-import type { SessionUser } from './routes';
+import type { SessionUser } from './instance';
 import { stmt, type Db } from './sqlite';
 
 export interface LabelState extends StockLabel {

@@ -20,37 +20,27 @@
  * label records answer that weight too; the stock and the ledgers count each weighing once.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { parseCasks } from './casks';
-import { enterpriseOf, findCategory, findRepository } from './catalog';
 import {
   checkBookingTime,
   decodeName,
   formatDateTime,
-  kgText,
   parseCodeList,
   parseCount,
   parseWeight,
 } from './codec';
 import { ok, Refusal } from './envelope';
-import { guardInbound, guardTransfer } from './guards';
-import { alreadyOut, bookedLabels, partly, splitOutbound, type OutView } from './labelLists';
+import { alreadyOut, partly, splitOutbound, type OutView } from './labelLists';
 import {
   newLabelView,
+  OUT_RECORD,
+  outRecord,
   PRINT_RECORD,
   printRecord,
   QUERY_RECORD,
   queryRecord,
-  SQL,
-  type LabelView,
 } from './labelViews';
-import { bookInbound, bookOutbound, issueLabels, MAX_LABELS_PER_REQUEST } from './ledger';
-import {
-  cancelOutbound,
-  inboundAnswered,
-  moveLabels,
-  outboundAnswered,
-  type OutboundAnswer,
-} from './movements';
+import { MAX_LABELS_PER_REQUEST } from './ledger';
+import type { OutboundAnswer } from './movements';
 import { inboundKey, labelsKey, outboundKey } from './retryKeys';
 import {
   answer,
@@ -59,16 +49,15 @@ import {
   LIST_BODY,
   list,
   name,
-  ownEnterprise,
   listOf,
-  post,
   record,
   short,
   text,
   textOrInteger,
   textOrNumber,
-} from './routes';
-import { stmt } from './sqlite';
+} from './schemas';
+import { ownEnterprise } from './auth';
+import { post } from './post';
 
 /**
  * An outbound booking may come from a terminal's offline journal, days after the scan. It names
@@ -88,29 +77,16 @@ function checkAfter(l: OutView & { code: string }, bookedAt: string): void {
 }
 
 export const labelRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-  const views = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as LabelView[];
+  const { bookings, catalogue, warnings } = app;
   // The labels as that booking printed them: in stock, in the repository it booked into.
   const firstInbound = (booking: { id: number; repository_name: string }) =>
     ok(
-      views(SQL.labelsOfBooking, booking.id).map((l) =>
-        printRecord({ ...l, status: 'in', repository_name: booking.repository_name }),
-      ),
+      app.labels
+        .ofBooking(booking.id)
+        .map((l) => printRecord({ ...l, status: 'in', repository_name: booking.repository_name })),
     );
   const outboundAnswer = (answered: OutboundAnswer[], elsewhere: { code: string }[]) => {
-    const envelope = ok(
-      answered.map((l) => ({
-        qrCode: l.code,
-        isCuku: '1',
-        wasteName: l.waste_name,
-        wasteCode: l.waste_code,
-        weight: kgText(l.in_weight_g ?? l.weight_g),
-        repositoryName: l.repository_name ?? '',
-        chukuNumber: l.out_number,
-        cukuDate: l.out_at,
-        cukuPerson: l.out_person,
-      })),
-    );
+    const envelope = ok(answered.map(outRecord));
     if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
     return envelope;
   };
@@ -134,28 +110,31 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
       const requestKey = inboundKey(user.id, b);
-      const answered = inboundAnswered(db, user.id, requestKey);
+      const answered = bookings.inboundAnswered(user.id, requestKey);
       if (answered) return firstInbound(answered);
       const now = app.now();
       const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
-      const category = findCategory(db, user.enterpriseId, decodeName(b.wasteName, 'wasteName'), b.wasteCode);
-      const repository = findRepository(
-        db,
+      const category = catalogue.findCategory(
+        user.enterpriseId,
+        decodeName(b.wasteName, 'wasteName'),
+        b.wasteCode,
+      );
+      const repository = catalogue.findRepository(
         user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
       const grams = parseWeight(b.weight, 'weight');
-      const casks = parseCasks(db, user.enterpriseId, b.caskNames);
+      const casks = catalogue.casks(user.enterpriseId, b.caskNames);
       const count = casks.reduce((n, c) => n + c.count, 0);
       if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
 
       const result = await app.writes.run(() => {
-        const earlier = inboundAnswered(db, user.id, requestKey);
+        const earlier = bookings.inboundAnswered(user.id, requestKey);
         if (earlier) return { earlier, booked: undefined };
-        guardInbound(db, repository, category.id, grams);
+        warnings.guardInbound(repository, category.id, grams);
         return {
           earlier: undefined,
-          booked: bookInbound(db, {
+          booked: bookings.bookInbound({
             enterpriseId: user.enterpriseId,
             userId: user.id,
             person: user.username,
@@ -173,7 +152,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       });
       const { earlier, booked } = result;
       if (earlier) return firstInbound(earlier);
-      const enterprise = enterpriseOf(db, user.enterpriseId);
+      const enterprise = catalogue.enterpriseOf(user.enterpriseId);
       return ok(
         booked.labels.map((l) =>
           printRecord(
@@ -206,13 +185,12 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       ownEnterprise(user, b.enterpriseId);
       const plain = decodeName(b.wasteName, 'wasteName');
       if (plain === '' && b.wasteCode === '') throw new Refusal('参数 wasteCode 不能为空');
-      const category = findCategory(db, user.enterpriseId, plain, b.wasteCode);
+      const category = catalogue.findCategory(user.enterpriseId, plain, b.wasteCode);
       const count = parseCount(b.printNumber, 'printNumber', 1, MAX_LABELS_PER_REQUEST);
       const now = app.now();
       const issuedAt = formatDateTime(now);
       const issued = await app.writes.run(() =>
-        issueLabels(
-          db,
+        bookings.issueLabels(
           {
             enterpriseId: user.enterpriseId,
             categoryId: category.id,
@@ -224,7 +202,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
           issuedAt,
         ),
       );
-      const enterprise = enterpriseOf(db, user.enterpriseId);
+      const enterprise = catalogue.enterpriseOf(user.enterpriseId);
       return ok(
         issued.map((l) =>
           printRecord(
@@ -251,37 +229,23 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/flagCuku',
     body({ token: short, cukuPerson: short, cukuDate: short, labels: codeList }),
-    answer(
-      listOf(
-        record({
-          qrCode: text,
-          isCuku: text,
-          wasteName: text,
-          wasteCode: text,
-          weight: text,
-          repositoryName: text,
-          chukuNumber: text,
-          cukuDate: text,
-          cukuPerson: text,
-        }),
-      ),
-    ),
+    answer(listOf(OUT_RECORD)),
     async (b, req) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const requestKey = outboundKey(user.id, b);
-      const first = outboundAnswered(db, user.id, requestKey, codes);
+      const first = bookings.outboundAnswered(user.id, requestKey, codes);
       if (first) return outboundAnswer(first.answered, first.elsewhere);
       const now = app.now();
       const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
       const result = await app.writes.run(() => {
-        const again = outboundAnswered(db, user.id, requestKey, codes);
+        const again = bookings.outboundAnswered(user.id, requestKey, codes);
         if (again) return { first: again };
-        const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+        const labels = app.labels.toBookOut(user, codes);
         const split = splitOutbound(labels, requestKey);
         if (split.fresh.length === 0) return split;
         for (const l of split.fresh) checkAfter(l, bookedAt);
-        const numbers = bookOutbound(db, {
+        const numbers = bookings.bookOutbound({
           enterpriseId: user.enterpriseId,
           userId: user.id,
           person: user.username,
@@ -326,7 +290,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const key = labelsKey('cancel', req.user.id, codes);
-      const done = await app.writes.run(() => cancelOutbound(db, req.user, codes, key, app.now()));
+      const done = await app.writes.run(() => bookings.cancelOutbound(req.user, codes, key, app.now()));
       return partly(done.data, '标签未出库：', done.skipped);
     },
     { bodyLimit: LIST_BODY },
@@ -339,14 +303,14 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     answer(listOf(record({ qrCode: text, repositoryName: text }))),
     async (b, req) => {
       const user = req.user;
-      const target = findRepository(db, user.enterpriseId, decodeName(b.repo, 'repo'));
+      const target = catalogue.findRepository(user.enterpriseId, decodeName(b.repo, 'repo'));
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const key = labelsKey('move', user.id, codes, target.name);
       const done = await app.writes.run(() =>
-        moveLabels(db, user, target, codes, key, app.now(), (labels) => {
+        bookings.moveLabels(user, target, codes, key, app.now(), (labels) => {
           const out = labels.find((l) => l.status === 'out');
           if (out) throw new Refusal(`标签已出库，不能转库：${out.code}`);
-          guardTransfer(db, target, labels);
+          warnings.guardTransfer(target, labels);
         }),
       );
       return partly(done.data, '标签已在该仓库：', done.skipped);
@@ -356,7 +320,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
 
   post(app, '/interface/queryLabel', body({ label: short, token: short }), answer(QUERY_RECORD), (b, req) => {
     const code = b.label.trim();
-    const [row] = views(SQL.labelByCode, code);
+    const row = app.labels.byCode(code);
     // Another enterprise's label reads like an unknown one.
     if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     return ok(queryRecord(row));

@@ -1,10 +1,12 @@
 /*
- * The label as the answers show it: one query over the label, its category, enterprise, repository
- * and bookings, and the records that the printer and the label query are handed.
+ * The label as the answers show it (read by labelRepository.ts over the label, its category,
+ * enterprise, repository and bookings), and the records that the printer, the label query and the
+ * outbound booking are handed.
  */
 import type { CategoryRow, EnterpriseRow } from './catalog';
 import { kg, kgText } from './codec';
-import { record, text, textOrAmount } from './routes';
+import type { OutboundAnswer } from './movements';
+import { record, text, textOrAmount } from './schemas';
 
 export interface LabelView extends EnterpriseRow {
   id: number;
@@ -33,39 +35,6 @@ export interface LabelView extends EnterpriseRow {
   out_at: string | null;
   out_person: string | null;
 }
-
-const LABEL_VIEW = `
-  SELECT l.id, l.code, l.enterprise_id, l.status, l.cask_name, l.state, l.print_model, l.issued_at,
-         c.name AS waste_name, c.code AS waste_code, c.waste_type, c.dangerous, c.component, c.harm,
-         c.measures, c.remarks, e.name AS enterprise_name, e.address, e.contact, e.tel,
-         r.name AS repository_name, bi.number AS in_number, bi.booked_at AS in_at, bi.person AS in_person,
-         bi.weight_g AS in_weight_g, bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person
-    FROM labels l
-    JOIN waste_categories c ON c.id = l.category_id
-    JOIN enterprises e ON e.id = l.enterprise_id
-    LEFT JOIN repositories r ON r.id = l.repository_id
-    LEFT JOIN bookings bi ON bi.id = l.in_booking_id
-    LEFT JOIN bookings bo ON bo.id = l.out_booking_id`;
-
-export const SQL = {
-  labelByCode: `${LABEL_VIEW} WHERE l.code = ?`,
-  labelsOfBooking: `${LABEL_VIEW} WHERE l.in_booking_id = ? ORDER BY l.id`,
-  labelState:
-    'SELECT id, enterprise_id, status, category_id, repository_id, weight_g, cask_name FROM labels WHERE code = ?',
-  labelToBookOut: `
-    SELECT l.id, l.enterprise_id, l.status, l.out_booking_id, l.category_id, l.repository_id, l.weight_g, l.cask_name,
-           c.name AS waste_name, c.code AS waste_code, r.name AS repository_name, bi.weight_g AS in_weight_g,
-           bo.number AS out_number, bo.booked_at AS out_at, bo.person AS out_person,
-           bo.request_key AS out_key, bi.booked_at AS in_at,
-           (SELECT MAX(x.cancelled_at) FROM cancelled_labels cl JOIN cancellations x ON x.id = cl.cancellation_id
-             WHERE cl.label_id = l.id) AS back_at
-      FROM labels l
-      JOIN waste_categories c ON c.id = l.category_id
-      LEFT JOIN repositories r ON r.id = l.repository_id
-      LEFT JOIN bookings bi ON bi.id = l.in_booking_id
-      LEFT JOIN bookings bo ON bo.id = l.out_booking_id
-     WHERE l.code = ?`,
-};
 
 /** The keys of printRecord. */
 export const PRINT_RECORD = record({
@@ -236,5 +205,33 @@ export function newLabelView(
     out_number: null,
     out_at: null,
     out_person: null,
+  };
+}
+
+/** The keys of outRecord. */
+export const OUT_RECORD = record({
+  qrCode: text,
+  isCuku: text,
+  wasteName: text,
+  wasteCode: text,
+  weight: text,
+  repositoryName: text,
+  chukuNumber: text,
+  cukuDate: text,
+  cukuPerson: text,
+});
+
+/** A label as its booking-out answers it ("/interface/flagCuku"). */
+export function outRecord(l: OutboundAnswer) {
+  return {
+    qrCode: l.code,
+    isCuku: '1',
+    wasteName: l.waste_name,
+    wasteCode: l.waste_code,
+    weight: kgText(l.in_weight_g ?? l.weight_g),
+    repositoryName: l.repository_name ?? '',
+    chukuNumber: l.out_number,
+    cukuDate: l.out_at,
+    cukuPerson: l.out_person,
   };
 }

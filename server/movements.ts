@@ -11,7 +11,7 @@
 import { formatDateTime } from './codec';
 import { caskSummary, type Cask } from './ledger';
 import { bookedLabels, type LabelState } from './labelLists';
-import type { SessionUser } from './routes';
+import type { SessionUser } from './instance';
 import { stmt, type Db } from './sqlite';
 
 export const SQL = {

@@ -1,26 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok, type Envelope } from './envelope';
-import { hashToken } from './routes';
-import { stmt } from './sqlite';
+import { hashToken } from './auth';
+import type { UserRow } from './accountRepository';
 import { isDiskFull } from './storage';
 
-export interface UserRow {
-  id: number;
-  enterprise_id: number;
-  username: string;
-  password_hash: string;
-  real_name: string;
-  user_type: string;
-  move_number: string;
-  blue_tooth: string;
-}
-
-export const USER_COLUMNS =
-  'u.id, u.enterprise_id, u.username, u.password_hash, u.real_name, u.user_type, u.move_number, u.blue_tooth';
-
-const INSERT_SESSION =
-  'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)';
 const RETRY_SAVE_MS = 10_000;
 // By the map of unsaved sessions: one per server, whichever of its plugins reaches it.
 const retrying = new WeakMap<object, NodeJS.Timeout>();
@@ -31,8 +15,7 @@ export function saveSessions(app: FastifyInstance): Promise<void> {
   if (pending.length === 0) return Promise.resolve();
   return app.writes
     .run(() => {
-      for (const [hash, s] of pending)
-        stmt(app.db, INSERT_SESSION).run(hash, s.user.id, s.createdAt, s.lastUsed);
+      for (const [hash, s] of pending) app.accounts.saveSession(hash, s.user.id, s.createdAt, s.lastUsed);
     })
     .then(
       () => pending.forEach(([hash]) => app.unsavedSessions.delete(hash)),
@@ -75,11 +58,8 @@ export async function openSession(app: FastifyInstance, user: UserRow): Promise<
   const now = app.now().getTime();
   try {
     await app.writes.run(() => {
-      stmt(app.db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
-        user.id,
-        now - app.tokenTtlMs,
-      );
-      stmt(app.db, INSERT_SESSION).run(tokenHash, user.id, now, now);
+      app.accounts.dropUnusedSessions(user.id, now - app.tokenTtlMs);
+      app.accounts.saveSession(tokenHash, user.id, now, now);
     });
   } catch (error) {
     if (!isDiskFull(error)) throw error;

@@ -8,7 +8,6 @@
  * "/interface/stocktakeRecord" answers one. A count changes no label: its differences are facts.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { findRepository } from './catalog';
 import { checkBookingTime, decodeName, formatDateTime, kgText, parseCount, parseWeight } from './codec';
 import { ok, Refusal } from './envelope';
 import {
@@ -19,13 +18,13 @@ import {
   LIST_BODY,
   listOf,
   name,
-  post,
   record,
   short,
   text,
   textOrInteger,
-} from './routes';
-import { stmt } from './sqlite';
+} from './schemas';
+import { post } from './post';
+import type { ResultRow } from './stocktakeRepository';
 import {
   DEFAULT_TOLERANCE,
   settle,
@@ -38,73 +37,6 @@ import {
 /** A submit may come from a terminal that waited offline for days. */
 const PAST_DAYS = 7;
 const MAX_SCANS = 10_000;
-const MAX_RECORDS = 200;
-
-const LABEL = `
-  SELECT l.id, l.code, l.status, l.repository_id, r.name AS repository_name, l.weight_g, c.name AS waste_name
-    FROM labels l
-    JOIN waste_categories c ON c.id = l.category_id
-    LEFT JOIN repositories r ON r.id = l.repository_id`;
-
-export const SQL = {
-  stock: `${LABEL} WHERE l.repository_id = ? AND l.status = 'in' ORDER BY l.id`,
-  byCode: `${LABEL} WHERE l.code = ? AND l.enterprise_id = ?`,
-  snapshot: `${LABEL} JOIN stocktake_expected x ON x.label_id = l.id WHERE x.stocktake_id = ? ORDER BY l.id`,
-  keepSnapshot: `INSERT INTO stocktake_expected (stocktake_id, label_id)
-                   SELECT ?, id FROM labels WHERE repository_id = ? AND status = 'in'`,
-  start: `INSERT INTO stocktakes (enterprise_id, repository_id, user_id, person, started_at, started_ms)
-          VALUES (?, ?, ?, ?, ?, ?)`,
-  // A label that came in during the count: booked in, moved in, or back from a cancelled outbound.
-  arrival: `SELECT CASE
-                WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.id = l.in_booking_id AND b.created_ms >= @since)
-                  THEN '盘点期间入库'
-                WHEN EXISTS (SELECT 1 FROM label_moves m
-                              WHERE m.label_id = l.id AND m.to_repository_id = l.repository_id AND m.moved_at >= @sinceText)
-                  THEN '盘点期间转入'
-                ELSE '盘点期间取消出库' END
-              FROM labels l WHERE l.id = @id`,
-  count: `SELECT s.id, s.enterprise_id, s.repository_id, r.name AS repository_name, s.started_at, s.started_ms
-            FROM stocktakes s JOIN repositories r ON r.id = s.repository_id WHERE s.id = ?`,
-  result: `SELECT t.*, s.started_at, r.name AS repository_name
-             FROM stocktake_results t
-             JOIN stocktakes s ON s.id = t.stocktake_id
-             JOIN repositories r ON r.id = s.repository_id
-            WHERE t.stocktake_id = ?`,
-  keepResult: `INSERT INTO stocktake_results (stocktake_id, user_id, person, counted_at, received_ms, expected,
-                 found, missing, not_here, unknown, weight_diffs, moved, detail)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  records: `SELECT t.*, s.started_at, r.name AS repository_name
-              FROM stocktakes s
-              JOIN stocktake_results t ON t.stocktake_id = s.id
-              JOIN repositories r ON r.id = s.repository_id
-             WHERE s.repository_id = ?
-             ORDER BY s.id DESC LIMIT ${MAX_RECORDS}`,
-};
-
-interface CountRow {
-  id: number;
-  enterprise_id: number;
-  repository_id: number;
-  repository_name: string;
-  started_at: string;
-  started_ms: number;
-}
-
-interface ResultRow {
-  stocktake_id: number;
-  person: string;
-  counted_at: string;
-  started_at: string;
-  repository_name: string;
-  expected: number;
-  found: number;
-  missing: number;
-  not_here: number;
-  unknown: number;
-  weight_diffs: number;
-  moved: number;
-  detail: string;
-}
 
 const COUNTS = {
   stocktakeId: text,
@@ -187,14 +119,13 @@ export interface StocktakeOptions {
 }
 
 export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app, opts) => {
-  const { db } = app;
+  const { catalogue } = app;
   const tolerance = opts.tolerance ?? DEFAULT_TOLERANCE;
-  const labels = (sql: string, ...params: unknown[]) => stmt(db, sql).all(...params) as CountedLabel[];
+  const { stocktakes } = app;
 
   /** A count of the user's enterprise; another enterprise's reads like none. */
-  const countOf = (id: string | number, enterpriseId: number): CountRow => {
-    const row = stmt(db, SQL.count).get(parseCount(id, 'stocktakeId', 1, Number.MAX_SAFE_INTEGER)) as
-      CountRow | undefined;
+  const countOf = (id: string | number, enterpriseId: number) => {
+    const row = stocktakes.count(parseCount(id, 'stocktakeId', 1, Number.MAX_SAFE_INTEGER));
     if (!row || row.enterprise_id !== enterpriseId) throw new Refusal('盘点不存在');
     return row;
   };
@@ -217,23 +148,13 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
       const user = req.user;
       const now = app.now();
       const startedAt = checkBookingTime(b.startDate, 'startDate', '盘点时间', now);
-      const repository = findRepository(
-        db,
+      const repository = catalogue.findRepository(
         user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
       const { id, stock } = await app.writes.run(() => {
-        const r = stmt(db, SQL.start).run(
-          user.enterpriseId,
-          repository.id,
-          user.id,
-          user.username,
-          startedAt,
-          now.getTime(),
-        );
-        const id = Number(r.lastInsertRowid);
-        stmt(db, SQL.keepSnapshot).run(id, repository.id);
-        return { id, stock: labels(SQL.snapshot, id) };
+        const id = stocktakes.start(user, repository.id, startedAt, now.getTime());
+        return { id, stock: stocktakes.snapshot(id) };
       });
       return ok({
         stocktakeId: String(id),
@@ -258,29 +179,21 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
       const scans = parseScans(b.scans);
       const confirm = b.confirm.trim() !== '0';
       const settled = await app.writes.run(() => {
-        const kept = stmt(db, SQL.result).get(count.id) as ResultRow | undefined;
+        const kept = stocktakes.result(count.id);
         if (kept) return { kept };
         const known = new Map<string, CountedLabel>();
-        const byCode = stmt(db, SQL.byCode);
         for (const s of scans) {
           if (known.has(s.code)) continue;
-          const l = byCode.get(s.code, user.enterpriseId) as CountedLabel | undefined;
+          const l = stocktakes.labelByCode(s.code, user.enterpriseId);
           if (l) known.set(s.code, l);
         }
         const result = settle(
-          labels(SQL.snapshot, count.id),
-          labels(SQL.stock, count.repository_id),
+          stocktakes.snapshot(count.id),
+          stocktakes.stock(count.repository_id),
           known,
           scans,
           tolerance,
-          (l) =>
-            stmt(db, SQL.arrival)
-              .pluck()
-              .get({
-                id: l.id,
-                since: count.started_ms,
-                sinceText: formatDateTime(new Date(count.started_ms)),
-              }) as string,
+          (l) => stocktakes.arrival(l.id, count.started_ms, formatDateTime(new Date(count.started_ms))),
         );
         const head = {
           stocktakeId: String(count.id),
@@ -297,21 +210,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
           moved: result.moved.length,
         };
         if (!confirm && result.moved.length > 0) return { head, result, recorded: false };
-        stmt(db, SQL.keepResult).run(
-          count.id,
-          user.id,
-          user.username,
-          countedAt,
-          app.now().getTime(),
-          head.expected,
-          head.found,
-          head.missing,
-          head.notHere,
-          head.unknown,
-          head.weightDiffs,
-          head.moved,
-          JSON.stringify(result),
-        );
+        stocktakes.keepResult(count.id, user, countedAt, app.now().getTime(), head, JSON.stringify(result));
         return { head, result, recorded: true };
       });
       if ('kept' in settled) return ok(keptSummary(settled.kept!));
@@ -326,12 +225,11 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     body({ token: short, repositoryName: name }),
     answer(listOf(record(COUNTS))),
     (b, req) => {
-      const repository = findRepository(
-        db,
+      const repository = catalogue.findRepository(
         req.user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
-      const rows = stmt(db, SQL.records).all(repository.id) as ResultRow[];
+      const rows = stocktakes.records(repository.id);
       return ok(rows.map(counts));
     },
   );
@@ -343,7 +241,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     answer(SUMMARY),
     (b, req) => {
       const count = countOf(b.stocktakeId, req.user.enterpriseId);
-      const kept = stmt(db, SQL.result).get(count.id) as ResultRow | undefined;
+      const kept = stocktakes.result(count.id);
       if (!kept) throw new Refusal('盘点尚未提交');
       return ok(keptSummary(kept));
     },

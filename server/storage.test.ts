@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCHEMA_VERSION } from './migrations';
 import { stmt } from './sqlite';
-import { SQL as labelSql } from './labelViews';
+import { SQL as labelSql } from './labelRepository';
 import { DAMAGED, DISK_FULL } from './storage';
 import { BOX_USER, PASSWORD, REPO_USER, rukuBody, testServer, type TestServer } from './testing/testClient';
 

@@ -3,33 +3,23 @@
  * days) and a repository's load. Repository users only; each within the user's own enterprise.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { findRepository } from './catalog';
 import { decodeName, kg } from './codec';
 import { ok, Refusal } from './envelope';
-import {
-  ageOf,
-  inboundMomentOf,
-  limitsOf,
-  repositoryLoad,
-  warningCounts,
-  warningList,
-  type StorageRules,
-} from './guards';
+import { ageOf, limitsOf, type StorageRules } from './guards';
 import {
   amount,
   answer,
   body,
   listOf,
   name,
-  ownEnterprise,
-  post,
   record,
   short,
   text,
   textOrAmount,
   textOrInteger,
-} from './routes';
-import { stmt } from './sqlite';
+} from './schemas';
+import { ownEnterprise } from './auth';
+import { post } from './post';
 
 export interface WarningOptions {
   rules: StorageRules;
@@ -38,7 +28,7 @@ export interface WarningOptions {
 const COUNTS = record({ soon: amount, overdue: amount, limitDays: amount, warnDays: amount });
 
 export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { rules }) => {
-  const { db } = app;
+  const { catalogue, warnings } = app;
 
   post(
     app,
@@ -48,7 +38,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const limits = limitsOf(rules, req.user.enterpriseId);
-      return ok({ ...warningCounts(db, req.user.enterpriseId, app.now(), limits), ...limits });
+      return ok({ ...warnings.counts(req.user.enterpriseId, app.now(), limits), ...limits });
     },
   );
 
@@ -74,7 +64,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
       ownEnterprise(req.user, b.enterpriseId);
       const now = app.now();
       const limits = limitsOf(rules, req.user.enterpriseId);
-      const rows = warningList(db, req.user.enterpriseId, now, limits);
+      const rows = warnings.list(req.user.enterpriseId, now, limits);
       return ok(
         rows.map((r) => ({
           qrCode: r.code,
@@ -85,7 +75,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
           overdueDays: r.age.overdueDays,
           isOverdue: r.age.overdue ? '1' : '0',
         })),
-        { counts: { ...warningCounts(db, req.user.enterpriseId, now, limits), ...limits } },
+        { counts: { ...warnings.counts(req.user.enterpriseId, now, limits), ...limits } },
       );
     },
   );
@@ -105,12 +95,11 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     ),
     (b, req) => {
       const code = b.label.trim();
-      const label = stmt(db, 'SELECT id, enterprise_id, status FROM labels WHERE code = ?').get(code) as
-        { id: number; enterprise_id: number; status: string } | undefined;
+      const label = app.labels.stateOf(code);
       // Another enterprise's label reads like an unknown one.
       if (!label || label.enterprise_id !== req.user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
       const limits = limitsOf(rules, req.user.enterpriseId);
-      const inAt = label.status === 'in' ? inboundMomentOf(db, label.id) : undefined;
+      const inAt = label.status === 'in' ? warnings.inboundMomentOf(label.id) : undefined;
       const age = inAt === undefined ? undefined : ageOf(inAt, app.now(), limits);
       return ok({
         qrCode: code,
@@ -129,12 +118,11 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     answer(record({ repositoryName: text, weight: amount, limit: textOrAmount, percent: textOrAmount })),
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
-      const repository = findRepository(
-        db,
+      const repository = catalogue.findRepository(
         req.user.enterpriseId,
         decodeName(b.repositoryName, 'repositoryName'),
       );
-      const load = repositoryLoad(db, repository.id);
+      const load = warnings.repositoryLoad(repository.id);
       return ok({
         repositoryName: repository.name,
         weight: kg(load.grams),
