@@ -8,10 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/db';
 import { bookInbound, bookOutbound } from '../server/ledger';
 import { bookedLabels, splitOutbound, type OutView } from '../server/labelLists';
-import { SQL } from '../server/labelViews';
+import { SQL } from '../server/labelRepository';
 import { guardInbound } from '../server/guards';
 import { inboundAnswered, outboundAnswered } from '../server/movements';
-import type { SessionUser } from '../server/routes';
+import type { SessionUser } from '../server/instance';
 import { stmt } from '../server/sqlite';
 import { WriteQueue } from '../server/writeQueue';
 
