@@ -1,90 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BOX_USER,
-  enc,
-  REPO_USER,
-  rukuBody,
-  testServer,
-  type Client,
-  type TestServer,
-} from './testing/testClient';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BOX_USER, enc, REPO_USER, rukuBody, type Client } from './testing/testClient';
+import { bookingKit, type Label, type Row } from './testing/bookingKit';
 
-interface Label {
-  brCode: string;
-  isCuku: string;
-  weight: string;
-  [member: string]: unknown;
-}
-interface Row {
-  [member: string]: unknown;
-}
-
-let t: TestServer;
-let c: Client;
-let clock: number;
-
-beforeEach(async () => {
-  clock = new Date(2024, 2, 5, 9, 0, 0).getTime();
-  t = await testServer({ now: () => new Date(clock) });
-  c = await t.as(REPO_USER);
-});
-afterEach(() => t.app.close());
-
-/** Sets the server's clock a minute past a booking time "yyyy-MM-dd HH:mm:ss", as a terminal's would be. */
-function clockAt(time: string): void {
-  const [y, mo, d, h, mi, sec] = time.split(/[- :]/).map(Number);
-  clock = new Date(y, mo - 1, d, h, mi, sec).getTime() + 60_000;
-}
-
-async function book(over: Parameters<typeof rukuBody>[1] = {}): Promise<Label[]> {
-  if (over.rukuDate) clockAt(over.rukuDate);
-  const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
-  expect(envelope.message).toBe('操作成功');
-  clock += 60_000;
-  return envelope.data as Label[];
-}
-
-const codes = (labels: { brCode?: unknown; qrCode?: unknown }[]) => labels.map((l) => l.brCode ?? l.qrCode);
-
-const out = (labels: unknown[], date = '2024-03-06 10:00:00') => {
-  clockAt(date);
-  return c.call('/interface/flagCuku', {
-    token: c.token,
-    cukuPerson: c.userName,
-    cukuDate: date,
-    labels: JSON.stringify(labels),
-  });
-};
-const cancel = (labels: unknown[]) =>
-  c.call('/interface/cancelCuku', { token: c.token, labels: JSON.stringify(labels) });
-const move = (repo: string, labels: unknown[]) =>
-  c.call('/interface/changeRepo', { token: c.token, repo: enc(repo), labels: JSON.stringify(labels) });
-const query = async (label: unknown) =>
-  (await c.call('/interface/queryLabel', { label, token: c.token })).data as Row;
-
-async function stock(wasteName = '', wasteCode = ''): Promise<Row[]> {
-  const envelope = await c.call('/interface/getKuCun', {
-    enterpriseId: c.enterpriseId,
-    wasteName: wasteName && enc(wasteName),
-    wasteCode,
-  });
-  return envelope.data as Row[];
-}
-
-async function ledger(repoType: '3' | '5', over: Record<string, string> = {}): Promise<Row[]> {
-  const envelope = await c.call('/interface/getBookList', {
-    repoType,
-    enterpriseId: c.enterpriseId,
-    startRecord: '0',
-    endRecord: '10',
-    startTime: '',
-    endTime: '',
-    wasteName: '',
-    ...over,
-  });
-  expect(envelope.success).toBe('true');
-  return envelope.data as Row[];
-}
+const k = bookingKit();
+const { clockAt, book, codes, out, cancel, move, query, stock, ledger } = k;
 
 describe('/interface/flagRuku', () => {
   it.each([
@@ -153,7 +72,7 @@ describe('/interface/flagRuku', () => {
 
       // Booking out every label but the last takes out whole grams that leave the last one's share.
       const shares = (
-        t.app.db.prepare('SELECT weight_g FROM labels ORDER BY id').all() as { weight_g: number }[]
+        k.t.app.db.prepare('SELECT weight_g FROM labels ORDER BY id').all() as { weight_g: number }[]
       ).map((r) => r.weight_g);
       expect(Math.max(...shares) - Math.min(...shares)).toBeLessThanOrEqual(1);
       await out(codes(labels).slice(0, -1));
@@ -169,7 +88,7 @@ describe('/interface/flagRuku', () => {
     ['an unknown repository', { repositoryName: '三号库' }, '三号库'],
     ['an unknown container', { casks: [{ name: '纸箱', caskNumber: 1 }] }, '纸箱'],
   ])('refuses %s, naming it, and books nothing', async (_name, over, named) => {
-    const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
+    const envelope = await k.c.call('/interface/flagRuku', rukuBody(k.c, over));
     expect(envelope.success).toBe('false');
     expect(envelope.message).toContain(named);
     expect(await stock()).toEqual([]);
@@ -178,13 +97,13 @@ describe('/interface/flagRuku', () => {
 
   it('books two weighings of the same weight seconds apart as two bookings', async () => {
     clockAt('2024-03-05 14:07:09');
-    const first = (await c.call('/interface/flagRuku', rukuBody(c, { weight: '31.7', casks: null })))
+    const first = (await k.c.call('/interface/flagRuku', rukuBody(k.c, { weight: '31.7', casks: null })))
       .data as Label[];
-    clock += 1_600;
+    k.clock += 1_600;
     const second = (
-      await c.call(
+      await k.c.call(
         '/interface/flagRuku',
-        rukuBody(c, { weight: '31.7', casks: null, rukuDate: '2024-03-05 14:07:10' }),
+        rukuBody(k.c, { weight: '31.7', casks: null, rukuDate: '2024-03-05 14:07:10' }),
       )
     ).data as Label[];
     expect(codes(second)).not.toEqual(codes(first));
@@ -193,12 +112,12 @@ describe('/interface/flagRuku', () => {
   });
 
   it('answers a retry of the very same request with the first answer, and books it once', async () => {
-    const body = rukuBody(c);
-    const first = await c.call('/interface/flagRuku', body);
-    clock += 5_000;
+    const body = rukuBody(k.c);
+    const first = await k.c.call('/interface/flagRuku', body);
+    k.clock += 5_000;
     const [again, parallel] = await Promise.all([
-      c.call('/interface/flagRuku', body),
-      c.call('/interface/flagRuku', body),
+      k.c.call('/interface/flagRuku', body),
+      k.c.call('/interface/flagRuku', body),
     ]);
     expect(again).toEqual(first);
     expect(parallel).toEqual(first);
@@ -207,37 +126,37 @@ describe('/interface/flagRuku', () => {
 
     // The same request from another login of the same user, or after its day has passed, is the same
     // request; the same body from another worker is a booking of its own.
-    const relogged = await t.as(REPO_USER);
+    const relogged = await k.t.as(REPO_USER);
     expect(await relogged.call('/interface/flagRuku', { ...body, token: relogged.token })).toEqual(first);
-    clock += 3 * 24 * 3600_000;
-    expect(await c.call('/interface/flagRuku', body)).toEqual(first);
+    k.clock += 3 * 24 * 3600_000;
+    expect(await k.c.call('/interface/flagRuku', body)).toEqual(first);
     expect(await ledger('3')).toHaveLength(1);
     clockAt('2024-03-05 14:07:09');
-    const colleague = await t.as('13800000003');
+    const colleague = await k.t.as('13800000003');
     const theirs = await colleague.call('/interface/flagRuku', { ...body, token: colleague.token });
     expect(codes(theirs.data as Label[])).not.toEqual(codes(first.data as Label[]));
     expect(await ledger('3')).toHaveLength(2);
   });
 
   it('recognises a retry that follows other bookings of the same user', async () => {
-    const body = rukuBody(c, { casks: null });
-    const first = await c.call('/interface/flagRuku', body);
+    const body = rukuBody(k.c, { casks: null });
+    const first = await k.c.call('/interface/flagRuku', body);
     for (const weight of ['1', '2', '3']) {
-      clock += 1_000;
-      expect((await c.call('/interface/flagRuku', { ...body, weight })).success).toBe('true');
+      k.clock += 1_000;
+      expect((await k.c.call('/interface/flagRuku', { ...body, weight })).success).toBe('true');
     }
-    expect(await c.call('/interface/flagRuku', body)).toEqual(first);
+    expect(await k.c.call('/interface/flagRuku', body)).toEqual(first);
     expect(await ledger('3')).toHaveLength(4);
   });
 
   it('stores the logged-in user as the person, whatever name the request carries', async () => {
     for (const person of ['13900000001', 'x'.repeat(128), 'a\u0000b', '\u202e反向', '']) {
-      const envelope = await c.call('/interface/flagRuku', {
-        ...rukuBody(c, { casks: null }),
+      const envelope = await k.c.call('/interface/flagRuku', {
+        ...rukuBody(k.c, { casks: null }),
         rukuPerson: person,
       });
       expect(envelope.data).toEqual([expect.objectContaining({ rukuPerson: REPO_USER })]);
-      clock += 60_000;
+      k.clock += 60_000;
     }
     const [label] = await book({ casks: null });
     await out([label.brCode]);
@@ -250,31 +169,39 @@ describe('/interface/flagRuku', () => {
   it.each([
     ['flagRuku', '入库时间', ['2024-03-04 11:59:59'], ['2024-03-04 12:00:00', '2024-03-06 12:00:00']],
     ['flagCuku', '出库时间', ['2024-02-27 11:59:59'], ['2024-02-27 12:00:00', '2024-03-06 12:00:00']],
-  ])('%s refuses a time too far from the server clock, and books nothing', async (path, what, late, fine) => {
-    const labels = codes(await book({ rukuDate: '2024-02-27 11:00:00' })) as string[];
-    clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
-    const bodyAt = (date: string, i: number) =>
-      path === 'flagRuku'
-        ? rukuBody(c, { rukuDate: date })
-        : { token: c.token, cukuPerson: c.userName, cukuDate: date, labels: JSON.stringify([labels[i]]) };
-    for (const date of ['1970-01-01 08:00:00', '9999-12-31 23:59:59', ...late, '2024-03-06 12:00:01']) {
-      const envelope = await c.call(`/interface/${path}`, bodyAt(date, 0));
-      expect(envelope.success, date).toBe('false');
-      expect(envelope.message).toContain(what);
-      expect(envelope.message).toContain('2024-03-05 12:00:00');
-    }
-    expect(await ledger('3')).toHaveLength(1);
-    expect(await ledger('5')).toEqual([]);
-    for (const [i, date] of fine.entries()) {
-      expect((await c.call(`/interface/${path}`, bodyAt(date, i))).success, date).toBe('true');
-    }
-  });
+  ])(
+    '%s refuses a time too far from the server k.clock, and books nothing',
+    async (path, what, late, fine) => {
+      const labels = codes(await book({ rukuDate: '2024-02-27 11:00:00' })) as string[];
+      k.clock = new Date(2024, 2, 5, 12, 0, 0).getTime();
+      const bodyAt = (date: string, i: number) =>
+        path === 'flagRuku'
+          ? rukuBody(k.c, { rukuDate: date })
+          : {
+              token: k.c.token,
+              cukuPerson: k.c.userName,
+              cukuDate: date,
+              labels: JSON.stringify([labels[i]]),
+            };
+      for (const date of ['1970-01-01 08:00:00', '9999-12-31 23:59:59', ...late, '2024-03-06 12:00:01']) {
+        const envelope = await k.c.call(`/interface/${path}`, bodyAt(date, 0));
+        expect(envelope.success, date).toBe('false');
+        expect(envelope.message).toContain(what);
+        expect(envelope.message).toContain('2024-03-05 12:00:00');
+      }
+      expect(await ledger('3')).toHaveLength(1);
+      expect(await ledger('5')).toEqual([]);
+      for (const [i, date] of fine.entries()) {
+        expect((await k.c.call(`/interface/${path}`, bodyAt(date, i))).success, date).toBe('true');
+      }
+    },
+  );
 });
 
 describe('label codes', () => {
   it('read like label codes and count per enterprise, so that they tell nothing of another one', async () => {
     // The old form, of enterprises without a credit code (labelCodes.test.ts has the new one).
-    t.app.db.exec('UPDATE enterprises SET credit_code = NULL');
+    k.t.app.db.exec('UPDATE enterprises SET credit_code = NULL');
     const first = await book({ casks: [{ name: '铁桶', caskNumber: 10 }] });
     const mine = codes(first) as string[];
     for (const code of mine) expect(code).toMatch(/^BQ20240305\d{8}$/);
@@ -282,15 +209,15 @@ describe('label codes', () => {
       Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(4, '0')),
     );
     expect(first[0].rukuNumber).toMatch(/^RK20240305\d{4}0001$/);
-    await c.call('/interface/printLabel', {
-      enterpriseId: c.enterpriseId,
+    await k.c.call('/interface/printLabel', {
+      enterpriseId: k.c.enterpriseId,
       wasteName: '',
       wasteCode: '900-249-08',
       printNumber: '30',
     });
 
     // The other enterprise's first label and booking of the day are its own first ones.
-    const other = await t.as('13900000001');
+    const other = await k.t.as('13900000001');
     const theirs = await other.call(
       '/interface/flagRuku',
       rukuBody(other, { repositoryName: '示范危废仓库', casks: null }),
@@ -310,11 +237,11 @@ describe('label codes', () => {
 describe('/interface/printLabel', () => {
   let box: Client;
   beforeEach(async () => {
-    box = await t.as(BOX_USER);
+    box = await k.t.as(BOX_USER);
   });
   const print = (printNumber: string, wasteName = '废活性炭', wasteCode = '900-039-49') =>
     box.call('/interface/printLabel', {
-      enterpriseId: c.enterpriseId,
+      enterpriseId: k.c.enterpriseId,
       wasteName: enc(wasteName),
       wasteCode,
       printNumber,
@@ -332,7 +259,7 @@ describe('/interface/printLabel', () => {
 
   it('accepts a missing name when the code is given', async () => {
     const { data } = await box.call('/interface/printLabel', {
-      enterpriseId: c.enterpriseId,
+      enterpriseId: k.c.enterpriseId,
       wasteName: '',
       wasteCode: '900-249-08',
       printNumber: '1',
@@ -392,10 +319,10 @@ describe('outbound, cancel and transfer of label lists', () => {
     const first = await out(labels);
     expect(first.data).toEqual(labels.map((code) => expect.objectContaining({ qrCode: code, isCuku: '1' })));
     // The very same request, three days later (an offline journal sending it again after a crash).
-    clock += 3 * 24 * 3600_000;
-    const again = await c.call('/interface/flagCuku', {
-      token: c.token,
-      cukuPerson: c.userName,
+    k.clock += 3 * 24 * 3600_000;
+    const again = await k.c.call('/interface/flagCuku', {
+      token: k.c.token,
+      cukuPerson: k.c.userName,
       cukuDate: '2024-03-06 10:00:00',
       labels: JSON.stringify(labels),
     });
@@ -410,23 +337,25 @@ describe('outbound, cancel and transfer of label lists', () => {
     const labels = codes(await book());
     await out([labels[0]], '2024-03-06 09:00:00');
     const body = {
-      token: c.token,
-      cukuPerson: c.userName,
+      token: k.c.token,
+      cukuPerson: k.c.userName,
       cukuDate: '2024-03-06 10:00:00',
       labels: JSON.stringify(labels),
     };
     clockAt(body.cukuDate);
-    const first = await c.call('/interface/flagCuku', body);
+    const first = await k.c.call('/interface/flagCuku', body);
     expect(first).toMatchObject({ success: 'true', message: `标签已出库：${labels[0]}` });
-    clock += 30_000;
-    expect(await c.call('/interface/flagCuku', body)).toEqual(first);
+    k.clock += 30_000;
+    expect(await k.c.call('/interface/flagCuku', body)).toEqual(first);
     // Another request of the same labels is no retry.
-    expect(await c.call('/interface/flagCuku', { ...body, cukuDate: '2024-03-06 10:00:30' })).toMatchObject({
-      success: 'false',
-      message: `标签已出库：${labels[0]}、${labels[1]}`,
-    });
-    clock += 60_000;
-    expect(await c.call('/interface/flagCuku', body)).toEqual(first);
+    expect(await k.c.call('/interface/flagCuku', { ...body, cukuDate: '2024-03-06 10:00:30' })).toMatchObject(
+      {
+        success: 'false',
+        message: `标签已出库：${labels[0]}、${labels[1]}`,
+      },
+    );
+    k.clock += 60_000;
+    expect(await k.c.call('/interface/flagCuku', body)).toEqual(first);
     expect(await ledger('5')).toHaveLength(2);
   });
 
@@ -541,7 +470,7 @@ describe('outbound, cancel and transfer of label lists', () => {
 });
 
 describe('requests sent again, and moments that follow each other', () => {
-  const outBody = (labels: unknown[], cukuDate: string, client = c) => ({
+  const outBody = (labels: unknown[], cukuDate: string, client = k.c) => ({
     token: client.token,
     cukuPerson: client.userName,
     cukuDate,
@@ -551,7 +480,7 @@ describe('requests sent again, and moments that follow each other', () => {
   it('refuses a book-out before the label came in, or before the cancellation that brought it back', async () => {
     const labels = codes(await book());
     clockAt('2024-03-05 15:00:00');
-    const backdated = await c.call('/interface/flagCuku', outBody(labels, '2024-02-28 15:00:00'));
+    const backdated = await k.c.call('/interface/flagCuku', outBody(labels, '2024-02-28 15:00:00'));
     expect(backdated).toMatchObject({
       success: 'false',
       message: `出库时间早于标签的入库时间：${labels[0]}（入库时间 2024-03-05 14:07:09）`,
@@ -561,7 +490,7 @@ describe('requests sent again, and moments that follow each other', () => {
 
     expect((await out([labels[0]], '2024-03-06 10:00:00')).success).toBe('true');
     await cancel([labels[0]]);
-    const beforeCancel = await c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-06 10:00:30'));
+    const beforeCancel = await k.c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-06 10:00:30'));
     expect(beforeCancel.message).toBe(
       `出库时间早于标签的取消出库时间：${labels[0]}（取消出库时间 2024-03-06 10:01:00）`,
     );
@@ -575,13 +504,13 @@ describe('requests sent again, and moments that follow each other', () => {
     expect(first.success).toBe('true');
     await cancel(labels);
 
-    const relogged = await t.as(REPO_USER);
+    const relogged = await k.t.as(REPO_USER);
     expect(await relogged.call('/interface/flagCuku', outBody(labels, at, relogged))).toEqual(first);
     // 20 s inside the seven days when first sent, 25 s later when sent again.
-    clock = new Date(2024, 2, 13, 9, 59, 40).getTime();
-    expect(await c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
-    clock += 25_000;
-    expect(await c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
+    k.clock = new Date(2024, 2, 13, 9, 59, 40).getTime();
+    expect(await k.c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
+    k.clock += 25_000;
+    expect(await k.c.call('/interface/flagCuku', outBody(labels, at))).toEqual(first);
 
     // The cancel stands: the labels are in stock, and the ledger keeps the book-out and its cancel.
     expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 100, labelSum: 2 })]);
@@ -593,21 +522,21 @@ describe('requests sent again, and moments that follow each other', () => {
   });
 
   it('keeps a cancel and a transfer after what they follow, and the moment the server received them', async () => {
-    // A terminal whose clock runs an hour ahead of the server's.
-    clock = new Date(2024, 2, 5, 13, 0, 0).getTime();
-    const body = rukuBody(c, { rukuDate: '2024-03-05 14:00:00' });
-    const labels = codes((await c.call('/interface/flagRuku', body)).data as Label[]);
+    // A terminal whose k.clock runs an hour ahead of the server's.
+    k.clock = new Date(2024, 2, 5, 13, 0, 0).getTime();
+    const body = rukuBody(k.c, { rukuDate: '2024-03-05 14:00:00' });
+    const labels = codes((await k.c.call('/interface/flagRuku', body)).data as Label[]);
     expect((await move('二号危废暂存库', [labels[1]])).success).toBe('true');
-    expect((await c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-05 14:30:00'))).success).toBe(
+    expect((await k.c.call('/interface/flagCuku', outBody([labels[0]], '2024-03-05 14:30:00'))).success).toBe(
       'true',
     );
-    clock += 60_000;
+    k.clock += 60_000;
     await cancel([labels[0]]);
     expect((await ledger('5'))[0]).toMatchObject({
       wasteName: '撤销：废矿物油',
       repoDateStr: '2024-03-05 14:30:00',
     });
-    const db = t.app.db;
+    const db = k.t.app.db;
     expect(db.prepare('SELECT moved_at, created_ms FROM label_moves').get()).toEqual({
       moved_at: '2024-03-05 14:00:00',
       created_ms: new Date(2024, 2, 5, 13, 0, 0).getTime(),
@@ -622,10 +551,10 @@ describe('requests sent again, and moments that follow each other', () => {
     ['0.0005', '重量不足1克（参数 weight：0.0005公斤）'],
     ['12.3456', '重量应为整克数（参数 weight：12.3456公斤）'],
   ])('refuses the weight %s, naming the field, and books nothing', async (weight, message) => {
-    const envelope = await c.call('/interface/flagRuku', rukuBody(c, { weight }));
+    const envelope = await k.c.call('/interface/flagRuku', rukuBody(k.c, { weight }));
     expect(envelope).toMatchObject({ success: 'false', message });
     expect(await ledger('3')).toEqual([]);
-    const whole = await c.call('/interface/flagRuku', rukuBody(c, { weight: '12.3450' }));
+    const whole = await k.c.call('/interface/flagRuku', rukuBody(k.c, { weight: '12.3450' }));
     expect(whole.success).toBe('true');
     expect(await stock()).toEqual([expect.objectContaining({ kucunWeight: 12.345 })]);
   });
@@ -637,7 +566,7 @@ describe('names with reserved characters', () => {
   const CASK = '桶 (200L)+盖';
 
   it('survive the encoding on the way in, in stock, ledger, transfer and label query', async () => {
-    const db = t.app.db;
+    const db = k.t.app.db;
     db.prepare(
       `INSERT INTO waste_categories (enterprise_id, name, code, waste_type, state, print_model)
        VALUES (1, ?, '900-999-99', 'HW49', '固态', '20')`,

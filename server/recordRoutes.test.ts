@@ -1,83 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // The ledgers and the stock as bookings, cancellations and transfers leave them.
-import { enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testing/testClient';
+import { enc, REPO_USER } from './testing/testClient';
+import { bookingKit } from './testing/bookingKit';
 
-interface Label {
-  brCode: string;
-  isCuku: string;
-  weight: string;
-  [member: string]: unknown;
-}
-interface Row {
-  [member: string]: unknown;
-}
-
-let t: TestServer;
-let c: Client;
-let clock: number;
-
-beforeEach(async () => {
-  clock = new Date(2024, 2, 5, 9, 0, 0).getTime();
-  t = await testServer({ now: () => new Date(clock) });
-  c = await t.as(REPO_USER);
-});
-afterEach(() => t.app.close());
-
-/** Sets the server's clock a minute past a booking time "yyyy-MM-dd HH:mm:ss", as a terminal's would be. */
-function clockAt(time: string): void {
-  const [y, mo, d, h, mi, sec] = time.split(/[- :]/).map(Number);
-  clock = new Date(y, mo - 1, d, h, mi, sec).getTime() + 60_000;
-}
-
-async function book(over: Parameters<typeof rukuBody>[1] = {}): Promise<Label[]> {
-  if (over.rukuDate) clockAt(over.rukuDate);
-  const envelope = await c.call('/interface/flagRuku', rukuBody(c, over));
-  expect(envelope.message).toBe('操作成功');
-  clock += 60_000;
-  return envelope.data as Label[];
-}
-
-const codes = (labels: { brCode?: unknown; qrCode?: unknown }[]) => labels.map((l) => l.brCode ?? l.qrCode);
-
-const out = (labels: unknown[], date = '2024-03-06 10:00:00') => {
-  clockAt(date);
-  return c.call('/interface/flagCuku', {
-    token: c.token,
-    cukuPerson: c.userName,
-    cukuDate: date,
-    labels: JSON.stringify(labels),
-  });
-};
-const cancel = (labels: unknown[]) =>
-  c.call('/interface/cancelCuku', { token: c.token, labels: JSON.stringify(labels) });
-const move = (repo: string, labels: unknown[]) =>
-  c.call('/interface/changeRepo', { token: c.token, repo: enc(repo), labels: JSON.stringify(labels) });
-const query = async (label: unknown) =>
-  (await c.call('/interface/queryLabel', { label, token: c.token })).data as Row;
-
-async function stock(wasteName = '', wasteCode = ''): Promise<Row[]> {
-  const envelope = await c.call('/interface/getKuCun', {
-    enterpriseId: c.enterpriseId,
-    wasteName: wasteName && enc(wasteName),
-    wasteCode,
-  });
-  return envelope.data as Row[];
-}
-
-async function ledger(repoType: '3' | '5', over: Record<string, string> = {}): Promise<Row[]> {
-  const envelope = await c.call('/interface/getBookList', {
-    repoType,
-    enterpriseId: c.enterpriseId,
-    startRecord: '0',
-    endRecord: '10',
-    startTime: '',
-    endTime: '',
-    wasteName: '',
-    ...over,
-  });
-  expect(envelope.success).toBe('true');
-  return envelope.data as Row[];
-}
+const k = bookingKit();
+const { book, codes, out, cancel, move, query, stock, ledger } = k;
 
 describe('the round trip inbound → stock → outbound → cancel → transfer → ledgers', () => {
   it('keeps every figure consistent, with Chinese names throughout', async () => {
