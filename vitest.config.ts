@@ -18,6 +18,8 @@ export default defineConfig({
     restoreMocks: true,
     // The login tests hash passwords and cards with scrypt: on a busy machine a case takes seconds.
     testTimeout: 20_000,
+    // Their servers are set up in hooks, which hash the demo passwords as well.
+    hookTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -51,10 +51,24 @@ for (const [name, stage] of stages) {
 let passed = 0;
 let failed = 0;
 let flaky = 0;
+// What failed, named again at the end, where a log cut to its last lines still shows it.
+const failures = [];
 if (existsSync(unitJson)) {
   const u = JSON.parse(readFileSync(unitJson, 'utf8'));
   passed += u.numPassedTests ?? 0;
   failed += u.numFailedTests ?? 0;
+  for (const file of u.testResults ?? []) {
+    if (file.status === 'passed') continue;
+    const name = file.name.replace(`${process.cwd()}/`, '');
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    if (file.message) failures.push(`${name}: ${file.message.split('\n').slice(0, 3).join(' ')}`);
+    for (const t of tests)
+      failures.push(`${name} › ${t.fullName}: ${(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
+    // A failed hook leaves no message here, only the tests it skipped.
+    const skipped = (file.assertionResults ?? []).filter((t) => t.status === 'skipped').length;
+    if (skipped) failures.push(`${name}: ${skipped} tests skipped (a hook failed: see the unit stage above)`);
+    if (!file.message && !tests.length && !skipped) failures.push(`${name}: ${file.status}`);
+  }
 }
 if (existsSync(javaJson)) {
   const j = JSON.parse(readFileSync(javaJson, 'utf8'));
@@ -67,6 +81,7 @@ if (existsSync(e2eJson)) {
   failed += s.unexpected ?? 0;
   flaky = s.flaky ?? 0;
 }
+if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `  ${f.slice(0, 400)}`).join('\n')}`);
 if (failedStages.length) console.log(`\nfailed stages: ${failedStages.join(', ')}`);
 console.log(`\ntests: ${passed} passed${flaky ? ` (${flaky} only on a retry)` : ''}, ${failed} failed`);
 process.exit(failedStages.length ? 1 : 0);
