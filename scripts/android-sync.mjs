@@ -1,6 +1,6 @@
 // `npm run android:sync`: builds the web app for Android and brings the native project in `android/`
 // in step with it through the Capacitor CLI (`cap add android` once, then `cap sync android`).
-// The CLI needs Node.js 22; it runs on the registry's `node` package, everything else stays on this
+// The CLI needs Node.js 24; it runs on the registry's `node` package, everything else stays on this
 // Node.js. A second run changes nothing under version control.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,7 +20,7 @@ function run(cmd, args, env = {}) {
 
 // Non-interactive: no telemetry prompt and no telemetry upload.
 const cap = (...args) =>
-  run('npx', ['-y', '-p', 'node@22', '--', 'node', cli, ...args], { CI: process.env.CI || '1' });
+  run('npx', ['-y', '-p', 'node@24', '--', 'node', cli, ...args], { CI: process.env.CI || '1' });
 
 if (!process.env.VITE_SERVER_BASE_URL)
   console.warn('android:sync: VITE_SERVER_BASE_URL is not set; the app will not find its server');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /** The committed Android project declares what the app's platform adapters need on a device. */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -125,6 +125,13 @@ describe('the web view on the screen', () => {
     expect(viewport).not.toContain('viewport-fit=cover');
     expect(read('capacitor.config.ts')).not.toMatch(/insetsHandling:\s*'disable'/);
   });
+
+  it('lets Capacitor pad it by the bars: the activity draws edge to edge once the bridge is up', () => {
+    // Capacitor's own inset handling works only on an activity that is edge to edge.
+    const activity = read(`${MAIN}/java/com/weifei/cangchu/MainActivity.java`).replace(/\/\/.*$/gm, '');
+    const edge = activity.indexOf('EdgeToEdge.enable(this);');
+    expect(edge).toBeGreaterThan(activity.indexOf('super.onCreate('));
+  });
 });
 
 describe('native code of the app', () => {
@@ -156,5 +163,65 @@ describe('native code of the app', () => {
     expect(asked).toEqual(['BLUETOOTH_CONNECT']);
     for (const name of asked)
       expect(attr(permissions.get(`android.permission.${name}`), 'maxSdkVersion')).toBeNull();
+  });
+});
+
+describe('the Gradle project', () => {
+  const gradle = (path: string) => read(path).replace(/^\s*\/\/.*$/gm, '');
+  const number = (text: string, pattern: RegExp) => Number(pattern.exec(text)?.[1]);
+  const capacitor = gradle('node_modules/@capacitor/android/capacitor/build.gradle');
+  const variables = gradle('android/variables.gradle');
+  const agp = (text: string) =>
+    /classpath 'com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)'/.exec(text)?.slice(1).map(Number);
+
+  it('builds on the SDK levels and the Android Gradle plugin that the installed Capacitor needs at least', () => {
+    // `cap sync` leaves these alone: after an update of Capacitor they are raised by hand.
+    const needs = {
+      min: number(capacitor, /minSdkVersion .*: (\d+)/),
+      compile: number(capacitor, /compileSdk = .*: (\d+)/),
+    };
+    expect(needs.min).toBeGreaterThan(0);
+    expect(number(variables, /minSdkVersion = (\d+)/)).toBeGreaterThanOrEqual(needs.min);
+    expect(number(variables, /compileSdkVersion = (\d+)/)).toBeGreaterThanOrEqual(needs.compile);
+    expect(number(variables, /targetSdkVersion = (\d+)/)).toBe(
+      number(variables, /compileSdkVersion = (\d+)/),
+    );
+    const [ours, theirs] = [agp(gradle('android/build.gradle')), agp(capacitor)];
+    expect(theirs).toHaveLength(3);
+    const diff = ours!.map((n, i) => n - theirs![i]).find((d) => d !== 0) ?? 0;
+    expect(diff, `AGP ${ours?.join('.')} below ${theirs?.join('.')}`).toBeGreaterThanOrEqual(0);
+  });
+
+  it('names only projects that the settings include, and declares every version the app script uses', () => {
+    const included = new Set(
+      [gradle('android/settings.gradle'), gradle('android/capacitor.settings.gradle')].flatMap((s) =>
+        [...s.matchAll(/include '(:[\w-]+)'/g)].map((m) => m[1]),
+      ),
+    );
+    const app = gradle('android/app/build.gradle');
+    const used = [app, gradle('android/app/capacitor.build.gradle')].flatMap((s) =>
+      [...s.matchAll(/project\('(:[\w-]+)'\)/g)].map((m) => m[1]),
+    );
+    expect(used).toContain(':capacitor-android');
+    for (const p of used) expect(included, p).toContain(p);
+    // The app script reads each version from the root project by name, not by inheritance.
+    const versions = new Set([...app.matchAll(/\$(\w+Version)\b/g)].map((m) => m[1]));
+    expect(versions.size).toBeGreaterThan(0);
+    for (const v of versions) {
+      expect(app, v).toContain(`def ${v} = rootProject.ext.${v}`);
+      expect(variables, v).toMatch(new RegExp(`\\b${v} = `));
+    }
+  });
+
+  it('has one Capacitor: core, android and the CLI of one version, and no second copy under a plugin', () => {
+    const version = (dir: string) =>
+      (JSON.parse(read(`${dir}/@capacitor/core/package.json`)) as { version: string }).version;
+    const core = version('node_modules');
+    for (const name of ['android', 'cli'])
+      expect(JSON.parse(read(`node_modules/@capacitor/${name}/package.json`)).version, name).toBe(core);
+    const nested = readdirSync(join(root, 'node_modules'), { recursive: true, encoding: 'utf8' }).filter(
+      (p) => /node_modules[\\/]@capacitor[\\/](core|android)$/.test(p),
+    );
+    expect(nested).toEqual([]);
   });
 });
