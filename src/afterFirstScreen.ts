@@ -1,13 +1,14 @@
-import { ScanFeedback } from './devices/ScanFeedback';
-import { startJournalSync } from './journal/JournalSync';
+import { ScanFeedback } from './services/ScanFeedback';
+import { startJournalSync } from './services/JournalSync';
 import { LabelStore } from './state/LabelStore';
 
 /**
  * Once the first page is up: an old stock text moves into the label store (a scan before that starts
  * the move itself), the scan tones get ready and the journal starts sending. None of it is part of
- * the first load.
+ * the first load. The web build's test handles get the stores.
  */
-export function afterFirstScreen(): void {
+export function afterFirstScreen(web = false): void {
+  if (__WEB_BUILD__ && web) void import('./storeHandles').then((m) => m.installStoreHandles());
   void LabelStore.ready();
   void ScanFeedback.prepare();
   startJournalSync();

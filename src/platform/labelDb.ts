@@ -55,7 +55,7 @@ export function entryOf(rec: LabelRecord, seq?: number): LabelEntry {
 }
 
 /** Codes read or written in one transaction: the answers of a large one reach the page in long tasks. */
-export const CODES_A_TASK = 100;
+const CODES_A_TASK = 100;
 
 function noteUnprinted(unprinted: IDBObjectStore, e: LabelEntry) {
   if (e.code !== undefined && isUnprinted(e)) unprinted.put(1, e.code);

@@ -2,17 +2,17 @@ import { timeoutFor } from '../http/CommonHttp';
 import { isMap } from '../http/readers';
 import { serverBaseUrl } from '../http/serverBase';
 import { NOT_SUPPORTED, readSummary, type SubmitRequest } from '../http/StocktakeApi';
-import { isLoginRefusal } from '../journal/JournalEntry';
+import { isLoginRefusal } from '../services/JournalEntry';
 import { httpTransport } from '../platform/http';
 import { onNetworkBack, seemsOnline } from '../platform/network';
 import { CacheDate } from '../state/CacheDate';
-import { Stocktakes, type StoredStocktake } from './StocktakeStore';
+import { Stocktakes, type StoredStocktake } from '../services/StocktakeStore';
 
 const PATH = '/interface/submitStocktake';
 export const SYNC_EVERY_MS = 60_000;
 
 /** Sends a kept submit as it is, under its worker's token; shows nothing. */
-export async function sendSubmit(request: SubmitRequest): Promise<Partial<StoredStocktake>> {
+async function sendSubmit(request: SubmitRequest): Promise<Partial<StoredStocktake>> {
   let parsed: unknown;
   try {
     const answer = await httpTransport().post({

@@ -21,7 +21,7 @@ const PATH = '/interface/flagCuku';
 export const SYNC_EVERY_MS = 60_000;
 
 /** Sends one journaled request as it is, with its own worker's token; never shows anything. */
-export async function sendBooking(request: JournalEntry['request']): Promise<Outcome> {
+async function sendBooking(request: JournalEntry['request']): Promise<Outcome> {
   let envelope: Envelope;
   try {
     const answer = await httpTransport().post({
