@@ -4,7 +4,7 @@ const STX = 0x02;
 const CR = 0x0d;
 const LF = 0x0a;
 
-export const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0) & 0xff);
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0) & 0xff);
 const toHex = (bytes: number[]): string =>
   bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
 

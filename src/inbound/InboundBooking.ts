@@ -45,7 +45,7 @@ export function forgetUnconfirmed(): void {
 type InboundOutcome = 'checked' | PostOutcome;
 
 /** The labels the server books for a weighing: one per container, one when none is named. */
-export function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {
+function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {
   if (caskNamesEmpty) return 1;
   const n = (b.chuKuList ?? []).reduce((sum, c) => sum + Math.max(0, Number(c.caskNumber) || 0), 0);
   return Math.max(1, n);

@@ -35,7 +35,7 @@ function writeStateMarks(r: LabelRecord): void {
  * The per-record step: print date, layout, the plugin's print call, toast and paper count. A plugin
  * failure rejects, which stops the batch. Resolves with whether the label came out.
  */
-export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
+async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
   r.rukuData = formatDate(new Date());
   console.log('rukuData ' + r.rukuData);
   let ok: boolean;

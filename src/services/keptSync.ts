@@ -11,10 +11,10 @@ import { onNetworkBack, seemsOnline } from '../platform/network';
  * order, without a word to the user.
  */
 
-export const SYNC_EVERY_MS = 60_000;
+const SYNC_EVERY_MS = 60_000;
 
 /** What a kept request got back: the answer's map, or no answer (with the status of one outside 2xx). */
-export type KeptAnswer = { map: JsonMap; status?: undefined } | { map?: undefined; status?: number };
+type KeptAnswer = { map: JsonMap; status?: undefined } | { map?: undefined; status?: number };
 
 export async function postKept(path: string, request: { token: string }): Promise<KeptAnswer> {
   try {
@@ -35,7 +35,7 @@ export async function postKept(path: string, request: { token: string }): Promis
   }
 }
 
-export interface KeptSteps<K> {
+interface KeptSteps<K> {
   /** The kept request as it goes now: one that waited for its worker takes the login made since. */
   relogin(k: K): K;
   save(k: K): Promise<unknown>;
