@@ -4,6 +4,130 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layer table of the design notes: imports run downward only. A folder may import what its row
+// names (type-only imports aside); tests and test kits may reach anything.
+const PAGES = [
+  'login',
+  'workbench',
+  'inbound',
+  'outbound',
+  'records',
+  'settings',
+  'journal',
+  'stocktake',
+  'devices',
+];
+const SRC = [...PAGES, 'services', 'http', 'shell', 'state', 'platform', 'model', 'testing'];
+const ENTRY = [
+  '../main',
+  '../start',
+  '../pageLoaders',
+  '../homePages',
+  '../afterFirstScreen',
+  '../storeHandles',
+];
+const LAYERS = {
+  ...Object.fromEntries(PAGES.map((p) => [p, ['services', 'http', 'shell', 'state', 'platform', 'model']])),
+  services: ['http', 'shell', 'state', 'platform', 'model'],
+  http: ['state', 'platform', 'model'],
+  shell: ['state', 'platform', 'model'],
+  state: ['platform', 'model'],
+  platform: ['model'],
+  model: [],
+};
+const SIMULATOR_BANNED = SRC.filter((f) => !['platform', 'model'].includes(f));
+const SIMULATOR_MESSAGE = 'the simulator reaches the app through the setters of src/platform';
+const TESTS = ['**/*.test.ts', 'src/testing/**'];
+const BROWSER = ['localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator', 'location', 'caches'];
+
+function imports(patterns) {
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: patterns.map(([group, message]) => ({ group, message, allowTypeImports: true })) },
+    ],
+  };
+}
+
+/** `import()` of a banned folder, which the import rule leaves alone. */
+function dynamicImports(folders, message, under = '') {
+  const source = `/^(\\.\\.\\/)+${under}(${folders.join('|')})(\\/|$)/`;
+  return {
+    'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${source}]`, message }],
+  };
+}
+
+function layer(folder, may) {
+  const banned = SRC.filter((f) => f !== folder && !may.includes(f));
+  const message = `src/${folder} may import ${may.join(', ') || 'nothing'}`;
+  const outside = ['simulator', ...(folder === 'platform' ? [] : ['plugins'])];
+  return {
+    ...dynamicImports([...banned, ...outside], message),
+    ...imports([
+      [banned.flatMap((f) => [`../${f}`, `../${f}/*`]), message],
+      [ENTRY, 'only the entry imports the entry'],
+      [['../../simulator', '../../simulator/*'], 'the app carries no simulator code'],
+      ...(folder === 'platform'
+        ? []
+        : [[['../../plugins', '../../plugins/*'], 'plugins are reached through src/platform']]),
+    ]),
+  };
+}
+
+const layerBlocks = [
+  ...Object.entries(LAYERS).map(([folder, may]) => ({
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: TESTS,
+    rules: layer(folder, may),
+  })),
+  {
+    // The request layer still shows its own popups and toasts.
+    files: ['src/http/CommonHttp.ts', 'src/http/StocktakeApi.ts'],
+    rules: layer('http', ['shell', ...LAYERS.http]),
+  },
+  {
+    files: ['simulator/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: {
+      ...dynamicImports(SIMULATOR_BANNED, SIMULATOR_MESSAGE, 'src\\/'),
+      ...imports([
+        [
+          SIMULATOR_BANNED.flatMap((f) => [`../src/${f}`, `../src/${f}/*`]).concat(
+            ENTRY.map((e) => e.replace('../', '../src/')),
+          ),
+          SIMULATOR_MESSAGE,
+        ],
+      ]),
+    },
+  },
+  {
+    files: ['plugins/**/*.ts'],
+    ignores: TESTS,
+    rules: imports([[['../../src/*', '../../simulator/*'], 'plugins stand below the app']]),
+  },
+  {
+    // Browser APIs are the platform layer's.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: [...TESTS, 'src/platform/**', 'src/main.ts', 'src/start.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER.map((name) => ({ name, message: 'reach it through src/platform' })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER.flatMap((property) =>
+          ['window', 'globalThis'].map((object) => ({
+            object,
+            property,
+            message: 'reach it through src/platform',
+          })),
+        ),
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,6 +161,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  ...layerBlocks,
   // The server's layers: route plugins → repositories and services → sqlite, codec. Only app.ts
   // registers a route plugin, only main.ts builds the server, and the server never reaches into the app.
   ...serverLayers(),

@@ -83,14 +83,14 @@ describe('scan', () => {
   ])('types nothing when %s, and still emits the code on "shangmi_flutter"', async (_name, setup) => {
     setup();
     const codes: string[] = [];
-    ShangMiScanUtil.instance.listen((c) => codes.push(c));
+    const sub = ShangMiScanUtil.instance.listen((c) => codes.push(c));
     // The web scanner plugin has loaded and joined the simulator.
     await (await SmScanNative.addListener('shangmi_flutter', () => undefined)).remove();
     await new Promise((r) => setTimeout(r, 0));
     expect(createSimApi(devices).scan('CAR0001')).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(codes).toEqual(['CAR0001']);
-    ShangMiScanUtil.instance.cancel();
+    sub.cancel();
   });
 
   it('from the panel, scans into the last field of the app that had the focus', () => {

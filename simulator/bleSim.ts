@@ -11,9 +11,9 @@ import {
 import { UNNAMED_BEACON, devices, type VirtualBleScale, type VirtualDevices } from './devices';
 
 /** Time the virtual radio takes to find advertisers and to make a connection. */
-export const RADIO_DELAY_MS = 150;
+const RADIO_DELAY_MS = 150;
 /** Time between two batches of scan results. */
-export const ADVERTISING_INTERVAL_MS = 1000;
+const ADVERTISING_INTERVAL_MS = 1000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

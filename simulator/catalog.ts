@@ -31,13 +31,13 @@ export interface PrintedLabel {
   at: Date;
 }
 
-export interface GattCharacteristic {
+interface GattCharacteristic {
   uuid: string;
   notify: boolean;
   write: boolean;
 }
 
-export interface GattService {
+interface GattService {
   uuid: string;
   characteristics: GattCharacteristic[];
 }

@@ -5,13 +5,13 @@ import {
   decodeClassicChunk,
   decodeSerialFrame,
   formatOneShotWeight,
-} from '../src/devices/ScaleDecoders';
+} from '../src/services/ScaleDecoders';
 import {
   READ_WEIGHT_COMMAND,
   TARE_COMMAND,
   ZERO_COMMAND,
   isWeightCharacteristic,
-} from '../src/devices/BleCommands';
+} from '../src/services/BleCommands';
 import { cardNumber } from '../src/login/LoginPageState';
 import { SimBleCentral } from './bleSim';
 import { PAIRED_SCALE, SCALE_PORT, STREAM_INTERVAL_MS, VirtualDevices } from './devices';

@@ -4,20 +4,20 @@ const STX = 0x02;
 const CR = 0x0d;
 const LF = 0x0a;
 
-export const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0) & 0xff);
-export const toHex = (bytes: number[]): string =>
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0) & 0xff);
+const toHex = (bytes: number[]): string =>
   bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
 
 /**
  * The magnitude of `kg` with `decimals` fractional digits, padded on the left with `pad` to `width`
  * characters; "OL" (overload) padded the same way when it does not fit.
  */
-export function weightField(kg: number, decimals: number, width: number, pad: ' ' | '0'): string {
+function weightField(kg: number, decimals: number, width: number, pad: ' ' | '0'): string {
   const text = Math.abs(roundTo(kg, decimals)).toFixed(decimals);
   return text.length > width ? 'OL'.padStart(width, ' ') : text.padStart(width, pad);
 }
 
-export function roundTo(kg: number, decimals: number): number {
+function roundTo(kg: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round(kg * f) / f;
 }

@@ -13,7 +13,7 @@ import type { PairedEntry, PrintedLabel, VirtualDevices } from './devices';
 import type { SimApi } from './api';
 
 /** The tabs' fields and notes: they stay while another tab is shown. */
-export interface PanelMemory {
+interface PanelMemory {
   scanText: string;
   scanNote: string;
   cardNo: string;
@@ -25,7 +25,7 @@ export interface PanelMemory {
   preview: PrintedLabel | null;
 }
 
-export interface PanelContext {
+interface PanelContext {
   d: VirtualDevices;
   api: SimApi;
   memory: PanelMemory;

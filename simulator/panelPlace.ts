@@ -13,7 +13,7 @@ const TABS = ['scan', 'card', 'scale', 'print', 'paired', 'bt'];
  * Just under the app's title bar (60 of 1334 design units): there every page has its filter bar,
  * a title row or a margin at the left edge, so the tab covers no text.
  */
-export function defaultPlace(): PanelPlace {
+function defaultPlace(): PanelPlace {
   const w = typeof window === 'undefined' ? 1334 : window.innerWidth;
   return { dock: 'left', top: Math.round((w * 60) / 1334) + 6, open: false, tab: 'scan' };
 }

@@ -1,8 +1,6 @@
 import type { LabelRecord } from '../src/model/records';
-import { isStockKey } from '../src/platform/storedPrefs';
 import { preferencesBackend } from '../src/platform/preferences';
-import { Preferences, type PrefValue } from '../src/state/Preferences';
-import { rootNavigator } from '../src/shell/Navigator';
+import { isStockKey, type PrefValue } from '../src/platform/storedPrefs';
 
 declare global {
   interface Window {
@@ -32,49 +30,26 @@ declare global {
   }
 }
 
-// The label store is not part of the first load.
-const store = () => import('../src/state/LabelStore').then((m) => m.LabelStore);
-
 /** The device simulator after the first screen, and handles on the stores for tests and benches. */
 export function installTestHandles(): void {
+  // Loaded with the handles, not with the first screen.
+  const h = () => import('../src/platform/storeHandles').then((m) => m.storeHandles());
   window.__prefs = {
-    async get(key) {
-      const p = await Preferences.getInstance();
-      const v = p.getKeys().includes(key) ? readAny(p, key) : undefined;
-      return v;
-    },
-    async set(key, value) {
-      const p = await Preferences.getInstance();
-      if (value === null) await p.remove(key);
-      else if (typeof value === 'boolean') await p.setBool(key, value);
-      else if (typeof value === 'number') await p.setInt(key, value);
-      else await p.setString(key, value);
-    },
+    get: async (key) => (await h()).readPref(key),
+    set: async (key, value) => (await h()).writePref(key, value),
     raw: (key) => preferencesBackend().get(key),
     stockKeys: async () => [...(await preferencesBackend().loadAll((k) => !isStockKey(k))).keys()],
-    async flush() {
-      await (await store()).flush();
-      return (await Preferences.getInstance()).flush();
-    },
+    flush: async () => (await h()).flush(),
   };
   window.__labels = {
-    all: async () => (await store()).all(),
-    count: async () => (await store()).count(),
-    get: async (codes) => Object.fromEntries(await (await store()).getByCodes(codes)),
-    add: async (records) => (await store()).add(records),
-    async book(records) {
-      (await import('../src/devices/LabelPrinting')).appendKunCun(records);
-      await (await store()).flush();
-    },
-    async scan(codes, type) {
-      const { loadKuCun } = await import('../src/outbound/LabelMatching');
-      await loadKuCun(rootNavigator, codes, type);
-    },
-    async bookedOut(codes) {
-      (await import('../src/outbound/StockList')).writeBackIsCuku(codes, '1');
-      await (await store()).flush();
-    },
-    unprinted: async () => (await import('../src/devices/unprintedCount')).countUnprinted(),
+    all: async () => (await h()).allLabels(),
+    count: async () => (await h()).countLabels(),
+    get: async (codes) => Object.fromEntries(await (await h()).labelsByCode(codes)),
+    add: async (records) => (await h()).addLabels(records),
+    book: async (records) => (await h()).book(records),
+    scan: async (codes, type) => (await h()).scan(codes, type),
+    bookedOut: async (codes) => (await h()).bookedOut(codes),
+    unprinted: async () => (await h()).unprinted(),
   };
   window.__simReady = new Promise((resolve) => {
     const start = () =>
@@ -89,20 +64,4 @@ export function installTestHandles(): void {
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
   });
-}
-
-function readAny(p: Preferences, key: string): PrefValue | undefined {
-  const reads: ((k: string) => PrefValue | undefined)[] = [
-    (k) => p.getString(k),
-    (k) => p.getInt(k),
-    (k) => p.getBool(k),
-  ];
-  for (const read of reads) {
-    try {
-      return read(key);
-    } catch {
-      // another type
-    }
-  }
-  return undefined;
 }

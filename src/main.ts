@@ -28,7 +28,7 @@ async function main() {
       void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
     void import('./http/Api');
     void preloadRequestPopups();
-    void import('./afterFirstScreen').then((m) => m.afterFirstScreen());
+    void import('./afterFirstScreen').then((m) => m.afterFirstScreen(web));
     void import('./stocktake/StocktakeSync').then((m) => m.startStocktakeSync());
   };
   setTimeout(() => {

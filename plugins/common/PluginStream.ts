@@ -8,13 +8,17 @@ export interface StreamSubscription {
  * A broadcast stream over one plugin event: every subscriber receives every event fired after it
  * subscribed. The native listener is attached when the stream is created, removed when its last
  * subscriber cancels (a wrapper made per page would otherwise leave one behind for good), and
- * attached again by a later `listen`.
+ * attached again by a later `listen`. A `kept` stream (of a wrapper shared by the process) stays
+ * attached: attaching takes a while, and what the device sends meanwhile reaches no one.
  */
 export class PluginStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
   private handle?: Promise<PluginListenerHandle>;
 
-  constructor(private readonly attach: (emit: (value: T) => void) => Promise<PluginListenerHandle>) {
+  constructor(
+    private readonly attach: (emit: (value: T) => void) => Promise<PluginListenerHandle>,
+    private readonly kept = false,
+  ) {
     this.connect();
   }
 
@@ -31,7 +35,7 @@ export class PluginStream<T> {
     this.listeners.add(l);
     return {
       cancel: () => {
-        if (!this.listeners.delete(l) || this.listeners.size > 0) return;
+        if (!this.listeners.delete(l) || this.listeners.size > 0 || this.kept) return;
         const handle = this.handle;
         this.handle = undefined;
         void handle?.then((h) => h.remove()).catch(() => undefined);

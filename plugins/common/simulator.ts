@@ -1,5 +1,5 @@
 /** The hardware the web plugins talk to: the device simulator, which the web build registers. */
-export interface WebDevices {
+interface WebDevices {
   onScan(sink: (code: string) => void): () => void;
   linkPrinter(address: string): boolean;
   linkUsb(): boolean;

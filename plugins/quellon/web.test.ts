@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeSerialFrame } from '../../src/devices/ScaleDecoders';
+import { decodeSerialFrame } from '../../src/services/ScaleDecoders';
 import { PRINTER, devices } from '../../simulator/devices';
 import { QuellonNative } from './native';
 import { quellonSerialUtil } from './quellonSerialUtil';

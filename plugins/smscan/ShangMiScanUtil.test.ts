@@ -34,22 +34,57 @@ describe('ShangMiScanUtil', () => {
     expect(got).toEqual(['LB20240305000001']);
   });
 
-  it('cancel without listen does nothing', () => {
-    const other: string[] = [];
-    ShangMiScanUtil.instance.start().listen((v) => other.push(String(v)));
-    expect(() => ShangMiScanUtil.instance.cancel()).not.toThrow();
-    emit({ value: 'A' });
-    expect(other).toEqual(['A']);
+  it('each listen has its own subscription: cancelling one leaves the others', () => {
+    const got: Record<string, string[]> = { a: [], b: [], c: [] };
+    const subs = Object.fromEntries(
+      Object.keys(got).map((k) => [k, ShangMiScanUtil.instance.listen((t) => got[k].push(t))]),
+    );
+    emit({ value: '1' });
+    // The one listened to first, then the last one, twice.
+    subs.a.cancel();
+    emit({ value: '2' });
+    subs.c.cancel();
+    subs.c.cancel();
+    emit({ value: '3' });
+    expect(got).toEqual({ a: ['1'], b: ['1', '2', '3'], c: ['1', '2'] });
+  });
+});
+
+describe('ShangMiScanUtil over a plugin that takes a while to attach', () => {
+  let attached: ((e: ScanEvent) => void)[];
+  let pending: (() => void)[];
+  const attachNow = () => pending.splice(0).forEach((a) => a());
+  const send = (value: string) => attached.forEach((l) => l({ value }));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    attached = [];
+    pending = [];
+    const slow = vi.fn(
+      (_name: string, l: (e: ScanEvent) => void) =>
+        new Promise<PluginListenerHandle>((resolve) =>
+          pending.push(() => {
+            attached.push(l);
+            resolve({ remove: async () => void (attached = attached.filter((x) => x !== l)) });
+          }),
+        ),
+    );
+    setSmScanPlugin({ addListener: slow } as unknown as SmScanPlugin);
   });
 
-  it('cancel stops only the subscription kept by the last listen', () => {
-    const a: string[] = [];
-    const b: string[] = [];
-    ShangMiScanUtil.instance.listen((t) => a.push(t));
-    ShangMiScanUtil.instance.listen((t) => b.push(t));
-    emit({ value: '1' });
-    ShangMiScanUtil.instance.cancel();
-    emit({ value: '2' });
-    expect([a, b]).toEqual([['1', '2'], ['1']]);
+  it('stays attached from its start: a page that listens after another left hears the next code at once', async () => {
+    ShangMiScanUtil.instance.start();
+    attachNow();
+    await settle();
+    const first: string[] = [];
+    ShangMiScanUtil.instance.listen((t) => first.push(t)).cancel();
+    await settle();
+    const next: string[] = [];
+    const sub = ShangMiScanUtil.instance.listen((t) => next.push(t));
+    send('LB1');
+    sub.cancel();
+    await settle();
+    send('LB2');
+    expect([first, next, attached.length]).toEqual([[], ['LB1'], 1]);
   });
 });

@@ -10,12 +10,14 @@ export function setSmScanPlugin(p: SmScanPlugin | undefined) {
   ShangMiScanUtil.reset();
 }
 
-/** Stream wrapper over "shangmi_flutter"; one shared wrapper for the process. */
+/**
+ * Stream wrapper over "shangmi_flutter"; one shared wrapper for the process, whose stream stays attached
+ * from its `start` on. Each `listen` has its own subscription, which its owner cancels.
+ */
 export class ShangMiScanUtil {
   static readonly channel = 'shangmi_flutter';
   private static _instance?: ShangMiScanUtil;
   private stream?: PluginStream<string | null>;
-  subscription?: StreamSubscription;
 
   static get instance(): ShangMiScanUtil {
     return (ShangMiScanUtil._instance ??= new ShangMiScanUtil());
@@ -26,20 +28,15 @@ export class ShangMiScanUtil {
   }
 
   start(): PluginStream<string | null> {
-    return (this.stream ??= new PluginStream<string | null>((emit) =>
-      (plugin ?? SmScanNative).addListener('shangmi_flutter', (e) => emit(e?.value ?? null)),
+    return (this.stream ??= new PluginStream<string | null>(
+      (emit) => (plugin ?? SmScanNative).addListener('shangmi_flutter', (e) => emit(e?.value ?? null)),
+      true,
     ));
   }
 
   listen(callback: (text: string) => void): StreamSubscription {
-    const sub = this.start().listen((v) => {
+    return this.start().listen((v) => {
       if (v !== null && v !== undefined) callback(String(v));
     });
-    this.subscription = sub;
-    return sub;
-  }
-
-  cancel() {
-    this.subscription?.cancel();
   }
 }

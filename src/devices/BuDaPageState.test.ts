@@ -5,10 +5,10 @@ import { BuDaPageState } from './BuDaPageState';
 import { LabelStore } from '../state/LabelStore';
 import { bookedLabel, fakeQuellon, freshApp, settle, top, uninstallFakes } from '../testing/deviceKit';
 import { fakeServer } from '../testing/fakeServer';
-import { recordOf } from '../outbound/ServerLabels';
-import { printBatch } from './LabelBatch';
-import { printStates, unprintedLabels } from './LabelPrintState';
-import { fillLayouts } from './labelLayouts';
+import { recordOf } from '../services/ServerLabels';
+import { printBatch } from '../services/LabelBatch';
+import { printStates, unprintedLabels } from '../services/LabelPrintState';
+import { fillLayouts } from '../services/labelLayouts';
 
 const label = (brCode: string, more: Record<string, unknown> = {}) =>
   bookedLabel(brCode, { rukuDate: '2024-03-05 10:00:00', ...more });

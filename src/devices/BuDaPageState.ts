@@ -3,14 +3,14 @@ import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
-import { printByLink } from './LabelPrinting';
-import { fillLayouts } from './labelLayouts';
-import { isPrinted, printStates, unprintedLabels } from './LabelPrintState';
+import { printByLink } from '../services/LabelPrinting';
+import { fillLayouts } from '../services/labelLayouts';
+import { isPrinted, printStates, unprintedLabels } from '../services/LabelPrintState';
 
 /** Rows read from the store at a time. */
 export const PAGE_SIZE = 50;
 
-export interface BuDaRow {
+interface BuDaRow {
   /** Unique in the list: old stock lists may hold one code twice. */
   key: string;
   brCode: string;

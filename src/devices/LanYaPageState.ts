@@ -1,10 +1,10 @@
 import type { LabelRecord } from '../model/records';
-import { Quellon, type PairedDevice } from '../../plugins/quellon';
+import { Quellon, type PairedDevice } from '../platform/quellon';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
-import { _print } from './LabelPrinting';
-import { loadPairedList } from './pairedList';
+import { _print } from '../services/LabelPrinting';
+import { loadPairedList } from '../services/pairedList';
 
 export interface LanYaPageProps {
   title: string;

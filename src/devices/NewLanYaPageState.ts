@@ -1,18 +1,18 @@
-import type { PairedDevice } from '../../plugins/quellon';
+import type { PairedDevice } from '../platform/quellon';
 import { bleCentral, type BleCentral, type BleDevice, type Unsubscribe } from '../platform/ble';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { CacheDate, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { ble_data_model } from './BleDataModel';
-import { loadPairedList } from './pairedList';
+import { loadPairedList } from '../services/pairedList';
 import type { ScalePickerProps } from './OldLanYaPageState';
 import { pages } from '../shell/pages';
 
 export const SCAN_TIMEOUT_MS = 4000;
 
 /** One row of the picker. */
-export interface ScaleRow {
+interface ScaleRow {
   name: string;
   address: string;
   /** The BLE device ("4.0" rows). */

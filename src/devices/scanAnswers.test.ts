@@ -1,7 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanPageState } from '../inbound/ScanPageState';
-import { loadKuCun } from '../outbound/LabelMatching';
+import { loadKuCun } from '../services/LabelMatching';
 import { setScanSignal, type ScanAnswer } from '../platform/scanFeedback';
 import { rootNavigator } from '../shell/Navigator';
 import { LabelStore } from '../state/LabelStore';

@@ -41,7 +41,7 @@ export interface BoxLocation {
 }
 
 /** A login whose answer carries no usable token counts as a failed request. */
-export class NoTokenError extends Error {
+class NoTokenError extends Error {
   constructor() {
     super('login answer without a token');
     this.name = 'NoTokenError';

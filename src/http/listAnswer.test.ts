@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alreadyOutCodes } from '../journal/JournalEntry';
+import { alreadyOutCodes } from '../services/JournalEntry';
 import { namedCodes, readRefusal, SKIPPED } from './listAnswer';
 
 describe('namedCodes', () => {

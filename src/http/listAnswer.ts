@@ -18,7 +18,7 @@ export const REFUSAL_LEADS = {
   unknown: '标签不存在：',
 } as const;
 
-export type RefusalKind = keyof typeof REFUSAL_LEADS;
+type RefusalKind = keyof typeof REFUSAL_LEADS;
 
 /** The messages that name the labels a list request left alone. */
 export const SKIPPED = {

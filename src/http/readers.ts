@@ -14,7 +14,7 @@ export function isMap(v: unknown): v is JsonMap {
 }
 
 /** `data` as a list; anything else is an empty list (logged with the endpoint). */
-export function dataList(env: Envelope, path: string): unknown[] {
+function dataList(env: Envelope, path: string): unknown[] {
   if (Array.isArray(env.data)) return env.data;
   console.log('应答 data 不是列表：' + path);
   return [];

@@ -2,14 +2,14 @@ import type { ContainerChoice } from '../model/records';
 import { Api } from '../http/Api';
 import { flagRukuRequest, redacted } from '../http/requests';
 import type { PostOutcome } from '../http/CommonHttp';
-import { _loadPrefs } from '../devices/LabelPrinting';
-import { confirmBatch } from '../devices/paper';
+import { _loadPrefs } from '../services/LabelPrinting';
+import { confirmBatch } from '../services/paper';
 import type { BuildContext } from '../shell/Navigator';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDateTime, Utils } from '../shell/Utils';
 import { CacheDate, readBool } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
-import { weightRefusal } from './weighing';
+import { weightRefusal } from '../services/weighing';
 
 export interface InboundBooking {
   wasteName?: string;
@@ -42,10 +42,10 @@ export function forgetUnconfirmed(): void {
 }
 
 /** How a tap of 提交 ended: checked on the terminal and not sent, or how its request ended. */
-export type InboundOutcome = 'checked' | PostOutcome;
+type InboundOutcome = 'checked' | PostOutcome;
 
 /** The labels the server books for a weighing: one per container, one when none is named. */
-export function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {
+function labelsOfBooking(b: Pick<InboundBooking, 'chuKuList'>, caskNamesEmpty: boolean): number {
   if (caskNamesEmpty) return 1;
   const n = (b.chuKuList ?? []).reduce((sum, c) => sum + Math.max(0, Number(c.caskNumber) || 0), 0);
   return Math.max(1, n);

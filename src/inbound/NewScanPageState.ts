@@ -1,16 +1,16 @@
 import type { ContainerChoice } from '../model/records';
-import { hasCommands, READ_WEIGHT_COMMAND, TARE_COMMAND, ZERO_COMMAND } from '../devices/BleCommands';
+import { hasCommands, READ_WEIGHT_COMMAND, TARE_COMMAND, ZERO_COMMAND } from '../services/BleCommands';
 import type { BleConnectionState, BleDevice } from '../platform/ble';
 import { CusDialog } from '../shell/CusDialog';
 import { MSProgressHUD } from '../shell/MSProgressHUD';
 import type { Route } from '../shell/Navigator';
 import { BusyGuard } from '../shell/BusyGuard';
-import { PageState } from '../shell/PageState';
 import { CacheDate } from '../state/CacheDate';
 import { inboundRefusal, submitInbound } from './InboundBooking';
-import { ScaleLink } from '../devices/ScaleLink';
-import { BookedReading, bookingLine, readingToBook } from './weighing';
+import { ScaleLink } from '../services/ScaleLink';
+import { bookingLine, readingToBook } from '../services/weighing';
 import { loadUsage } from './repoUsage';
+import { WeighPageState } from './WeighPageState';
 
 export interface NewScanPageProps {
   title: string;
@@ -23,12 +23,7 @@ export interface NewScanPageProps {
 }
 
 /** The BLE weigh page: a BLE scale handed in, or the serial scale when there is none. */
-export class NewScanPageState extends PageState {
-  /** The latest scale reading; empty until one arrives. */
-  weight = '';
-  /** True while the weight is the scale's current reading. */
-  live = false;
-  private readonly booked = new BookedReading();
+export class NewScanPageState extends WeighPageState {
   /** "仓库已用N%" when the repository is nearly full. */
   usage = '';
   private hud?: Route;
@@ -76,14 +71,6 @@ export class NewScanPageState extends PageState {
   /** What 提交 books, under the weight. */
   get detail() {
     return bookingLine(this.props);
-  }
-
-  private setReading(text: string) {
-    this.booked.reading(text);
-    this.setState(() => {
-      this.weight = text;
-      this.live = true;
-    });
   }
 
   override initState() {

@@ -12,7 +12,7 @@ import {
 import { rootNavigator } from '../shell/Navigator';
 import { ShowTextPop, type ShowTextProps } from '../shell/ShowTextPop';
 import { ScanPageState } from './ScanPageState';
-import { CLASSIC_ADDRESS } from '../devices/classicAddress';
+import { CLASSIC_ADDRESS } from '../services/classicAddress';
 import { readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { OpenLocks } from '../state/OpenLocks';

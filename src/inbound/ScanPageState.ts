@@ -1,28 +1,28 @@
 import type { ContainerChoice } from '../model/records';
-import { Quellon } from '../../plugins/quellon';
+import { Quellon } from '../platform/quellon';
 import { Api } from '../http/Api';
-import { ScanFeedback } from '../devices/ScanFeedback';
-import { decodeClassicChunk, formatOneShotWeight } from '../devices/ScaleDecoders';
+import { ScanFeedback } from '../services/ScanFeedback';
+import { decodeClassicChunk, formatOneShotWeight } from '../services/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';
 import { CusDialog } from '../shell/CusDialog';
-import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CacheDate } from '../state/CacheDate';
 import { OpenLocks } from '../state/OpenLocks';
 import { inboundRefusal, submitInbound } from './InboundBooking';
 import { fieldRefusal } from '../shell/fieldLimits';
-import { BookedReading, bookingLine, readingToBook, weightRefusal } from './weighing';
+import { bookingLine, readingToBook, weightRefusal } from '../services/weighing';
 import { loadUsage } from './repoUsage';
-import { rememberClassic } from '../devices/classicAddress';
+import { rememberClassic } from '../services/classicAddress';
+import { WeighPageState } from './WeighPageState';
 
 /** Said when the weigh page is left with the box's lock open after its posting. */
-export const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
+const leftOpen = (box: string) => `箱体${box}未关锁，再次进入投放危废可完成关锁`;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A classic scale that hung up is called again after this long. */
-export const REDIAL_MS = 3000;
+const REDIAL_MS = 3000;
 
 export interface ScanPageProps {
   type: number;
@@ -39,11 +39,7 @@ export interface ScanPageProps {
 }
 
 /** The weigh-and-submit page: box receipt (0), box posting (2), inbound booking (3). */
-export class ScanPageState extends PageState {
-  /** The latest scale reading; empty until one arrives. */
-  weight = '';
-  /** True while the weight is the scale's current reading. */
-  live = false;
+export class ScanPageState extends WeighPageState {
   /** The paired scale is being read. */
   readingScale = false;
   private readSeq = 0;
@@ -51,7 +47,6 @@ export class ScanPageState extends PageState {
   private disposed = false;
   /** 提交 and the 关锁 that follows it: one request at a time. */
   private readonly sending = new BusyGuard();
-  private readonly booked = new BookedReading();
   /** Box posting: the waste is in the box's ledger; what is left is closing the lock. */
   private posted = false;
   private redial?: ReturnType<typeof setTimeout>;
@@ -106,14 +101,6 @@ export class ScanPageState extends PageState {
     if (this.props.type === 3) void this._loadWeight();
     if (this.props.type === 3)
       void loadUsage(this.context, this.props.repositoryName, (t) => this.setState(() => (this.usage = t)));
-  }
-
-  private setReading(text: string) {
-    this.booked.reading(text);
-    this.setState(() => {
-      this.weight = text;
-      this.live = true;
-    });
   }
 
   async _loadWeight() {

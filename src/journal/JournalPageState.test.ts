@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journaled, type JournalEntry } from './JournalEntry';
+import { journaled, type JournalEntry } from '../services/JournalEntry';
 import { journalRows } from './JournalPageState';
 
 const entry = (seq: number, codes: string[], over: Partial<JournalEntry> = {}): JournalEntry => ({

@@ -1,10 +1,10 @@
 import { PageState } from '../shell/PageState';
-import { isPending, stateText, type JournalEntry } from './JournalEntry';
-import { OutboundJournal } from './OutboundJournal';
-import { askWithdraw } from './offlineOutbound';
+import { isPending, stateText, type JournalEntry } from '../services/JournalEntry';
+import { OutboundJournal } from '../services/OutboundJournal';
+import { askWithdraw } from '../services/offlineOutbound';
 
 /** One label of a journaled booking, as the page lists it. */
-export interface JournalRow {
+interface JournalRow {
   key: string;
   code: string;
   wasteName: string;

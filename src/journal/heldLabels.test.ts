@@ -6,15 +6,15 @@ import { rootNavigator } from '../shell/Navigator';
 import { CacheDate } from '../state/CacheDate';
 import { LabelStore } from '../state/LabelStore';
 import { ChuKuListPageState, type ChuKuListProps } from '../outbound/ChuKuListPageState';
-import { loadKuCun } from '../outbound/LabelMatching';
-import { recordOf } from '../outbound/ServerLabels';
-import { writeBackQuery } from '../outbound/StockList';
+import { loadKuCun } from '../services/LabelMatching';
+import { recordOf } from '../services/ServerLabels';
+import { writeBackQuery } from '../services/StockList';
 import { settle } from '../testing/fakeServer';
 import { freshJournal } from '../testing/journalKit';
 import { label, listOf, setUp, type Kit } from '../testing/stockKit';
 import { JournalPageState } from './JournalPageState';
-import { OutboundJournal } from './OutboundJournal';
-import { syncJournal } from './JournalSync';
+import { OutboundJournal } from '../services/OutboundJournal';
+import { syncJournal } from '../services/JournalSync';
 
 let kit: Kit;
 

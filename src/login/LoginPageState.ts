@@ -1,5 +1,4 @@
-import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Quellon, quellonSerialUtil, type StreamSubscription } from '../platform/quellon';
 import type { LoginAnswer } from '../http/answers';
 import { loadChunk } from '../platform/chunkLoad';
 import { CusDialog } from '../shell/CusDialog';
@@ -13,14 +12,14 @@ import { KSNotificationCenter } from '../state/KSNotificationCenter';
 import { Preferences } from '../state/Preferences';
 import { loginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
-import { noteFirstScreen } from '../shell/bootScreen';
+import { noteFirstScreen } from '../shell/firstScreenNote';
 import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
 
-export const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
+const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
 /** The warning about plain HTTP is said once a run. */
 let insecureSaid = false;
 
-export interface LoginForm {
+interface LoginForm {
   username: string;
   password: string;
   LoginType: number;
@@ -45,7 +44,7 @@ export function cardNumber(text: string): string | undefined {
  * The user of a card login: the name the server gives, else the typed name, else the card number,
  * so that nobody is shown or booked as an empty name.
  */
-export function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
+function cardHolder(answer: LoginAnswer, typed: string, card: string): string {
   if (answer.userName) return answer.userName;
   if (typed.trim() !== '') return typed;
   return card;
@@ -176,7 +175,7 @@ export class LoginPageState extends PageState {
     // Nor is scan feedback.
     let loaded;
     try {
-      loaded = await Promise.all([loadChunk(() => import('../devices/ScanFeedback')), api()]);
+      loaded = await Promise.all([loadChunk(() => import('../services/ScanFeedback')), api()]);
     } catch {
       CusDialog.showToad(NOT_LOADED);
       return;

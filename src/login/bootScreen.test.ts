@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
-import { FIRST_SCREEN_KEY, noteFirstScreen } from '../shell/bootScreen';
+import { FIRST_SCREEN_KEY } from '../platform/bootScreen';
+import { noteFirstScreen } from '../shell/firstScreenNote';
 import { renderBootScreen, type BootScreen } from './renderBootScreen';
 
 let boot: BootScreen;

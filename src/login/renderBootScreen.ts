@@ -3,7 +3,7 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { installDesignUnits } from '../shell/units';
 import LoginPage from './LoginPage.vue';
-import { bootCapture } from '../shell/bootScreen';
+import { bootCapture } from '../platform/bootScreen';
 
 export interface BootScreen {
   markup: string;

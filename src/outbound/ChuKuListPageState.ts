@@ -2,17 +2,17 @@ import type { LabelRecord } from '../model/records';
 import type { CukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
 import { asText } from '../http/readers';
-import { bookOrJournal, heldLabels, isJournaled, releaseRow } from '../journal/offlineOutbound';
-import { OutboundJournal } from '../journal/OutboundJournal';
+import { bookOrJournal, heldLabels, isJournaled, releaseRow } from '../services/offlineOutbound';
+import { OutboundJournal } from '../services/OutboundJournal';
 import { LabelStore } from '../state/LabelStore';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog } from '../shell/CusDialog';
 import { PageState } from '../shell/PageState';
 import { AMBER, Product, RED } from '../shell/Product';
-import { bookingOutcome, tellOutcome } from './answers';
-import { distinctLabels, repeatFlags } from './LabelMatching';
-import { lookUpLabels } from './ServerLabels';
-import { inStock, writeBackIsCuku } from './StockList';
+import { bookingOutcome, tellOutcome } from '../services/outboundAnswers';
+import { distinctLabels, repeatFlags } from '../services/LabelMatching';
+import { lookUpLabels } from '../services/ServerLabels';
+import { inStock, writeBackIsCuku } from '../services/StockList';
 
 export interface ChuKuListProps {
   title: string;
@@ -23,7 +23,7 @@ export interface ChuKuListProps {
 }
 
 /** What one card of the list shows. */
-export interface ChuKuRow {
+interface ChuKuRow {
   wasteName: string;
   weight: string;
   status: string;

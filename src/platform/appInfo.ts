@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { version as webVersion } from '../../package.json';
 
 /** What the platform reports about the installed application. */
-export interface AppInfoSource {
+interface AppInfoSource {
   /** The version name of the installed package, e.g. "1.2.0". */
   version(): Promise<string>;
 }

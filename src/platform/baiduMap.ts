@@ -64,7 +64,7 @@ export interface MapController {
   setMapClickedMarkerCallback(callback?: (marker: MapMarker) => void): void;
 }
 
-export interface BaiduMapPlatform {
+interface BaiduMapPlatform {
   /** The access key of the build; empty when there is none. */
   key(): string;
   /** Loads the API; rejects when it cannot be had within `timeoutMs`. */

@@ -13,7 +13,7 @@ export interface ChunkEnv {
 }
 
 /** A file that could not be had: fetch failures are TypeErrors everywhere; Vite names a stylesheet. */
-export function isLoadFailure(e: unknown): boolean {
+function isLoadFailure(e: unknown): boolean {
   return e instanceof TypeError || (e instanceof Error && e.message.startsWith('Unable to preload CSS'));
 }
 
@@ -106,4 +106,9 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       loading = undefined;
       throw e;
     }));
+}
+
+/** Starts the app again from its first load. */
+export function reloadApp(): void {
+  location.reload();
 }

@@ -17,12 +17,12 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { ClassicBluetooth, SppConnection, SppDevice } from './sppTypes';
 
-export interface SppDataEvent {
+interface SppDataEvent {
   connectionId: string;
   value: string;
 }
 
-export interface SppClosedEvent {
+interface SppClosedEvent {
   connectionId: string;
   code?: string;
   message?: string;
@@ -36,7 +36,7 @@ export interface ClassicSppPlugin {
   addListener(eventName: 'sppClosed', listener: (e: SppClosedEvent) => void): Promise<PluginListenerHandle>;
 }
 
-export const ClassicSpp = registerPlugin<ClassicSppPlugin>('ClassicSpp');
+const ClassicSpp = registerPlugin<ClassicSppPlugin>('ClassicSpp');
 
 export function hexToBytes(hex: string): Uint8Array {
   const clean = String(hex ?? '').replace(/[^0-9a-fA-F]/g, '');

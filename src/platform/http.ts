@@ -7,7 +7,7 @@ export interface HttpPost {
   timeoutMs: number;
 }
 
-export interface HttpAnswer {
+interface HttpAnswer {
   status: number;
   text: string;
 }
@@ -16,7 +16,7 @@ export interface HttpAnswer {
  * `connectTimeout`: no connection within the time-out (only where the transport can tell);
  * `timeout`: no answer in time; `network`: any other failure to exchange.
  */
-export type TransportFailure = 'connectTimeout' | 'timeout' | 'network';
+type TransportFailure = 'connectTimeout' | 'timeout' | 'network';
 
 export class TransportError extends Error {
   constructor(
@@ -28,12 +28,12 @@ export class TransportError extends Error {
   }
 }
 
-export interface HttpTransport {
+interface HttpTransport {
   post(request: HttpPost): Promise<HttpAnswer>;
 }
 
 /** Browser transport. fetch cannot tell a connect time-out from a slow answer: both are `timeout`. */
-export const fetchTransport: HttpTransport = {
+const fetchTransport: HttpTransport = {
   async post({ url, body, headers, timeoutMs }) {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), timeoutMs);

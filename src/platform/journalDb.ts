@@ -5,14 +5,14 @@ import { requestDone, transactionDone } from './idb';
  * by the order it was journaled in. Each write is its own transaction, committed before it resolves.
  */
 
-export const JOURNAL_DB = 'weifei-journal';
+const JOURNAL_DB = 'weifei-journal';
 const STORE = 'outbound';
 
-export interface StoredEntry {
+interface StoredEntry {
   seq?: number;
 }
 
-export function openJournalDb(factory: IDBFactory): Promise<IDBDatabase> {
+function openJournalDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const r = factory.open(JOURNAL_DB, 1);
     r.onupgradeneeded = () => r.result.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
@@ -22,7 +22,7 @@ export function openJournalDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-export class JournalDb {
+class JournalDb {
   constructor(private readonly db: IDBDatabase) {}
 
   private store(mode: IDBTransactionMode) {
@@ -78,7 +78,7 @@ export class JournalDb {
   }
 }
 
-export interface JournalBackend {
+interface JournalBackend {
   open(): Promise<JournalDb>;
 }
 

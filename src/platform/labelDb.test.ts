@@ -1,11 +1,11 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelRecord } from '../model/records';
-import { labelStorePrintStates, unprintedLabels } from '../devices/LabelPrintState';
+import { labelStorePrintStates, unprintedLabels } from '../services/LabelPrintState';
 import { LabelStore } from '../state/LabelStore';
 import { Preferences } from '../state/Preferences';
 import { LABEL_DB, entryOf } from './labelDb';
-import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStore';
+import { IndexedDbLabelStore, setLabelStoreBackend } from './labelStoreBackend';
 import { PAGE_SIZE, pageOf } from './labelPages';
 import { MemoryPreferencesBackend, setPreferencesBackend } from './preferences';
 

@@ -25,13 +25,13 @@ import {
 export const LABEL_DB = 'weifei-labels';
 const VERSION = 3;
 export const LABELS = 'labels';
-export const BY_CODE = 'code';
-export const BY_STATE = 'state';
+const BY_CODE = 'code';
+const BY_STATE = 'state';
 /** Codes that may have a label in stock left unprinted, keyed by code; checked against the labels when read. */
 export const UNPRINTED = 'unprinted';
 
 /** A label in stock whose last print did not succeed (`isPrint` "0"). */
-export function isUnprinted(e: LabelEntry): boolean {
+function isUnprinted(e: LabelEntry): boolean {
   const p = e.rec.isPrint;
   return e.out === 0 && (p === '0' || p === 0);
 }
@@ -55,7 +55,7 @@ export function entryOf(rec: LabelRecord, seq?: number): LabelEntry {
 }
 
 /** Codes read or written in one transaction: the answers of a large one reach the page in long tasks. */
-export const CODES_A_TASK = 100;
+const CODES_A_TASK = 100;
 
 function noteUnprinted(unprinted: IDBObjectStore, e: LabelEntry) {
   if (e.code !== undefined && isUnprinted(e)) unprinted.put(1, e.code);

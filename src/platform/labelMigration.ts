@@ -24,7 +24,7 @@ export interface MigrationOutcome {
 }
 
 /** Where the old text lives: the raw preferences value, encoded as the preferences store writes it. */
-export interface StockTextSource {
+interface StockTextSource {
   read(): Promise<string | undefined>;
   keepAside(key: string, raw: string): Promise<void>;
   drop(): Promise<void>;

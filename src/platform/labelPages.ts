@@ -14,7 +14,7 @@ export const PAGE_SIZE = 10;
 
 /** A page's state key of a label: its `seq` when in stock, OUT + `seq` when booked out (`seq` < 0). */
 export const OUT = 2 ** 40;
-export const stateKey = (out: 0 | 1, seq: number) => (out ? OUT + seq : seq);
+const stateKey = (out: 0 | 1, seq: number) => (out ? OUT + seq : seq);
 
 export interface LabelPage {
   /** The first label's `seq`: the key. */

@@ -27,7 +27,7 @@ export interface PackageFiles {
   readonly installs?: boolean;
 }
 
-export const APK_TYPE = 'application/vnd.android.package-archive';
+const APK_TYPE = 'application/vnd.android.package-archive';
 
 const nativeFiles: PackageFiles = {
   async requestStorage() {

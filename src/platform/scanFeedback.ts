@@ -5,7 +5,7 @@ import { TONES, type ScanAnswer, type TonePattern } from './scanTones';
 
 export type { ScanAnswer } from './scanTones';
 
-export interface ScanSignal {
+interface ScanSignal {
   /** Plays the answer's tone and vibration; never throws. */
   give(answer: ScanAnswer): void;
   /** Gets the sound ready beforehand, so that the first scan does not wait for it. */

@@ -5,7 +5,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
  * Keeps secrets under the platform's protected keys. `seal` returns the text to keep in the
  * preferences store in place of the secret; `open` turns it back.
  */
-export interface SecretStore {
+interface SecretStore {
   seal(name: string, plain: string): Promise<string>;
   open(name: string, sealed: string): Promise<string | undefined>;
 }
@@ -39,10 +39,10 @@ function unb64(text: string) {
   return out;
 }
 
-export type KeyHolder = () => Promise<CryptoKey>;
+type KeyHolder = () => Promise<CryptoKey>;
 
 /** A non-extractable AES-GCM key kept in IndexedDB: script can use it but never read it out. */
-export function indexedDbKeyHolder(): KeyHolder {
+function indexedDbKeyHolder(): KeyHolder {
   let key: Promise<CryptoKey> | undefined;
   return () =>
     (key ??= new Promise<CryptoKey>((resolve, reject) => {

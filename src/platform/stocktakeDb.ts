@@ -6,21 +6,21 @@ import { requestDone, transactionDone } from './idb';
  * writes only itself. Each write is committed before it resolves.
  */
 
-export const STOCKTAKE_DB = 'weifei-stocktake';
+const STOCKTAKE_DB = 'weifei-stocktake';
 const COUNTS = 'counts';
 const EVENTS = 'events';
 const EVENTS_A_TRANSACTION = 100;
 
-export interface StoredCount {
+interface StoredCount {
   id?: number;
 }
 
-export interface StoredEvent {
+interface StoredEvent {
   seq?: number;
   count: number;
 }
 
-export function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
+function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const r = factory.open(STOCKTAKE_DB, 1);
     r.onupgradeneeded = () => {
@@ -34,7 +34,7 @@ export function openStocktakeDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-export class StocktakeDb {
+class StocktakeDb {
   constructor(private readonly db: IDBDatabase) {}
 
   private tx(stores: string[], mode: IDBTransactionMode) {
@@ -100,7 +100,7 @@ export class StocktakeDb {
   }
 }
 
-export interface StocktakeBackend {
+interface StocktakeBackend {
   open(): Promise<StocktakeDb>;
 }
 

@@ -10,7 +10,7 @@ import {
 import { PageState } from '../shell/PageState';
 import { WaitingIndicator } from '../shell/overlays';
 
-export interface Position extends LatLng {
+interface Position extends LatLng {
   /** The texts as received, for the caption. */
   longitudeText: string;
   latitudeText: string;
@@ -39,9 +39,9 @@ export function resolvePosition(lng: string, lat: string): Position | undefined 
   return undefined;
 }
 
-export type MapStatus = 'loading' | 'ready' | 'noKey' | 'failed' | 'badPosition';
+type MapStatus = 'loading' | 'ready' | 'noKey' | 'failed' | 'badPosition';
 
-export const MAP_MESSAGES: Record<Exclude<MapStatus, 'loading' | 'ready'>, string> = {
+const MAP_MESSAGES: Record<Exclude<MapStatus, 'loading' | 'ready'>, string> = {
   noKey: '未配置百度地图访问密钥，无法显示地图',
   failed: '地图加载失败，请检查网络连接',
   badPosition: '位置信息无效，无法显示地图',

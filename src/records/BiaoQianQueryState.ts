@@ -1,13 +1,13 @@
 import type { JsonMap, LabelRecord } from '../model/records';
 import { Api } from '../http/Api';
-import { printByLink } from '../devices/LabelPrinting';
-import { fillLayouts } from '../devices/labelLayouts';
-import { printStates } from '../devices/LabelPrintState';
+import { printByLink } from '../services/LabelPrinting';
+import { fillLayouts } from '../services/labelLayouts';
+import { printStates } from '../services/LabelPrintState';
 import { asText } from '../http/readers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
-import { recordOf } from '../outbound/ServerLabels';
-import { writeBackQuery } from '../outbound/StockList';
+import { recordOf } from '../services/ServerLabels';
+import { writeBackQuery } from '../services/StockList';
 import { WarningApi, type LabelAge } from '../http/warningApi';
 
 /** Caption and field of each line, column by column; `null` is a blank line. */

@@ -16,7 +16,7 @@ export interface ChaoQiPageProps {
 }
 
 /** One row of the list: the overdue ones in red. */
-export function warningRow(r: WarningRow, i: number, limitDays?: number): TableRow {
+function warningRow(r: WarningRow, i: number, limitDays?: number): TableRow {
   const left = limitDays === undefined ? undefined : limitDays - r.storageDays;
   return {
     key: 'r' + i,

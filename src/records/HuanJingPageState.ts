@@ -21,7 +21,7 @@ export const ENVI_COLUMNS: Column[] = [
 ];
 
 /** An alarm message: anything but "正常" or nothing. */
-export function isAlarm(alertMsg: string): boolean {
+function isAlarm(alertMsg: string): boolean {
   const t = alertMsg.trim();
   return t !== '' && t !== '正常';
 }

@@ -1,6 +1,6 @@
 /** Header: pull-down refresh. Footer: pull-up load-more. */
-export type HeaderStatus = 'idle' | 'pulling' | 'loosing' | 'refreshing' | 'completed';
-export type FooterStatus = 'idle' | 'pulling' | 'loosing' | 'loading' | 'failed' | 'noMore';
+type HeaderStatus = 'idle' | 'pulling' | 'loosing' | 'refreshing' | 'completed';
+type FooterStatus = 'idle' | 'pulling' | 'loosing' | 'loading' | 'failed' | 'noMore';
 
 export const HEADER_TEXTS: Record<HeaderStatus, string> = {
   idle: '下拉刷新',
@@ -19,10 +19,10 @@ export const FOOTER_TEXTS: Record<FooterStatus, string> = {
   noMore: '无数据',
 };
 
-export type PullResult = 'refresh' | 'loadMore' | null;
+type PullResult = 'refresh' | 'loadMore' | null;
 
 /** What the footer shows between pulls: more may come, the end is reached, or the last load failed. */
-export type FooterRest = 'idle' | 'noMore' | 'failed';
+type FooterRest = 'idle' | 'noMore' | 'failed';
 
 /**
  * The refresh controller of a pull-to-refresh list: follows one press from start to end and says

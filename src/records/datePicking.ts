@@ -7,7 +7,7 @@ export const DATE_MIN = new Date(2018, 2, 5);
 export const DATE_MAX = new Date(2099, 5, 7);
 
 /** The picker's columns for a day: year, month, day, with leading zeros; kept inside the range. */
-export function pickerValue(d: Date): string[] {
+function pickerValue(d: Date): string[] {
   const t = Math.min(Math.max(d.getTime(), DATE_MIN.getTime()), DATE_MAX.getTime());
   return formatDate(new Date(t)).split('-');
 }

@@ -1,19 +1,19 @@
 import { PageState } from '../shell/PageState';
 import { Preferences } from '../state/Preferences';
 import { readBool, readInt } from '../state/CacheDate';
-import { SCAN_SOUND_KEY } from '../devices/ScanFeedback';
+import { SCAN_SOUND_KEY } from '../services/ScanFeedback';
 import { LARGE_TEXT_KEY } from '../shell/largeText';
 import { setLargeText } from '../shell/units';
 import { storagePersisted } from '../platform/storagePersistence';
 
 /** One row of the settings table: its label and one integer per control. */
-export interface SetUpRow {
+interface SetUpRow {
   info: string;
   list: number[];
 }
 
 /** The preferences key of each row, by position. */
-export const ROW_KEYS = [
+const ROW_KEYS = [
   'wasteNameType',
   'repositoryNameType',
   'caskNamesType',
@@ -27,13 +27,13 @@ export const ROW_KEYS = [
 ] as const;
 
 /** Said when the browser keeps the terminal's data only until it needs the room. */
-export const STORAGE_NOTE = '浏览器未允许持久存储：待上传的出库记录和本机标签库可能被浏览器清除';
+const STORAGE_NOTE = '浏览器未允许持久存储：待上传的出库记录和本机标签库可能被浏览器清除';
 
 /** Switches whose key reads as on while it holds no value. */
 const ON_WHEN_ABSENT = new Set<string>([SCAN_SOUND_KEY]);
 
 /** The labels of the choices of the choice rows, by row and position. */
-export const CHOICE_LABELS: Record<number, readonly string[]> = {
+const CHOICE_LABELS: Record<number, readonly string[]> = {
   5: ['串口', '蓝牙2.0', '蓝牙4.0'],
   6: ['蓝牙', 'WiFi', 'USB'],
   7: ['账户登录', '刷卡登录'],
@@ -43,7 +43,7 @@ export const SWITCH_ON = 'images/huadonganniuyes.png';
 export const SWITCH_OFF = 'images/huadonganniuno.png';
 
 /** One tap target of a row. */
-export interface SetUpControl {
+interface SetUpControl {
   kind: 'switch' | 'choice';
   /** Switch on, or choice ticked. */
   on: boolean;

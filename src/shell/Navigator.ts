@@ -1,7 +1,7 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { loadChunk } from '../platform/chunkLoad';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup' | 'hud';
+type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup' | 'hud';
 
 /** A loader of a route's component whose props are `P`; `P` exists for the type checker only. */
 export type PageLoader<P extends object = Record<string, unknown>> = (() => Promise<unknown>) & {
@@ -16,7 +16,7 @@ export function page<P extends object>(load: () => Promise<unknown>): PageLoader
 /** A component, or a loader of one (kept out of the first load). */
 export type PageSpec<P extends object = Record<string, unknown>> = Component | PageLoader<P>;
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Name of the route, for logs and tests (the page's class name); a page of the page table has its key. */
   name?: string;
   kind?: RouteKind;

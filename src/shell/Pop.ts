@@ -4,7 +4,7 @@ import { pages } from './pages';
 
 const showText = page<ShowTextProps>(() => import('./ShowText.vue'));
 
-export interface TextPopOptions {
+interface TextPopOptions {
   btn1?: string;
   btnCallBack?: () => void;
   popType?: boolean;

@@ -7,7 +7,7 @@ import { CacheDate } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 import { loginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
-import { FIRST_SCREEN_KEY } from './bootScreen';
+import { FIRST_SCREEN_KEY } from '../platform/bootScreen';
 import { openFirstRoot } from './firstRoot';
 import { rootNavigator } from './Navigator';
 

@@ -1,7 +1,7 @@
 import { loadSession, setLoginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
 import BlankPage from './BlankPage.vue';
-import { firstScreenHint } from './bootScreen';
+import { firstScreenHint } from '../platform/bootScreen';
 import type { BuildContext } from './Navigator';
 import { openRoot } from './rootReset';
 

@@ -9,10 +9,10 @@ export type PageName = keyof PageTable;
 /** The props of a page of the table. */
 export type PagePropsOf<N extends PageName> = PageTable[N];
 /** One loader a page, carrying the props of its page, which `push` checks. */
-export type PageLoaders = { readonly [N in PageName]: PageLoader<PageTable[N]> };
+type PageLoaders = { readonly [N in PageName]: PageLoader<PageTable[N]> };
 
 /** The first screens: the login page comes with the first load, the main page is loaded. */
-export interface HomePages {
+interface HomePages {
   LoginPage: Component;
   MainPages: () => Promise<{ default: Component }>;
 }

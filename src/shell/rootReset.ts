@@ -1,7 +1,7 @@
 import { UserInfo } from '../state/UserInfo';
 import type { BuildContext } from './Navigator';
 import MyApp from './MyApp.vue';
-import { noteFirstScreen } from './bootScreen';
+import { noteFirstScreen } from './firstScreenNote';
 
 /** Opens the application root for `token` and removes every route below it. */
 export function openRoot(context: BuildContext, token: string | undefined): Promise<unknown> {

@@ -4,7 +4,7 @@ import { rootNavigator, type Route } from './Navigator';
 export const ROUTE_KEY: InjectionKey<Route> = Symbol('route');
 
 /** The route this component is drawn in. */
-export function useRoute(): Route | undefined {
+function useRoute(): Route | undefined {
   return inject(ROUTE_KEY, undefined);
 }
 

@@ -4,7 +4,7 @@
  */
 export type ToastKind = 'success' | 'failure' | 'info';
 
-export interface ToastTimers {
+interface ToastTimers {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
 }

@@ -18,9 +18,6 @@ export function t(n: number): string {
   return `max(calc(var(--u) * ${n}), var(--min-tap))`;
 }
 
-/** The least side of a tap target, for a hit area around a drawing that stays small. */
-export const MIN_TAP = 'var(--min-tap)';
-
 /** 大字体模式: the floor on text and tap targets at every width. */
 export function setLargeText(on: boolean, doc: Document | undefined = globalThis.document): void {
   doc?.documentElement.toggleAttribute('data-large-text', on);

@@ -27,7 +27,7 @@ class EventStream {
   }
 }
 
-export interface Subscription {
+interface Subscription {
   cancel(): void;
 }
 

@@ -1,7 +1,7 @@
 import type { LabelRecord } from '../model/records';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
+import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStoreBackend';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { LabelDb } from '../platform/labelDb';
 import { CacheDate } from './CacheDate';

@@ -1,6 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { labelDbName, type LabelDb, type StockPage } from '../platform/labelDb';
-import { labelStoreBackend } from '../platform/labelStore';
+import { labelStoreBackend } from '../platform/labelStoreBackend';
 import { CacheDate, readString } from './CacheDate';
 import { Preferences } from './Preferences';
 import { setLabelSink } from './labelSink';
@@ -8,9 +8,9 @@ import { setLabelSink } from './labelSink';
 export type { StockPage };
 
 /** The enterprise that the store from before the stores per enterprise belongs to. */
-export const OWNER_KEY = 'labelStoreOwner';
+const OWNER_KEY = 'labelStoreOwner';
 /** The enterprises that keep a store on this terminal (JSON text of their ids). */
-export const ENTERPRISES_KEY = 'labelEnterprises';
+const ENTERPRISES_KEY = 'labelEnterprises';
 
 /**
  * The first enterprise whose worker opens the store takes the store that was there before (the

@@ -6,7 +6,7 @@
 import { CacheDate, readString } from './CacheDate';
 import { Preferences } from './Preferences';
 
-export const OPEN_LOCKS_KEY = 'openLocks';
+const OPEN_LOCKS_KEY = 'openLocks';
 
 interface OpenLock {
   enterpriseId: string;

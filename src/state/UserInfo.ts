@@ -10,9 +10,9 @@ const secrets = () => import('../platform/secretStore').then((m) => m.secretStor
 type SessionKey = 'token' | 'type' | 'UserName' | 'password' | 'enterpriseId' | 'moveNumber' | 'blueTooth';
 
 /** Who is logged in, kept beside the token and removed with it: what 记住密码 keeps is apart from it. */
-export const SESSION_KEY = 'loginSession';
+const SESSION_KEY = 'loginSession';
 
-export interface LoginSession {
+interface LoginSession {
   userName: string;
   enterpriseId: string;
   moveNumber: string;

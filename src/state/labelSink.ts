@@ -1,7 +1,7 @@
 import type { LabelRecord } from '../model/records';
 
 /** Where the session adds its label records: the label store, which puts itself here once loaded. */
-export interface LabelSink {
+interface LabelSink {
   add(list: LabelRecord[]): Promise<void>;
 }
 

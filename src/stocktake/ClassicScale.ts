@@ -1,4 +1,4 @@
-import { decodeClassicChunk } from '../devices/ScaleDecoders';
+import { decodeClassicChunk } from '../services/ScaleDecoders';
 import { classicBluetooth, type SppConnection } from '../platform/classicBluetooth';
 
 /** A classic scale that hung up is called again after this long. */

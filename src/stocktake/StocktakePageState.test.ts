@@ -11,7 +11,7 @@ import { fakeServer, settle, uninstallFakeServer, type Body, type FakeServer } f
 import { freshProcess } from '../testing/freshProcess';
 import { freshStocktakes } from '../testing/stocktakeKit';
 import { StocktakePageState } from './StocktakePageState';
-import { Stocktakes } from './StocktakeStore';
+import { Stocktakes } from '../services/StocktakeStore';
 import { syncStocktakes } from './StocktakeSync';
 
 const labels = ['A', 'B', 'C'].map((qrCode) => ({ qrCode, wasteName: '废矿物油', weight: '10' }));

@@ -1,6 +1,6 @@
-import { ShangMiScanUtil } from '../../plugins/smscan';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
-import { ScanFeedback } from '../devices/ScanFeedback';
+import { ShangMiScanUtil } from '../platform/smscan';
+import type { StreamSubscription } from '../platform/quellon';
+import { ScanFeedback } from '../services/ScanFeedback';
 import { Api } from '../http/Api';
 import { asText } from '../http/readers';
 import { StocktakeApi, type StocktakeSummary, type SubmitRequest } from '../http/StocktakeApi';
@@ -13,12 +13,18 @@ import { Pop } from '../shell/Pop';
 import { pages } from '../shell/pages';
 import { formatDateTime } from '../shell/Utils';
 import { CacheDate } from '../state/CacheDate';
-import { weightRefusal } from '../inbound/weighing';
-import { splitScan, scanCodes } from '../devices/scanCodes';
-import { StocktakeCount } from './StocktakeCount';
+import { weightRefusal } from '../services/weighing';
+import { splitScan, scanCodes } from '../services/scanCodes';
+import { StocktakeCount } from '../services/StocktakeCount';
 import { summaryRows, summaryTabs, type ListRow, type SummaryTab } from './summaryRows';
 import { StocktakeScale } from './StocktakeScale';
-import { isPendingSubmit, replay, Stocktakes, type NewEvent, type StoredStocktake } from './StocktakeStore';
+import {
+  isPendingSubmit,
+  replay,
+  Stocktakes,
+  type NewEvent,
+  type StoredStocktake,
+} from '../services/StocktakeStore';
 import { syncStocktakes } from './StocktakeSync';
 
 export interface StocktakePageProps {
@@ -32,7 +38,7 @@ export interface StocktakePageProps {
  * - counting: scans are taken; waiting: 提交盘点 waits for the network;
  * - submitted: the server kept the count and answered its summary.
  */
-export type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
+type Phase = 'loading' | 'unsupported' | 'failed' | 'counting' | 'waiting' | 'submitted';
 
 export type Tab = 'answers' | 'missing' | 'notHere' | 'unknown' | 'weights' | 'moved';
 

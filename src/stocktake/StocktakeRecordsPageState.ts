@@ -2,7 +2,7 @@ import { StocktakeApi, type StocktakeCounts, type StocktakeSummary } from '../ht
 import { PageState } from '../shell/PageState';
 import { pages } from '../shell/pages';
 import { CacheDate } from '../state/CacheDate';
-import { isPendingSubmit, Stocktakes, type StoredStocktake } from './StocktakeStore';
+import { isPendingSubmit, Stocktakes, type StoredStocktake } from '../services/StocktakeStore';
 import { summaryExtra, summaryLine } from './summaryRows';
 
 export interface StocktakeRecordsPageProps {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeClassic, freshApp, uninstallFakes } from '../testing/deviceKit';
-import { CLASSIC_ADDRESS, rememberClassic } from '../devices/classicAddress';
+import { CLASSIC_ADDRESS, rememberClassic } from '../services/classicAddress';
 import { Preferences } from '../state/Preferences';
 import { readString } from '../state/CacheDate';
 import { CLASSIC_REDIAL_MS } from './ClassicScale';

@@ -1,7 +1,7 @@
-import { ScaleLink } from '../devices/ScaleLink';
+import { ScaleLink } from '../services/ScaleLink';
 import type { SppDevice } from '../platform/sppTypes';
 import { ClassicScale } from './ClassicScale';
-import { CLASSIC_ADDRESS } from '../devices/classicAddress';
+import { CLASSIC_ADDRESS } from '../services/classicAddress';
 import { CusDialog } from '../shell/CusDialog';
 import { readInt, readString } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';

@@ -15,7 +15,7 @@ export interface SentRequest {
   body: Body;
 }
 
-export interface FakeServerOptions {
+interface FakeServerOptions {
   /** The answer of a path the table does not name (default: an empty envelope). */
   otherwise?: (path: string, body: Body) => FakeAnswer;
   /** Members under every answer, e.g. `success` "true". */
@@ -24,7 +24,7 @@ export interface FakeServerOptions {
   base?: string | null;
 }
 
-export const FAKE_BASE = 'http://server.test/webservice';
+const FAKE_BASE = 'http://server.test/webservice';
 
 /**
  * Stands in for the server in state tests: records every request and answers from the table, or

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 import { vi } from 'vitest';
 
-export interface Received {
+interface Received {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;

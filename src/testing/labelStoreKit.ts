@@ -1,6 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStore';
+import { IndexedDbLabelStore, setLabelStoreBackend } from '../platform/labelStoreBackend';
 import { LabelStore } from '../state/LabelStore';
 
 /** Tests: an empty label store in a fresh in-memory IndexedDB, the old text moved in place. */

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbStocktakes, setStocktakeBackend } from '../platform/stocktakeDb';
-import { Stocktakes } from '../stocktake/StocktakeStore';
+import { Stocktakes } from '../services/StocktakeStore';
 
 /** Tests: no count kept, in a fresh in-memory IndexedDB. */
 export function freshStocktakes(): void {

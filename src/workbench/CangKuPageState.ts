@@ -2,13 +2,13 @@ import { Api } from '../http/Api';
 import type { Repository } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
 import { PageState } from '../shell/PageState';
-import { listOutcome, tellOutcome } from '../outbound/answers';
-import { writeBackRepository } from '../outbound/StockList';
+import { listOutcome, tellOutcome } from '../services/outboundAnswers';
+import { writeBackRepository } from '../services/StockList';
 import { chooseCategory } from './SelectionFlow';
 import { pages } from '../shell/pages';
 
 /** The repository page's use that opens 库存盘点. */
-export const STOCKTAKE_USE = 2;
+const STOCKTAKE_USE = 2;
 
 export interface CangKuPageProps {
   title: string;

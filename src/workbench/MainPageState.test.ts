@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replacePaper, usePaper } from '../devices/paper';
+import { replacePaper, usePaper } from '../services/paper';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { setSmScanPlugin, type SmScanPlugin } from '../../plugins/smscan';
 import { setQuellonPlugin, type QuellonPlugin } from '../../plugins/quellon';
@@ -14,7 +14,7 @@ import { Preferences } from '../state/Preferences';
 import { UserInfo } from '../state/UserInfo';
 import { BoxNumberSheetState, type BoxNumberSheetProps } from './BoxNumberSheetState';
 import { MainPageState } from './MainPageState';
-import { OutboundJournal } from '../journal/OutboundJournal';
+import { OutboundJournal } from '../services/OutboundJournal';
 import { freshJournal } from '../testing/journalKit';
 
 const flow = vi.hoisted(() => ({
@@ -23,8 +23,8 @@ const flow = vi.hoisted(() => ({
   popupUpdate: vi.fn(),
 }));
 vi.mock('./SelectionFlow', () => ({ startInboundChain: flow.startInboundChain }));
-vi.mock('../outbound/LabelMatching', () => ({ loadKuCun: flow.loadKuCun }));
-vi.mock('../settings/AppUpdate', () => ({
+vi.mock('../services/LabelMatching', () => ({ loadKuCun: flow.loadKuCun }));
+vi.mock('../services/AppUpdate', () => ({
   AppUpdate: class {
     _popup_update = flow.popupUpdate;
   },
@@ -49,6 +49,7 @@ function fakeStream() {
       return { remove: async () => {} };
     },
     emit: (value: string) => listeners.forEach((l) => l({ value })),
+    listenerCount: () => listeners.length,
   };
 }
 
@@ -511,14 +512,11 @@ describe('QR read', () => {
 });
 
 describe('devices', () => {
-  it('the scanner listener fills the scan buffer until the page is disposed', async () => {
+  it('the hardware scanner is left to the pages that read it: a read here adds nothing to the buffer', async () => {
     const s = await mainPage(REPO, 5);
     scanner.emit('LB0001');
-    scanner.emit('LB0002');
-    expect(s.scanList).toEqual(['LB0001', 'LB0002']);
-    s.dispose();
-    scanner.emit('LB0003');
-    expect(s.scanList).toEqual(['LB0001', 'LB0002']);
+    expect(s.scanList).toEqual([]);
+    expect(scanner.listenerCount()).toBe(0);
   });
 
   it('the settings icon opens "设置"', async () => {

@@ -1,10 +1,6 @@
-import { quellonSerialUtil } from '../../plugins/quellon';
-import { ShangMiScanUtil } from '../../plugins/smscan';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
-import { ScanFeedback } from '../devices/ScanFeedback';
-import { onPaperChange } from '../devices/paper';
+import { ScanFeedback } from '../services/ScanFeedback';
+import { onPaperChange } from '../services/paper';
 import { Api } from '../http/Api';
-import type { AppUpdate } from '../settings/AppUpdate';
 import { BusyGuard } from '../shell/BusyGuard';
 import { CusDialog, type BoxEntry } from '../shell/CusDialog';
 import { fieldRefusal } from '../shell/fieldLimits';
@@ -12,56 +8,23 @@ import { loadedCode } from '../shell/loadedCode';
 import { PageState } from '../shell/PageState';
 import { Pop } from '../shell/Pop';
 import { Product } from '../shell/Product';
-import { CacheDate, readInt } from '../state/CacheDate';
-import { Preferences } from '../state/Preferences';
+import { CacheDate } from '../state/CacheDate';
 import { UserInfo } from '../state/UserInfo';
 import { pages, type PageName, type PagePropsOf } from '../shell/pages';
-import { OutboundJournal, type JournalCounts } from '../journal/OutboundJournal';
-import { syncJournal } from '../journal/JournalSync';
+import type { JournalCounts } from '../services/OutboundJournal';
+import { syncJournal } from '../services/JournalSync';
 import type { BoxNumberSheetProps } from './BoxNumberSheetState';
 import { page, type PageSpec } from '../shell/Navigator';
 import type { WarningCounts } from '../http/warningApi';
 import { StorageWarnings, warningLine } from './storageWarnings';
-import { logoutQuestion } from '../stocktake/pendingCount';
-import { scanCodes, splitScan } from '../devices/scanCodes';
+import { BOX_MENU, REPOSITORY_MENU, type MenuItem, type MenuTile } from './mainMenus';
+import { scanCodes, splitScan } from '../services/scanCodes';
+import { JournalCounter } from './journalCounter';
+import { logoutQuestion } from '../services/pendingCount';
+import { askPaperChange, storedPrintNumber } from './paperCount';
+import { UpdateLink } from './updateLink';
 
 const boxNumberSheet = page<BoxNumberSheetProps>(() => import('./BoxNumberSheet.vue'));
-
-export interface MenuItem {
-  img: string;
-  title: string;
-}
-
-/** One tile of the menu. */
-export interface MenuTile extends MenuItem {
-  font: number;
-  onTap: () => unknown;
-}
-
-export const BOX_MENU: readonly MenuItem[] = [
-  { title: '接收箱体', img: 'images/outrepo.png' },
-  { title: '打印标签', img: 'images/print.png' },
-  { title: '投放危废', img: 'images/inrepo.png' },
-  { title: '转移接收', img: 'images/moverepo.png' },
-  { title: '台账查询', img: 'images/query.png' },
-  { title: '箱体环境', img: 'images/surroundings.png' },
-  { title: '去皮', img: 'images/qupi.png' },
-  { title: '版本升级', img: 'images/replace.png' },
-  { title: '登出', img: 'images/logout.png' },
-];
-
-export const REPOSITORY_MENU: readonly MenuItem[] = [
-  { title: '入库', img: 'images/checkupdate.png' },
-  { title: '出库', img: 'images/qupi.png' },
-  { title: '入库台账', img: 'images/inrepo.png' },
-  { title: '出库台账', img: 'images/moverepo.png' },
-  { title: '库存查询', img: 'images/query.png' },
-  { title: '标签查询', img: 'images/bqcx_query.png' },
-  { title: '出库取消', img: 'images/ckxq_cancel.png' },
-  { title: '转库', img: 'images/yk_transfer.png' },
-  { title: '版本升级', img: 'images/replace.png' },
-  { title: '登出', img: 'images/logout.png' },
-];
 
 export class MainPageState extends PageState {
   list: MenuItem[] = [];
@@ -71,16 +34,14 @@ export class MainPageState extends PageState {
   scanList: string[] = [];
   /** Codes of the last QR read, until the weigh page that received them returns. */
   codes: string[] = [];
-  private scanner?: StreamSubscription;
-  private serial?: StreamSubscription;
   private stopPaper?: () => void;
-  private updater?: AppUpdate;
+  private readonly updates = new UpdateLink(() => this.context);
   private readonly matching = new BusyGuard();
   /** Boxes whose tare request is in flight. */
   private readonly taring = new Set<string>();
   /** 待上传 and refused outbound bookings of the journal. */
   journal: JournalCounts = { waiting: 0, refused: 0, goesAlone: 0 };
-  private stopJournal?: () => void;
+  private readonly journalCounter = new JournalCounter((c) => this.setState(() => (this.journal = c)));
   /** Labels near and past their storage limit; unknown until the server tells. */
   warnings?: WarningCounts;
   private storageWarnings?: StorageWarnings;
@@ -90,16 +51,10 @@ export class MainPageState extends PageState {
   }
 
   override initState() {
-    this.loadSerial();
     void this._loadPrintNumber();
     this.stopPaper = onPaperChange((n) => this.setState(() => (this.printNumber = n)));
-    this.scanner = ShangMiScanUtil.instance.listen((text) => {
-      this.scanList.push(text);
-      console.log('扫描到数据：' + text);
-    });
     this.setState(() => (this.list = [...(this.isBoxUser ? BOX_MENU : REPOSITORY_MENU)]));
-    this.stopJournal = OutboundJournal.onChange(() => void this._loadJournal());
-    void this._loadJournal();
+    this.journalCounter.start();
     // Box users have no stock of their own to warn about.
     if (!this.isBoxUser)
       this.storageWarnings = new StorageWarnings(this.context, (c) =>
@@ -107,15 +62,6 @@ export class MainPageState extends PageState {
       ).start();
     // A worker who logs in again takes back the bookings that waited for their login.
     void syncJournal();
-  }
-
-  async _loadJournal() {
-    try {
-      const counts = await OutboundJournal.counts();
-      this.setState(() => (this.journal = counts));
-    } catch (e) {
-      console.log('出库待上传读取失败：' + (e instanceof Error ? e.message : String(e)));
-    }
   }
 
   /** A tap on the journal counter. */
@@ -135,22 +81,14 @@ export class MainPageState extends PageState {
 
   override dispose() {
     this.storageWarnings?.stop();
-    this.stopJournal?.();
-    this.scanner?.cancel();
+    this.journalCounter.dispose();
     this.stopPaper?.();
-    // Each root reset builds a new main page; its listener must not pile up.
-    this.serial?.cancel();
     console.log('首页已关闭，停止扫码监听');
   }
 
-  loadSerial() {
-    this.serial = quellonSerialUtil.instance().listen((text) => console.log('扫描到数据：' + text));
-  }
-
   async _loadPrintNumber() {
-    const prefs = await Preferences.getInstance();
-    const n = readInt(prefs, 'printNumber') ?? 0;
-    this.setState(() => (this.printNumber = Math.max(0, n)));
+    const n = await storedPrintNumber();
+    this.setState(() => (this.printNumber = n));
   }
 
   /** One tile per menu item, in list order; a tap runs the dispatch with the tile's index. */
@@ -207,14 +145,7 @@ export class MainPageState extends PageState {
       goOn();
       return;
     }
-    void Pop.TextPop(this.context, '已更换', '打印纸已使用完毕，请更换新的纸张', '温馨提示', 2, {
-      btn1: '取消',
-      btnCallBack: () =>
-        void Preferences.getInstance().then((prefs) => {
-          void prefs.setInt('printNumber', 100);
-          goOn();
-        }),
-    });
+    askPaperChange(this.context, goOn);
   }
 
   _popREID(index: number) {
@@ -322,33 +253,13 @@ export class MainPageState extends PageState {
   /** Outbound, label query, outbound cancel and transfer: one matching run at a time. */
   _loadKuCun(codes: string[], type: number) {
     return this.matching.run(async () => {
-      const m = await loadedCode(() => import('../outbound/LabelMatching'));
+      const m = await loadedCode(() => import('../services/LabelMatching'));
       if (m) await m.loadKuCun(this.context, codes, type);
     });
   }
 
-  private async appUpdate(): Promise<AppUpdate | undefined> {
-    if (!this.updater) {
-      const m = await loadedCode(() => import('../settings/AppUpdate'));
-      if (m) this.updater ??= new m.AppUpdate(this.context);
-    }
-    return this.updater;
-  }
-
-  async _popup_update(i: number) {
-    await (await this.appUpdate())?._popup_update(i);
-  }
-
-  async installApk(fileURL: string) {
-    await (await this.appUpdate())?.installApk(fileURL);
-  }
-
-  async downloadAndroid(fileURL: string) {
-    return (await this.appUpdate())?.downloadAndroid(fileURL);
-  }
-
-  showDownloadProgress(received: number, total: number) {
-    void this.appUpdate().then((u) => u?.showDownloadProgress(received, total));
+  _popup_update(i: number) {
+    return this.updates._popup_update(i);
   }
 
   /** A tap on the paper count: 补打标签; the count is read again when it returns. */

@@ -1,4 +1,4 @@
-import { confirmBatch } from '../devices/paper';
+import { confirmBatch } from '../services/paper';
 import { Api } from '../http/Api';
 import type { WasteCategory } from '../http/answers';
 import { BusyGuard } from '../shell/BusyGuard';
@@ -10,7 +10,7 @@ export interface PrintPageProps {
   title: string;
 }
 
-export type PrintEntry = WasteCategory & { number: number };
+type PrintEntry = WasteCategory & { number: number };
 
 /** The label print page: a copy count per category, a tap prints a batch. */
 export class PrintPageState extends PageState {

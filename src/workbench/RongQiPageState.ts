@@ -13,7 +13,7 @@ export interface RongQiPageProps {
   repositoryName: string;
 }
 
-export const MAX_CASKS = 10;
+const MAX_CASKS = 10;
 
 /** The container page: container types with a count each, then the scale link. */
 export class RongQiPageState extends PageState {

@@ -35,7 +35,7 @@ export async function chooseCategory(ctx: BuildContext, repositoryName: string):
 }
 
 /** After the categories answered: the category page, the container page for a single one, or a toast. */
-export function applyCategorySkip(ctx: BuildContext, list: WasteCategory[], repositoryName: string): void {
+function applyCategorySkip(ctx: BuildContext, list: WasteCategory[], repositoryName: string): void {
   if (list.length >= 2) {
     openCategoryPage(ctx, repositoryName);
   } else if (list.length === 1) {

@@ -1,6 +1,6 @@
 import type { JsonMap, LabelRecord } from '../model/records';
-import { LEARNED_MEMBER } from '../devices/LabelPrintState';
-import { fillLayouts } from '../devices/labelLayouts';
+import { LEARNED_MEMBER } from './LabelPrintState';
+import { fillLayouts } from './labelLayouts';
 import { Api } from '../http/Api';
 import { bookedOut } from '../http/answers';
 import { namedCodes, REFUSAL_LEADS } from '../http/listAnswer';
@@ -24,7 +24,7 @@ export function recordOf(q: JsonMap): LabelRecord {
   };
 }
 
-export interface Lookup {
+interface Lookup {
   /** The labels of this enterprise that the server knows, by code. */
   found: Map<string, LabelRecord>;
   /** The codes it does not know (another enterprise's read the same), in the order given. */

@@ -1,5 +1,5 @@
 import type { LabelRecord } from '../model/records';
-import { ScanFeedback } from '../devices/ScanFeedback';
+import { ScanFeedback } from './ScanFeedback';
 import { Api } from '../http/Api';
 import { bookedOut } from '../http/answers';
 import type { CukuRequest } from '../http/requests';

@@ -1,4 +1,4 @@
-import { Quellon, type PairedDevice } from '../../plugins/quellon';
+import { Quellon, type PairedDevice } from '../platform/quellon';
 
 /** The plugin's paired devices; undefined when the list cannot be read. */
 export async function loadPairedList(): Promise<PairedDevice[] | undefined> {

@@ -1,7 +1,7 @@
 /** The BLE scale: characteristics, device name, commands and time-outs. */
 
 /** Characteristics that carry the weight and take the commands. */
-export const WEIGHT_CHARACTERISTICS: readonly string[] = [
+const WEIGHT_CHARACTERISTICS: readonly string[] = [
   '0000ffe1-0000-1000-8000-00805f9b34fb',
   '00002af0-0000-1000-8000-00805f9b34fb',
 ];

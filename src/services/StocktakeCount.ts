@@ -1,9 +1,9 @@
 import type { ExpectedLabel, StocktakeSummary } from '../http/StocktakeApi';
 
 /** How a scanned code stands in the count. */
-export type ScanKind = 'found' | 'notHere' | 'unknown' | 'checking';
+type ScanKind = 'found' | 'notHere' | 'unknown' | 'checking';
 
-export interface ScannedCode {
+interface ScannedCode {
   code: string;
   kind: ScanKind;
   /** Where the server has a label of another repository ("二号危废暂存库", "已出库"). */
@@ -13,7 +13,7 @@ export interface ScannedCode {
 }
 
 /** One answer to a scan, newest first on the page. */
-export interface AnswerRow {
+interface AnswerRow {
   key: number;
   code: string;
   text: string;
@@ -32,7 +32,7 @@ export function weightDiffers(label: number, reading: number, t: Tolerance): boo
   return Math.abs(reading - label) > allowed + 1e-9;
 }
 
-export function answerText(s: ScannedCode): string {
+function answerText(s: ScannedCode): string {
   switch (s.kind) {
     case 'found':
       return '已扫到：' + s.code;

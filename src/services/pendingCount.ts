@@ -3,7 +3,7 @@ import { CacheDate } from '../state/CacheDate';
 import { isPendingSubmit, Stocktakes, type StoredStocktake } from './StocktakeStore';
 
 /** The main page's count of this terminal's stocktake submits that wait, as the outbound journal's. */
-export interface PendingStocktakes {
+interface PendingStocktakes {
   /** Submits that wait to be sent (also those waiting for their worker to log in again). */
   waiting: number;
   /** Of those, the ones that go without their worker logging in again. */

@@ -1,6 +1,6 @@
 import type { LabelRecord } from '../model/records';
 import { asText } from '../http/readers';
-import { heldLabels } from '../journal/offlineOutbound';
+import { heldLabels } from './offlineOutbound';
 import { LabelStore } from '../state/LabelStore';
 
 /**

@@ -4,7 +4,7 @@ import { LabelStore } from '../state/LabelStore';
 
 /** The label record's member that tells whether its last print succeeded. */
 export const PRINT_MEMBER = 'isPrint';
-export const PRINTED = '1';
+const PRINTED = '1';
 export const NOT_PRINTED = '0';
 
 /** Marks a record learned from the server's label query: printed elsewhere, not by this terminal. */
@@ -19,7 +19,7 @@ export function isPrinted(r: LabelRecord): boolean {
  * A label this terminal knows from the server only and has never printed. Looked-up records from
  * before the mark carry the query's `qrCode`, which printed records lack.
  */
-export function isLearned(r: LabelRecord): boolean {
+function isLearned(r: LabelRecord): boolean {
   if (r[PRINT_MEMBER] !== undefined) return false;
   return r[LEARNED_MEMBER] === '1' || r.qrCode !== undefined;
 }

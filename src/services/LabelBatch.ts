@@ -1,6 +1,6 @@
 /** One batch of labels through a linked printer: layout, print call, toast, paper count and print state. */
 import type { LabelRecord } from '../model/records';
-import { Quellon } from '../../plugins/quellon';
+import { Quellon } from '../platform/quellon';
 import { asText } from '../http/readers';
 import { CusDialog } from '../shell/CusDialog';
 import { formatDate } from '../shell/Utils';
@@ -14,7 +14,7 @@ import { usePaper } from './paper';
  * layout is the one that carries the state check boxes (`para6`–`para9`), which those others need.
  * A second code would send them to a layout without the boxes.
  */
-export const FIRST_LAYOUT_MODELS: readonly string[] = ['19'];
+const FIRST_LAYOUT_MODELS: readonly string[] = ['19'];
 
 /** `state` texts and the mark each one ticks. */
 const STATE_MARKS: Record<string, 'para6' | 'para7' | 'para8' | 'para9'> = {
@@ -25,7 +25,7 @@ const STATE_MARKS: Record<string, 'para6' | 'para7' | 'para8' | 'para9'> = {
 };
 
 /** Writes the state marks of the second layout; an unknown state writes none. */
-export function writeStateMarks(r: LabelRecord): void {
+function writeStateMarks(r: LabelRecord): void {
   const mark = STATE_MARKS[asText(r.state)];
   if (!mark) return;
   for (const m of ['para6', 'para7', 'para8', 'para9'] as const) r[m] = m === mark ? '√' : '';
@@ -35,7 +35,7 @@ export function writeStateMarks(r: LabelRecord): void {
  * The per-record step: print date, layout, the plugin's print call, toast and paper count. A plugin
  * failure rejects, which stops the batch. Resolves with whether the label came out.
  */
-export async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
+async function printRecord(prefs: Preferences, r: LabelRecord): Promise<boolean> {
   r.rukuData = formatDate(new Date());
   console.log('rukuData ' + r.rukuData);
   let ok: boolean;

@@ -10,7 +10,7 @@ import type { MigrationReply, MigrationRequest } from './labelMigration.worker';
 import { IndexedDbPreferencesBackend, preferencesBackend } from './preferences';
 
 /** Where the label store lives, and how the old stock text gets into it. */
-export interface LabelStoreBackend {
+interface LabelStoreBackend {
   /** The database `name` (see `labelDbName`); the old stock text moves into the first one. */
   open(name?: string): Promise<LabelDb>;
   /** Moves an old stock text into the store; null when there was none. */

@@ -5,16 +5,16 @@ import { readInt } from '../state/CacheDate';
 import { Preferences } from '../state/Preferences';
 
 /** The count of a fresh roll, and the one assumed when "printNumber" was never written. */
-export const PAPER_FULL = 100;
+const PAPER_FULL = 100;
 
 /** More labels than this at once ask first. */
-export const LARGE_BATCH = 50;
+const LARGE_BATCH = 50;
 
 type Listener = (left: number) => void;
 const listeners = new Set<Listener>();
 
 /** The sheets left; a count stored below 0 by an older build reads as 0. */
-export function paperLeft(prefs: Preferences): number {
+function paperLeft(prefs: Preferences): number {
   return Math.max(0, readInt(prefs, 'printNumber') ?? PAPER_FULL);
 }
 

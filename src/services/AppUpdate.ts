@@ -11,7 +11,7 @@ import { page, type BuildContext } from '../shell/Navigator';
 const popUP = page<PopUPProps>(() => import('./PopUP.vue'));
 
 /** Major and minor of a dotted version text; later parts are ignored. */
-export function majorMinor(version: string): [number, number] | undefined {
+function majorMinor(version: string): [number, number] | undefined {
   const parts = version.split('.');
   if (parts.length < 2) return undefined;
   const [major, minor] = parts;
@@ -28,7 +28,7 @@ export function updateOffered(installed: string, server: string): boolean | unde
 }
 
 /** The version names the package file, so it must be a plain file name. */
-export function isPackageName(version: string): boolean {
+function isPackageName(version: string): boolean {
   return /^[0-9A-Za-z][0-9A-Za-z._-]*$/.test(version) && !version.includes('..');
 }
 

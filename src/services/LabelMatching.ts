@@ -2,28 +2,28 @@ import type { LabelRecord } from '../model/records';
 import { Api } from '../http/Api';
 import { cukuRequest } from '../http/requests';
 import type { ListAnswer } from '../http/listAnswer';
-import { ScanFeedback } from '../devices/ScanFeedback';
+import { ScanFeedback } from './ScanFeedback';
 import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
 import { WaitingIndicator } from '../shell/overlays';
 import { formatDateTime } from '../shell/Utils';
 import { LabelStore } from '../state/LabelStore';
-import type { JournalEntry } from '../journal/JournalEntry';
+import type { JournalEntry } from './JournalEntry';
 import {
   heldLabels,
   markHeld,
   otherEnterprisesOffline,
   uncheckableOffline,
   withdrawHeld,
-} from '../journal/offlineOutbound';
+} from './offlineOutbound';
 import { lookUpLabels } from './ServerLabels';
-import { listOutcome, tellOutcome } from './answers';
+import { listOutcome, tellOutcome } from './outboundAnswers';
 import { keepServerLabels, readStock, writeBackIsCuku } from './StockList';
 import { pages } from '../shell/pages';
 import type { BuildContext } from '../shell/Navigator';
 
 /** The records of each code, in code order; a code given twice brings its records twice. */
-export function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
+function matchByCode(hits: Map<string, LabelRecord[]>, wanted: string[]): LabelRecord[] {
   const out: LabelRecord[] = [];
   for (const c of wanted) for (const r of hits.get(c) ?? []) out.push(r);
   return out;

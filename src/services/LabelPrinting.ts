@@ -1,6 +1,6 @@
 /** After a booking or a reprint: the stock list, the printer link by the print setting, and the batch's summary. */
 import type { LabelRecord } from '../model/records';
-import { Quellon } from '../../plugins/quellon';
+import { Quellon } from '../platform/quellon';
 import type { BuildContext } from '../shell/Navigator';
 import { whileOnPage } from '../shell/pageOwner';
 import { CusDialog } from '../shell/CusDialog';
@@ -25,7 +25,7 @@ export function appendKunCun(records: LabelRecord[]): void {
 }
 
 /** The link a batch printed through, so that its failed labels go out the same way. */
-export type PrintLink = { kind: 'usb' } | { kind: 'bluetooth'; address: string };
+type PrintLink = { kind: 'usb' } | { kind: 'bluetooth'; address: string };
 
 /**
  * A batch belongs to the page it was started on: it goes on, and its popups show, only while that
@@ -74,7 +74,7 @@ async function printOn(b: Batch, records: LabelRecord[]): Promise<BatchResult> {
 }
 
 /** "打印完成：成功 2 张，失败 1 张"; "重新打印" prints the failed ones through the same link. */
-export function showBatchResult(ctx: BuildContext, link: PrintLink, result: BatchResult): Promise<unknown> {
+function showBatchResult(ctx: BuildContext, link: PrintLink, result: BatchResult): Promise<unknown> {
   const message = `打印完成：成功 ${result.printed.length} 张，失败 ${result.failed.length} 张`;
   return Pop.TextPop(ctx, '重新打印', message, '提示', 2, {
     btn1: '关闭',
@@ -83,11 +83,7 @@ export function showBatchResult(ctx: BuildContext, link: PrintLink, result: Batc
 }
 
 /** Links again and prints `records`; resolves when the batch (not a later reprint) is done. */
-export async function printThrough(
-  ctx: BuildContext,
-  link: PrintLink,
-  records: LabelRecord[],
-): Promise<void> {
+async function printThrough(ctx: BuildContext, link: PrintLink, records: LabelRecord[]): Promise<void> {
   const b = startBatch(ctx, link);
   try {
     if (!(await linkPrinter(b))) return;
@@ -105,7 +101,7 @@ function linkFailed(b: Batch, records: LabelRecord[], e: unknown) {
 }
 
 /** "蓝牙链接失败，请重新选择"; "确定" closes the printer link. */
-export function showLinkFailure(ctx: BuildContext): Promise<unknown> {
+function showLinkFailure(ctx: BuildContext): Promise<unknown> {
   return Pop.TextPop(ctx, '确定', '蓝牙链接失败，请重新选择', '提示', 1, {
     btnCallBack: () =>
       void Quellon.platformClose().then(

@@ -1,5 +1,4 @@
-import { Quellon, quellonSerialUtil } from '../../plugins/quellon';
-import type { StreamSubscription } from '../../plugins/common/PluginStream';
+import { Quellon, quellonSerialUtil, type StreamSubscription } from '../platform/quellon';
 import {
   CONNECT_TIMEOUT_MS,
   isWeightCharacteristic,
@@ -19,10 +18,10 @@ import {
 import { Preferences } from '../state/Preferences';
 
 /** A scale that does not answer is tried again after this long. */
-export const RECONNECT_MS = 3000;
+const RECONNECT_MS = 3000;
 
-export const SERIAL_PORT = '/dev/ttyS1';
-export const SERIAL_BAUD = 9600;
+const SERIAL_PORT = '/dev/ttyS1';
+const SERIAL_BAUD = 9600;
 
 /** What the link tells the page it serves. */
 export interface ScaleLinkHost {

@@ -5,8 +5,6 @@
  * When the app draws its own first page, `takeOverBoot` moves what was typed, ticked and tapped on
  * the copy over to the live page and removes the copy.
  */
-import { CacheDate } from '../state/CacheDate';
-
 /** localStorage key of what the next start shows first (read synchronously before the app runs). */
 export const FIRST_SCREEN_KEY = 'firstScreen';
 
@@ -28,12 +26,8 @@ export function firstScreenHint(): Partial<FirstScreenHint> {
   }
 }
 
-/** Records what the start-up copy should show next time: the page that is opened as root now. */
-export function noteFirstScreen(page: FirstScreenHint['page']): void {
-  const hint: FirstScreenHint =
-    page === 'main'
-      ? { page }
-      : { page, user: CacheDate.isGuide ? CacheDate.userName : '', remember: CacheDate.isGuide };
+/** Records what the start-up copy should show next time. */
+export function writeFirstScreenHint(hint: FirstScreenHint): void {
   try {
     localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(hint));
   } catch {
@@ -116,7 +110,7 @@ export function dropBoot(): void {
   document.documentElement.removeAttribute('data-boot');
 }
 
-export interface LoginTakeOver {
+interface LoginTakeOver {
   /** 记住密码 as the live page has it. */
   remember: boolean;
   /** The live page's own handler of the check box (it refills the fields). */

@@ -29,7 +29,7 @@ export interface StoredStocktake {
 }
 
 /** One thing that happened in a count, replayed in order on resume. */
-export type CountEvent =
+type CountEvent =
   | { seq?: number; count: number; kind: 'scan'; code: string }
   | { seq?: number; count: number; kind: 'weight'; code: string; weight: string }
   | { seq?: number; count: number; kind: 'checked'; code: string; where: string | null; here?: ExpectedLabel }

@@ -6,9 +6,9 @@ import { CusDialog } from '../shell/CusDialog';
 import { Pop } from '../shell/Pop';
 
 /** The heaviest weighing the server books, in kilograms. */
-export const MAX_WEIGHT_KG = 1_000_000;
+const MAX_WEIGHT_KG = 1_000_000;
 
-export const NO_WEIGHT = '暂未获取到重量，请确认连接蓝牙并重试~';
+const NO_WEIGHT = '暂未获取到重量，请确认连接蓝牙并重试~';
 
 /**
  * Why a weight text cannot be booked, in the worker's words; undefined when it can. The server
@@ -70,7 +70,7 @@ export class BookedReading {
 }
 
 /** "重量未变化，确认再次入库？" with 取消 / 确定; true for 确定. */
-export async function confirmSameWeight(ctx: BuildContext): Promise<boolean> {
+async function confirmSameWeight(ctx: BuildContext): Promise<boolean> {
   let yes = false;
   await Pop.TextPop(ctx, '确定', '重量未变化，确认再次入库？', '提示', 2, {
     btn1: '取消',
@@ -80,7 +80,7 @@ export async function confirmSameWeight(ctx: BuildContext): Promise<boolean> {
 }
 
 /** Said when the reading changed while "重量未变化，确认再次入库？" was open, and the new one is booked. */
-export const changedReading = (weight: string) => '重量已变化，按新读数' + weight + '公斤入库';
+const changedReading = (weight: string) => '重量已变化，按新读数' + weight + '公斤入库';
 
 /**
  * The reading that 提交 books: the live one (`reading` answers undefined while none is live), unless
