@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { formatDateTime } from '../server/codec';
 import { openDatabase } from '../server/db';
 import { exportLedger } from '../server/ledgerExport';
-import { cancelOutbound, moveLabels } from '../server/movements';
+import { cancelOutbound, moveLabels } from '../server/bookingRepository';
 import { labelsKey } from '../server/retryKeys';
-import { seedVolume } from '../server/seedVolume';
+import { seedVolume } from '../server/seedRepository';
 import { goal } from './kit';
 import { runBench } from './limits';
 

@@ -32,7 +32,7 @@ import { warningRepository } from './warningRepository';
 import { RequestLine, requestLogger } from './requestLog';
 import { roles } from './roles';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
-import { seedVolume, type VolumeOptions } from './seedVolume';
+import { seedVolume, type VolumeOptions } from './seedRepository';
 import { stocktakeRoutes } from './stocktakeRoutes';
 import type { Tolerance } from './stocktake';
 import { webFiles } from './webFiles';
