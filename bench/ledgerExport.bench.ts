@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formatDateTime } from '../server/codec';
 import { openDatabase } from '../server/db';
-import { exportLedger } from '../server/ledgerExport';
+import { exportLedger } from '../server/ledgerExportRepository';
 import { cancelOutbound, moveLabels } from '../server/bookingRepository';
 import { labelsKey } from '../server/retryKeys';
 import { seedVolume } from '../server/seedRepository';

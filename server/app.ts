@@ -19,6 +19,7 @@ import { Refusal, refused } from './envelope';
 import { labelRoutes } from './labelRoutes';
 import { FairQueue, type QueueLimits } from './fairQueue';
 import { LoginGuard } from './loginGuard';
+import { LoginAttemptRepository } from './loginAttemptRepository';
 import { ADVISED_COST, type ScryptCost } from './password';
 import { recordRoutes } from './recordRoutes';
 import { accountRepository } from './accountRepository';
@@ -210,7 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('connections', connections);
   app.decorate('writes', writes);
   app.decorate('storage', storage);
-  app.decorate('guard', new LoginGuard(db, () => now().getTime()));
+  app.decorate('guard', new LoginGuard(new LoginAttemptRepository(db), () => now().getTime()));
   app.decorate('hashing', new FairQueue(loginQueueLimits(opts.loginQueue)));
   app.decorate('now', now);
   app.decorate('tokenTtlMs', opts.tokenTtlMs ?? 30 * DAY_MS);

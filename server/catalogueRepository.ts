@@ -27,6 +27,7 @@ const SQL = {
   repository: 'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
   caskType: 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?',
   enterprise: 'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
+  withoutCreditCode: 'SELECT name FROM enterprises WHERE credit_code IS NULL ORDER BY id',
 };
 
 export class CatalogueRepository {
@@ -80,6 +81,11 @@ export class CatalogueRepository {
 
   caskNames(enterpriseId: number): string[] {
     return stmt(this.db, SQL.caskTypes).pluck().all(enterpriseId) as string[];
+  }
+
+  /** The names of the enterprises that have no credit code. */
+  withoutCreditCode(): string[] {
+    return stmt(this.db, SQL.withoutCreditCode).pluck().all() as string[];
   }
 
   /** The notes kept for `version`, if any. */

@@ -4,15 +4,15 @@
  * for itself and goes on serving: it writes a consistent copy, which the export reads and removes.
  * With no server running the file is opened read-only.
  */
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { requestBackup } from './backups';
-import { exportLedger } from './ledgerExport';
+import { exportLedger, openForExport } from './ledgerExportRepository';
 import { MIGRATIONS, MOVEMENTS } from './migrations';
+import type { Db } from './sqlite';
 
 const USAGE = 'usage: npm run ledger -- --from YYYY-MM-DD --to YYYY-MM-DD --out DIR [--enterprise ID]';
 
@@ -62,15 +62,15 @@ const served = await requestBackup(file, copy).catch((error: Error) =>
   fail(`The server of ${file} did not answer: ${error.message}`),
 );
 if (served && !served.ok) fail(`The server of ${file} could not copy it: ${served.message}`);
-let db: Database.Database;
+let db: Db;
 try {
-  db = new Database(served ? copy : file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
+  const opened = openForExport(served ? copy : file);
+  db = opened.db;
+  const version = opened.records.schemaVersion();
   if (version < MIGRATIONS.indexOf(MOVEMENTS) + 1) {
     fail(`${file} has schema version ${version}: start the server once on it to bring it up to date`);
   }
-  if (enterprise !== undefined && !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterprise)) {
+  if (enterprise !== undefined && !opened.records.hasEnterprise(enterprise)) {
     fail(`${file} holds no enterprise ${enterprise}`);
   }
 } catch (error) {
