@@ -5,6 +5,7 @@
  * booking costs beyond this is the server's own work per request.
  */
 import type { FastifyInstance } from 'fastify';
+import { benchSeed } from './kit';
 import { openDatabase } from '../server/db';
 import { bookInbound, bookOutbound, inboundAnswered, outboundAnswered } from '../server/bookingRepository';
 import { splitOutbound, type OutView } from '../server/labelLists';
@@ -31,7 +32,7 @@ interface Category {
 }
 
 export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: 'FULL' | 'NORMAL'): void {
-  const db = openDatabase(dbFile, undefined, { synchronous });
+  const db = openDatabase(dbFile, benchSeed(), { synchronous });
   const writes = new WriteQueue(db);
   const row = stmt(
     db,

@@ -87,6 +87,10 @@ export class LedgerExportRepository implements LedgerRecords {
     this.db.exec('COMMIT');
   }
 
+  close(): void {
+    this.db.close();
+  }
+
   enterprises(id: number | null) {
     return this.db.prepare(SQL.enterprises).all({ id }) as { id: number; name: string }[];
   }
@@ -116,8 +120,8 @@ export const exportLedger = (db: Db, opts: ExportOptions): Promise<string[]> =>
   writeLedger(new LedgerExportRepository(db), opts);
 
 /** A database file opened read-only for the export, waiting a while for a writer. */
-export function openForExport(file: string): { db: Db; records: LedgerExportRepository } {
+export function openForExport(file: string): LedgerExportRepository {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  return { db, records: new LedgerExportRepository(db) };
+  return new LedgerExportRepository(db);
 }
