@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formatDateTime } from '../server/codec';
 import { openDatabase } from '../server/db';
-import { exportLedger } from '../server/ledgerExport';
-import { cancelOutbound, moveLabels } from '../server/movements';
+import { exportLedger } from '../server/ledgerExportRepository';
+import { cancelOutbound, moveLabels } from '../server/bookingRepository';
 import { labelsKey } from '../server/retryKeys';
-import { seedVolume } from '../server/seedVolume';
+import { seedVolume } from '../server/seedRepository';
 import { goal } from './kit';
 import { runBench } from './limits';
 

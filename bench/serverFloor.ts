@@ -5,12 +5,12 @@
  * booking costs beyond this is the server's own work per request.
  */
 import type { FastifyInstance } from 'fastify';
+import { benchSeed } from './kit';
 import { openDatabase } from '../server/db';
-import { bookInbound, bookOutbound } from '../server/ledger';
-import { bookedLabels, splitOutbound, type OutView } from '../server/labelLists';
-import { SQL } from '../server/labelRepository';
-import { guardInbound } from '../server/guards';
-import { inboundAnswered, outboundAnswered } from '../server/movements';
+import { bookInbound, bookOutbound, inboundAnswered, outboundAnswered } from '../server/bookingRepository';
+import { splitOutbound, type OutView } from '../server/labelLists';
+import { readBookedLabels, SQL } from '../server/labelRepository';
+import { guardInbound } from '../server/warningRepository';
 import type { SessionUser } from '../server/instance';
 import { stmt } from '../server/sqlite';
 import { WriteQueue } from '../server/writeQueue';
@@ -32,7 +32,7 @@ interface Category {
 }
 
 export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: 'FULL' | 'NORMAL'): void {
-  const db = openDatabase(dbFile, undefined, { synchronous });
+  const db = openDatabase(dbFile, benchSeed(), { synchronous });
   const writes = new WriteQueue(db);
   const row = stmt(
     db,
@@ -142,7 +142,7 @@ export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: '
     const now = new Date();
     const { answered } = await writes.run(() => {
       outboundAnswered(db, user.id, requestKey, codes);
-      const labels = bookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
+      const labels = readBookedLabels<OutView>(db, SQL.labelToBookOut, user, codes, '出库');
       const split = splitOutbound(labels, requestKey);
       const numbers = bookOutbound(db, {
         enterpriseId: user.enterpriseId,

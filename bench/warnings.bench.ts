@@ -8,8 +8,10 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
-import { DEFAULT_LIMITS, warningCounts } from '../server/guards';
-import { bookInbound, bookOutbound, type StockLabel } from '../server/ledger';
+import { DEFAULT_LIMITS } from '../server/guards';
+import { warningCounts } from '../server/warningRepository';
+import { bookInbound, bookOutbound } from '../server/bookingRepository';
+import type { StockLabel } from '../server/ledger';
 import { formatDateTime } from '../server/codec';
 import { stmt } from '../server/sqlite';
 import { DEMO_USER, goal, median } from './kit';

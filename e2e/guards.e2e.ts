@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures';
 import { setPrefs, shot, sim, startAs, toast, topRoute } from './helpers';
-import { DEFAULT_LIMITS, warningCounts } from '../server/guards';
+import { DEFAULT_LIMITS } from '../server/guards';
+import { warningCounts } from '../server/warningRepository';
 
 const REPO_USER = '13800000001';
 const PRINTER = 'DC:0D:30:A3:00:01';

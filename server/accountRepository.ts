@@ -1,5 +1,4 @@
 // Users and their sessions.
-import { cardSalt } from './cardKey';
 import { stmt, type Db } from './sqlite';
 import { repository } from './repository';
 
@@ -29,6 +28,7 @@ const USER_COLUMNS =
   'u.id, u.enterprise_id, u.username, u.password_hash, u.real_name, u.user_type, u.move_number, u.blue_tooth';
 
 const SQL = {
+  cardSalt: "SELECT value FROM secrets WHERE name = 'card_salt'",
   userByName: `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`,
   userByCard: `SELECT ${USER_COLUMNS} FROM login_card_keys c JOIN users u ON u.id = c.user_id WHERE c.card_key = ?`,
   setPassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
@@ -80,3 +80,10 @@ export class AccountRepository {
 }
 
 export const accountRepository = repository('accounts', (db) => new AccountRepository(db));
+
+/** The installation's salt of the login card keys (cardKey.ts). */
+export function cardSalt(db: Db): Buffer {
+  const salt = stmt(db, SQL.cardSalt).pluck().get();
+  if (!(salt instanceof Buffer)) throw new Error('the card salt is missing');
+  return salt;
+}

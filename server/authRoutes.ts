@@ -6,7 +6,7 @@ import { BUSY } from './fairQueue';
 import { ACCOUNT_RULE, ADDRESS_RULE, CARD_RULE, type Counted, type LockRule } from './loginGuard';
 import { KnownTerminals } from './knownTerminals';
 import { hashPassword, verifyPassword, type ScryptCost } from './password';
-import { answer, body, short, text, textOrInteger } from './schemas';
+import { authAnswers, body, short, textOrInteger } from './schemas';
 import { post } from './post';
 import { openSession } from './sessions';
 import { isDiskFull } from './storage';
@@ -63,16 +63,6 @@ async function hashInTurn<T>(
   }
 }
 
-/** A session's token as `data`, and the user's particulars. */
-const loginAnswer = answer(text, {
-  type: text,
-  enterpriseId: text,
-  moveNumber: text,
-  blueTooth: text,
-  userName: text,
-  realName: text,
-});
-
 export interface AuthOptions {
   /** Cost of new password hashes. */
   passwordCost: ScryptCost;
@@ -85,7 +75,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     app,
     '/interface/login',
     body({ username: short, password: short, LoginType: textOrInteger }),
-    loginAnswer,
+    authAnswers.login,
     async ({ username, password }, req) => {
       const name = username.trim();
       const addressKey = `login-ip:${req.ip}`;
@@ -124,7 +114,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     app,
     '/interface/rfid',
     body({ rfid1: short }),
-    loginAnswer,
+    authAnswers.rfid,
     async ({ rfid1 }, req) => {
       const addressKey = `card-ip:${req.ip}`;
       const { result: key, attempt } = await hashInTurn(

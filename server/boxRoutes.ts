@@ -4,19 +4,7 @@ import type { BoxRow, BoxRepository } from './boxRepository';
 import type { CatalogueRepository } from './catalogueRepository';
 import { ok, Refusal } from './envelope';
 import { postingKey } from './retryKeys';
-import {
-  answer,
-  body,
-  codeList,
-  LIST_BODY,
-  name,
-  listOf,
-  record,
-  short,
-  text,
-  textOrInteger,
-  textOrNumber,
-} from './schemas';
+import { body, boxAnswers, codeList, LIST_BODY, name, short, textOrInteger, textOrNumber } from './schemas';
 import { ownEnterprise } from './auth';
 import type { SessionUser } from './instance';
 import { post } from './post';
@@ -51,13 +39,10 @@ const LOCK = new Map<string, 'open' | 'closed'>([
   ['2', 'closed'],
 ]);
 
-/** A box's weight after a posting or taring. */
-const weightAnswer = answer(record({ boxNumber: text, current_weight: text }));
-
 export const boxRoutes: FastifyPluginAsync = async (app) => {
   const { boxes, catalogue } = app;
 
-  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), answer(listOf(text)), (b, req) => {
+  post(app, '/interface/getBoxs', body({ enterpriseId: textOrInteger }), boxAnswers.getBoxs, (b, req) => {
     ownEnterprise(req.user, b.enterpriseId);
     return ok(boxes.numbersOf(req.user.enterpriseId));
   });
@@ -66,7 +51,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/receiveBox',
     body({ enterpriseId: textOrInteger, boxs: codeList }),
-    answer(listOf(text)),
+    boxAnswers.receiveBox,
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const codes = parseCodeList(b.boxs, 'boxs');
@@ -82,24 +67,18 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     { bodyLimit: LIST_BODY },
   );
 
-  post(
-    app,
-    '/interface/carRfid',
-    body({ rfid1: short }),
-    answer(record({ carCard: text, plate: text })),
-    (b, req) => {
-      const card = b.rfid1.trim();
-      const row = boxes.carCard(card);
-      if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
-      return ok({ carCard: card, plate: row.plate });
-    },
-  );
+  post(app, '/interface/carRfid', body({ rfid1: short }), boxAnswers.carRfid, (b, req) => {
+    const card = b.rfid1.trim();
+    const row = boxes.carCard(card);
+    if (!row || row.enterprise_id !== req.user.enterpriseId) throw new Refusal(`车卡不存在：${card}`);
+    return ok({ carCard: card, plate: row.plate });
+  });
 
   post(
     app,
     '/interface/lock',
     body({ status: textOrInteger, lockId: short }),
-    answer(record({ boxNumber: text, status: text })),
+    boxAnswers.lock,
     async (b, req) => {
       const lock = LOCK.get(String(b.status).trim());
       if (!lock) throw new Refusal('参数 status 应为 1（开锁）或 2（关锁）');
@@ -116,7 +95,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/validationWaste',
     body({ boxNumber: short, wasteName: name, wasteCode: short }),
-    answer(record({ boxNumber: text, wasteName: text, wasteCode: text })),
+    boxAnswers.validationWaste,
     (b, req) => {
       const box = ownBox(boxes, req.user, b.boxNumber);
       const category = boxCategory(catalogue, req.user, box, b.wasteName, b.wasteCode);
@@ -128,7 +107,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/getWeight',
     body({ token: short, deviceCode: short }),
-    answer(record({ weight: text }), { weight: text }),
+    boxAnswers.getWeight,
     (b, req) => {
       const box = ownBox(boxes, req.user, b.deviceCode);
       const weight = kgText(box.scale_reading_g);
@@ -150,7 +129,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
       weight: textOrNumber,
       postWastePerson: short,
     }),
-    weightAnswer,
+    boxAnswers.postWaste,
     async (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const grams = parseWeight(b.weight, 'weight');
@@ -192,7 +171,7 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), weightAnswer, async (b, req) => {
+  post(app, '/interface/qupi', body({ deviceCode: short, token: short }), boxAnswers.qupi, async (b, req) => {
     const box = ownBox(boxes, req.user, b.deviceCode);
     const now = app.now();
     const at = formatDateTime(now);
@@ -200,79 +179,42 @@ export const boxRoutes: FastifyPluginAsync = async (app) => {
     return ok({ boxNumber: box.box_number, current_weight: '0' });
   });
 
-  post(
-    app,
-    '/interface/queryBox',
-    body({ boxNumber: short }),
-    answer(listOf(record({ createAt: text, createBy: text, weight: text })), {
-      enterpriseName: text,
-      boxNumber: text,
-      current_weight: text,
-      wasteName: text,
-      wasteCode: text,
-    }),
-    (b, req) => {
-      const box = ownBox(boxes, req.user, b.boxNumber);
-      const enterpriseName = boxes.enterpriseName(box.enterprise_id);
-      const category = catalogue.categoryById(box.category_id);
-      const postings = boxes.postings(box.id);
-      return ok(
-        postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
-        {
-          enterpriseName,
-          boxNumber: box.box_number,
-          current_weight: kgText(box.current_weight_g),
-          wasteName: category?.name ?? '',
-          wasteCode: category?.code ?? '',
-        },
-      );
-    },
-  );
+  post(app, '/interface/queryBox', body({ boxNumber: short }), boxAnswers.queryBox, (b, req) => {
+    const box = ownBox(boxes, req.user, b.boxNumber);
+    const enterpriseName = boxes.enterpriseName(box.enterprise_id);
+    const category = catalogue.categoryById(box.category_id);
+    const postings = boxes.postings(box.id);
+    return ok(
+      postings.map((p) => ({ createAt: p.person, createBy: p.posted_at, weight: kgText(p.weight_g) })),
+      {
+        enterpriseName,
+        boxNumber: box.box_number,
+        current_weight: kgText(box.current_weight_g),
+        wasteName: category?.name ?? '',
+        wasteCode: category?.code ?? '',
+      },
+    );
+  });
 
-  post(
-    app,
-    '/interface/getEnvi',
-    body({ enterpriseId: textOrInteger }),
-    answer(
-      listOf(
-        record({
-          boxNumber: text,
-          alertMsg: text,
-          temperature: text,
-          voltage: text,
-          careWeight: text,
-          weight: text,
-          weightDate: text,
-        }),
-      ),
-      { enterpriseName: text },
-    ),
-    (b, req) => {
-      ownEnterprise(req.user, b.enterpriseId);
-      const enterpriseName = boxes.enterpriseName(req.user.enterpriseId);
-      return ok(
-        boxes.boxesOf(req.user.enterpriseId).map((box) => ({
-          boxNumber: box.box_number,
-          alertMsg: box.alert_msg,
-          temperature: box.temperature,
-          voltage: box.voltage,
-          careWeight: kgText(box.tare_g),
-          weight: kgText(box.current_weight_g),
-          weightDate: box.weight_date,
-        })),
-        { enterpriseName },
-      );
-    },
-  );
+  post(app, '/interface/getEnvi', body({ enterpriseId: textOrInteger }), boxAnswers.getEnvi, (b, req) => {
+    ownEnterprise(req.user, b.enterpriseId);
+    const enterpriseName = boxes.enterpriseName(req.user.enterpriseId);
+    return ok(
+      boxes.boxesOf(req.user.enterpriseId).map((box) => ({
+        boxNumber: box.box_number,
+        alertMsg: box.alert_msg,
+        temperature: box.temperature,
+        voltage: box.voltage,
+        careWeight: kgText(box.tare_g),
+        weight: kgText(box.current_weight_g),
+        weightDate: box.weight_date,
+      })),
+      { enterpriseName },
+    );
+  });
 
-  post(
-    app,
-    '/interface/getLocation',
-    body({ deviceCode: short }),
-    answer(record({ lat: text, lng: text }), { lat: text, lng: text }),
-    (b, req) => {
-      const box = ownBox(boxes, req.user, b.deviceCode);
-      return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
-    },
-  );
+  post(app, '/interface/getLocation', body({ deviceCode: short }), boxAnswers.getLocation, (b, req) => {
+    const box = ownBox(boxes, req.user, b.deviceCode);
+    return ok({ lat: box.lat, lng: box.lng }, { lat: box.lat, lng: box.lng });
+  });
 };

@@ -1,20 +1,13 @@
 /*
  * A login card's number gives a session by itself, so it is kept like a password: only a slow,
  * salted hash of it is stored. The hash has to be found again from the number alone, so the salt is
- * the installation's own (table `secrets`), not one per card.
+ * the installation's own (table `secrets`, read by the accounts repository), not one per card.
  */
 import { scrypt, scryptSync, type ScryptOptions } from 'node:crypto';
-import type { Db } from './sqlite';
 
 // About 40 ms a card on this kind of machine; changing it makes the stored keys unfindable.
 const COST: ScryptOptions = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
-
-export function cardSalt(db: Db): Buffer {
-  const salt = db.prepare("SELECT value FROM secrets WHERE name = 'card_salt'").pluck().get();
-  if (!(salt instanceof Buffer)) throw new Error('the card salt is missing');
-  return salt;
-}
 
 const normal = (card: string) => card.trim().normalize('NFC');
 

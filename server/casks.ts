@@ -1,11 +1,12 @@
-import { findCaskType } from './catalog';
 import { decodeName, nestsDeeper, parseCount } from './codec';
 import { Refusal } from './envelope';
 import { MAX_LABELS_PER_REQUEST, type Cask } from './ledger';
-import type { Db } from './sqlite';
 
-/** The containers of an inbound booking: a JSON list of { name, caskNumber }, each a known type. */
-export function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cask[] {
+/**
+ * The containers of an inbound booking: a JSON list of { name, caskNumber }, each a type that
+ * `findCaskType` knows (it refuses one it does not).
+ */
+export function parseCasks(caskNames: string, findCaskType: (name: string) => void): Cask[] {
   const bad = () => new Refusal('参数 caskNames 格式错误，应为容器列表');
   let list: unknown;
   try {
@@ -23,7 +24,7 @@ export function parseCasks(db: Db, enterpriseId: number, caskNames: string): Cas
     if (typeof caskNumber !== 'number' && typeof caskNumber !== 'string') throw bad();
     const plain = decodeName(name, 'caskNames');
     const count = parseCount(caskNumber, 'caskNumber', 1, MAX_LABELS_PER_REQUEST);
-    findCaskType(db, enterpriseId, plain);
+    findCaskType(plain);
     const same = casks.find((c) => c.name === plain);
     if (same) same.count += count;
     else casks.push({ name: plain, count });

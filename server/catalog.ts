@@ -1,10 +1,9 @@
 /*
- * Lookups in an enterprise's catalog: waste categories, repositories, container types and the
- * enterprise's own particulars. A name or code that the catalog does not hold is refused.
+ * An enterprise's catalog: waste categories, repositories, container types and the enterprise's own
+ * particulars, as the catalogue repository reads them. A name or code that the catalog does not hold
+ * is refused.
  */
-import { catalogRow } from './catalogCache';
 import { Refusal } from './envelope';
-import { stmt, type Db } from './sqlite';
 
 export interface CategoryRow {
   id: number;
@@ -20,45 +19,20 @@ export interface CategoryRow {
   print_model: string;
 }
 
-const CATEGORY = `SELECT id, name, code, waste_type, state, dangerous, component, harm, measures, remarks,
-    print_model FROM waste_categories WHERE enterprise_id = ?`;
-const CATEGORY_BY_CODE = `${CATEGORY} AND code = ?`;
-const CATEGORY_BY_NAME = `${CATEGORY} AND name = ? ORDER BY id LIMIT 1`;
-
-export function findCategory(db: Db, enterpriseId: number, name: string, code: string): CategoryRow {
-  const row =
-    code !== ''
-      ? catalogRow<CategoryRow>(db, CATEGORY_BY_CODE, enterpriseId, code)
-      : catalogRow<CategoryRow>(db, CATEGORY_BY_NAME, enterpriseId, name);
+/** The category found by `code` (by `name` when there is none); refused when none or the two disagree. */
+export function checkedCategory(row: CategoryRow | undefined, name: string, code: string): CategoryRow {
   if (!row) throw new Refusal(`危废类别不存在：${name || code}`);
   if (name !== '' && row.name !== name) throw new Refusal(`危废名称与危废代码不一致：${name} ${code}`);
   return row;
 }
 
-/** Name and code of the category `id`, if there is one. */
-export const categoryById = (db: Db, id: number | null) =>
-  id === null
-    ? undefined
-    : (stmt(db, 'SELECT name, code FROM waste_categories WHERE id = ?').get(id) as {
-        name: string;
-        code: string;
-      });
-
-export function findRepository(db: Db, enterpriseId: number, name: string): { id: number; name: string } {
-  const row = catalogRow<{ id: number; name: string }>(
-    db,
-    'SELECT id, name FROM repositories WHERE enterprise_id = ? AND name = ?',
-    enterpriseId,
-    name,
-  );
+export function checkedRepository<T>(row: T | undefined, name: string): T {
   if (!row) throw new Refusal(`仓库不存在：${name}`);
   return row;
 }
 
-export function findCaskType(db: Db, enterpriseId: number, name: string): void {
-  if (!catalogRow(db, 'SELECT 1 FROM cask_types WHERE enterprise_id = ? AND name = ?', enterpriseId, name)) {
-    throw new Refusal(`容器类别不存在：${name}`);
-  }
+export function checkedCaskType(found: unknown, name: string): void {
+  if (!found) throw new Refusal(`容器类别不存在：${name}`);
 }
 
 export interface EnterpriseRow {
@@ -67,10 +41,3 @@ export interface EnterpriseRow {
   contact: string;
   tel: string;
 }
-
-export const enterpriseOf = (db: Db, id: number) =>
-  catalogRow<EnterpriseRow>(
-    db,
-    'SELECT name AS enterprise_name, address, contact, tel FROM enterprises WHERE id = ?',
-    id,
-  )!;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refused } from './envelope';
-import { answer, body, listOf, record, short, text, textOrInteger } from './schemas';
+import { body, catalogAnswers, short, textOrInteger } from './schemas';
 import { ownEnterprise } from './auth';
 import { post } from './post';
 
@@ -36,25 +36,17 @@ function ownOrigin(req: FastifyRequest): string {
 export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opts) => {
   const enterpriseBody = body({ enterpriseId: textOrInteger, token: short });
 
-  post(
-    app,
-    '/interface/repository',
-    enterpriseBody,
-    answer(listOf(record({ id: text, repositoryName: text }))),
-    ({ enterpriseId }, req) => {
-      ownEnterprise(req.user, enterpriseId);
-      const rows = app.catalogue.repositories(req.user.enterpriseId);
-      return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
-    },
-  );
+  post(app, '/interface/repository', enterpriseBody, catalogAnswers.repository, ({ enterpriseId }, req) => {
+    ownEnterprise(req.user, enterpriseId);
+    const rows = app.catalogue.repositories(req.user.enterpriseId);
+    return ok(rows.map((r) => ({ id: String(r.id), repositoryName: r.name })));
+  });
 
   post(
     app,
     '/interface/getWasteName',
     enterpriseBody,
-    answer(
-      listOf(record({ wasteName: text, wasteCode: text, wasteType: text, state: text, printModel: text })),
-    ),
+    catalogAnswers.getWasteName,
     ({ enterpriseId }, req) => {
       ownEnterprise(req.user, enterpriseId);
       const rows = app.catalogue.categories(req.user.enterpriseId);
@@ -70,7 +62,7 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
     },
   );
 
-  post(app, '/interface/getCask', enterpriseBody, answer(listOf(text)), ({ enterpriseId }, req) => {
+  post(app, '/interface/getCask', enterpriseBody, catalogAnswers.getCask, ({ enterpriseId }, req) => {
     ownEnterprise(req.user, enterpriseId);
     return ok(app.catalogue.caskNames(req.user.enterpriseId));
   });
@@ -78,19 +70,13 @@ export const catalogRoutes: FastifyPluginAsync<CatalogOptions> = async (app, opt
   const version = opts.offeredVersion;
   const fileName = `${version}.apk`;
   const path = `/webservice/download/${encodeURIComponent(fileName)}`;
-  post(
-    app,
-    '/interface/version',
-    body({ token: short }),
-    answer(record({ version: text, fileURL: text, info: text })),
-    (_body, req) => {
-      return ok({
-        version,
-        fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
-        info: app.catalogue.versionInfo(version) ?? DEFAULT_INFO,
-      });
-    },
-  );
+  post(app, '/interface/version', body({ token: short }), catalogAnswers.version, (_body, req) => {
+    return ok({
+      version,
+      fileURL: (opts.publicUrl ?? ownOrigin(req)) + path,
+      info: app.catalogue.versionInfo(version) ?? DEFAULT_INFO,
+    });
+  });
 
   let bytes: Buffer | undefined;
   app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {

@@ -2,7 +2,6 @@
  * The unified social credit code of an enterprise (GB 32100-2015): 18 characters of CHARS, the last
  * a check character over the first 17. It opens every label code the enterprise issues.
  */
-import type { Db } from './sqlite';
 import { StartupFault } from './storage';
 
 const CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY';
@@ -29,11 +28,11 @@ export function creditCodeFault(code: string): string | undefined {
   return undefined;
 }
 
-/** Stops the start at an enterprise whose credit code is not valid; one without one is let be. */
-export function checkCreditCodes(db: Db, file: string): void {
-  const rows = db
-    .prepare('SELECT id, name, credit_code FROM enterprises WHERE credit_code IS NOT NULL ORDER BY id')
-    .all() as { id: number; name: string; credit_code: string }[];
+/** Stops the start at an enterprise of `rows` (those with a credit code) whose credit code is not valid. */
+export function checkCreditCodes(
+  rows: { id: number; name: string; credit_code: string }[],
+  file: string,
+): void {
   for (const e of rows) {
     const fault = creditCodeFault(e.credit_code);
     if (fault) {

@@ -7,10 +7,10 @@ import { openDatabase } from './db';
 import { SCHEMA_VERSION } from './migrations';
 import { readSeed } from './seed';
 import type { Db } from './sqlite';
-import { newTag } from './ledger';
+import { newTag } from './bookingRepository';
 import { SQL as labelSql } from './labelRepository';
 import { SQL as recordSql } from './recordRepository';
-import { SQL as movementSql } from './movements';
+import { SQL as movementSql } from './bookingRepository';
 import { fastSeed, REPO_USER, rukuBody, testServer } from './testing/testClient';
 
 let dir: string;

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { checkCreditCodes } from './creditCode';
 import { MIGRATIONS } from './migrations';
-import { seed, readSeed, type SeedData } from './seed';
+import { readSeed, type SeedData } from './seed';
+import { seed } from './seedRepository';
 import type { Db } from './sqlite';
 import { integrityCheck, readAhead, recoveryAdvice, StartupFault } from './storage';
 
@@ -85,11 +86,11 @@ export function openDatabase(
         }
         db.pragma(`user_version = ${MIGRATIONS.length}`);
         if (empty) seed(db, seedData);
-        checkCreditCodes(db, file);
+        checkCreditCodes(creditCodes(db), file);
       });
       prepare.immediate();
     } else {
-      checkCreditCodes(db, file);
+      checkCreditCodes(creditCodes(db), file);
     }
     db.pragma('busy_timeout = 5000');
   } catch (err) {
@@ -98,3 +99,9 @@ export function openDatabase(
   }
   return db;
 }
+
+/** The enterprises that have a credit code; one without one is let be. */
+const creditCodes = (db: Db) =>
+  db
+    .prepare('SELECT id, name, credit_code FROM enterprises WHERE credit_code IS NOT NULL ORDER BY id')
+    .all() as { id: number; name: string; credit_code: string }[];

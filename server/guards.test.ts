@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ageOf, storedDays, storageRulesFrom, limitsOf, DEFAULT_LIMITS } from './guards';
+import {
+  ageOf,
+  storedDays,
+  storageRulesFrom,
+  limitsOf,
+  DEFAULT_LIMITS,
+  incompatiblePair,
+  type CategoryGroup,
+} from './guards';
 import { NOT_PERMITTED } from './roles';
 import {
   BOX_USER,
@@ -369,5 +377,31 @@ describe('the stock the guards read', () => {
       { day: '2024-03-01', label_count: 1 },
       { day: '2024-03-02', label_count: 2 },
     ]);
+  });
+});
+
+describe('incompatible wastes in one repository', () => {
+  const group = (id: number, compat_group: string): CategoryGroup => ({
+    id,
+    name: `类别${id}`,
+    compat_group,
+  });
+
+  it('reads what the repository holds only when a waste coming has a group', () => {
+    let reads = 0;
+    const present = () => (reads++, [group(9, 'acid')]);
+    expect(incompatiblePair([group(1, ''), group(2, '')], present)).toBeUndefined();
+    expect(reads).toBe(0);
+    expect(incompatiblePair([group(1, 'alkali')], present)).toEqual([group(1, 'alkali'), group(9, 'acid')]);
+    expect(reads).toBe(1);
+  });
+
+  it('finds a clash among the wastes coming together, and none between compatible ones', () => {
+    const none = () => [];
+    expect(incompatiblePair([group(1, 'organic'), group(2, 'oxidizer')], none)).toEqual([
+      group(1, 'organic'),
+      group(2, 'oxidizer'),
+    ]);
+    expect(incompatiblePair([group(1, 'acid'), group(2, 'acid'), group(3, '')], none)).toBeUndefined();
   });
 });

@@ -10,13 +10,13 @@
  *   lead of it soon due. The limit's day itself is still within the limit.
  *
  * The repository stock (repo_stock) and the labels in stock by inbound moment (stock_ages, and
- * stock_days for the counts) are kept by triggers (migrations.ts), so no check reads every label.
+ * stock_days for the counts) are kept by triggers (migrations.ts), so no check reads every label;
+ * the warnings repository (warningRepository.ts) reads them, the rules are here.
  */
 import { readFileSync } from 'node:fs';
 import { kgText } from './codec';
 import { incompatibleWith } from './compatibility';
 import { Refusal } from './envelope';
-import { stmt, type Db } from './sqlite';
 
 export interface StorageLimits {
   /** Days a label may be stored; default 365. */
@@ -133,18 +133,6 @@ export function cutoffs(now: Date, limits: StorageLimits): { overdue: string; wa
   };
 }
 
-/** Labels soon due and overdue: from one row a day of stock, whatever the number of labels. */
-export function warningCounts(db: Db, enterpriseId: number, now: Date, limits: StorageLimits) {
-  const c = cutoffs(now, limits);
-  const row = stmt(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN day < ? THEN label_count END), 0) AS overdue,
-            COALESCE(SUM(CASE WHEN day >= ? THEN label_count END), 0) AS soon
-       FROM stock_days WHERE enterprise_id = ? AND day < ?`,
-  ).get(c.overdue, c.overdue, enterpriseId, c.warned) as { overdue: number; soon: number };
-  return row;
-}
-
 /** Most rows of the warning list; the counts tell how many there are. */
 export const MAX_WARNING_ROWS = 1000;
 
@@ -155,81 +143,41 @@ export interface WarningRow {
   in_at: string;
 }
 
-/** Labels soon due and overdue, oldest first (so the overdue ones first). */
-export function warningList(db: Db, enterpriseId: number, now: Date, limits: StorageLimits) {
-  const rows = stmt(
-    db,
-    `SELECT l.code, c.name AS waste_name, r.name AS repository_name, a.in_at
-       FROM stock_ages a
-       JOIN labels l ON l.id = a.label_id
-       JOIN waste_categories c ON c.id = l.category_id
-       LEFT JOIN repositories r ON r.id = l.repository_id
-      WHERE a.enterprise_id = ? AND a.in_at < ?
-      ORDER BY a.in_at, a.label_id LIMIT ${MAX_WARNING_ROWS}`,
-  ).all(enterpriseId, cutoffs(now, limits).warned) as WarningRow[];
-  return rows.map((r) => ({ ...r, age: ageOf(r.in_at, now, limits) }));
-}
-
-/** The inbound moment of a label in stock; undefined for one that is not. */
-export function inboundMomentOf(db: Db, labelId: number): string | undefined {
-  const row = stmt(db, 'SELECT in_at FROM stock_ages WHERE label_id = ?').get(labelId) as
-    { in_at: string } | undefined;
-  return row?.in_at;
-}
-
 export interface RepositoryRef {
   id: number;
   name: string;
 }
 
-/** What a repository holds and may hold, in grams; limit null when it has none. */
-export function repositoryLoad(db: Db, repositoryId: number): { grams: number; limit: number | null } {
-  const row = stmt(
-    db,
-    `SELECT r.limit_g AS lim, (SELECT COALESCE(SUM(weight_g), 0) FROM repo_stock WHERE repository_id = r.id) AS grams
-       FROM repositories r WHERE r.id = ?`,
-  ).get(repositoryId) as { lim: number | null; grams: number };
-  return { grams: row.grams, limit: row.lim };
-}
-
-function checkCapacity(db: Db, target: RepositoryRef, adding: number): void {
-  const { grams, limit } = repositoryLoad(db, target.id);
+/** Refuses `adding` grams into `target`, which holds `grams` of at most `limit` (null: no limit). */
+export function checkCapacity(
+  target: RepositoryRef,
+  { grams, limit }: { grams: number; limit: number | null },
+  adding: number,
+): void {
   if (limit !== null && grams + adding > limit) {
     throw new Refusal(`仓库已达贮存上限：${target.name}（现存${kgText(grams)}kg，上限${kgText(limit)}kg）`);
   }
 }
 
-interface CategoryGroup {
+export interface CategoryGroup {
   id: number;
   name: string;
   compat_group: string;
 }
 
-const groupOf = (db: Db, categoryId: number) =>
-  stmt(db, 'SELECT id, name, compat_group FROM waste_categories WHERE id = ?').get(
-    categoryId,
-  ) as CategoryGroup;
-
-/** The categories in stock in a repository. */
-const present = (db: Db, repositoryId: number) =>
-  stmt(
-    db,
-    `SELECT c.id, c.name, c.compat_group FROM repo_stock s JOIN waste_categories c ON c.id = s.category_id
-      WHERE s.repository_id = ? AND s.label_count > 0 ORDER BY c.id`,
-  ).all(repositoryId) as CategoryGroup[];
-
 const clash = (a: CategoryGroup, b: CategoryGroup) =>
   a.compat_group !== '' && incompatibleWith(a.compat_group).includes(b.compat_group);
 
-/** Two categories that `categoryIds` coming into a repository would put together in it, if any. */
-export function incompatibleIn(
-  db: Db,
-  repositoryId: number,
-  categoryIds: number[],
+/**
+ * Two categories that those `coming` into a repository would put together in it, with those there
+ * (read by `present` only when one coming has a group), if any.
+ */
+export function incompatiblePair(
+  coming: CategoryGroup[],
+  present: () => CategoryGroup[],
 ): [CategoryGroup, CategoryGroup] | undefined {
-  const coming = [...new Set(categoryIds)].map((id) => groupOf(db, id));
   if (coming.every((c) => c.compat_group === '')) return undefined;
-  const there = present(db, repositoryId);
+  const there = present();
   for (const [i, c] of coming.entries()) {
     const other = there.find((p) => clash(c, p)) ?? coming.slice(i + 1).find((p) => clash(c, p));
     if (other) return [c, other];
@@ -237,33 +185,11 @@ export function incompatibleIn(
   return undefined;
 }
 
-function checkCompatible(db: Db, target: RepositoryRef, categoryIds: number[]): void {
-  const pair = incompatibleIn(db, target.id, categoryIds);
-  if (pair) throw new Refusal(`不相容危废不得同库贮存：${pair[0].name}、${pair[1].name}`);
-}
+export const incompatibleRefusal = (pair: [CategoryGroup, CategoryGroup]) =>
+  new Refusal(`不相容危废不得同库贮存：${pair[0].name}、${pair[1].name}`);
 
-/** An inbound booking of `grams` of one category into `target`; refused when it may not go there. */
-export function guardInbound(db: Db, target: RepositoryRef, categoryId: number, grams: number): void {
-  checkCompatible(db, target, [categoryId]);
-  checkCapacity(db, target, grams);
-}
-
-/** A transfer of labels in stock into `target`; those already there are left out by the caller or here. */
-export function guardTransfer(
-  db: Db,
+/** The labels of a transfer into `target` that move: those in stock and not there yet. */
+export const movingInto = <T extends { repository_id: number | null; status: string }>(
   target: RepositoryRef,
-  labels: { repository_id: number | null; category_id: number; weight_g: number; status: string }[],
-): void {
-  const moving = labels.filter((l) => l.status === 'in' && l.repository_id !== target.id);
-  if (moving.length === 0) return;
-  checkCompatible(
-    db,
-    target,
-    moving.map((l) => l.category_id),
-  );
-  checkCapacity(
-    db,
-    target,
-    moving.reduce((n, l) => n + l.weight_g, 0),
-  );
-}
+  labels: T[],
+) => labels.filter((l) => l.status === 'in' && l.repository_id !== target.id);

@@ -5,24 +5,24 @@
 import { ok, Refusal } from './envelope';
 import type { StockLabel } from './ledger';
 import type { SessionUser } from './instance';
-import { stmt, type Db } from './sqlite';
 
 export interface LabelState extends StockLabel {
   enterprise_id: number;
   status: 'issued' | 'in' | 'out';
 }
 
-/** The labels of `codes`, all of the user's enterprise and all booked in at some time; else refused. */
+/**
+ * The labels of `codes` as `read` finds them, all of the user's enterprise and all booked in at some
+ * time; else refused.
+ */
 export function bookedLabels<T extends LabelState>(
-  db: Db,
-  sql: string,
+  read: (code: string) => T | undefined,
   user: SessionUser,
   codes: string[],
   action: string,
 ): (T & { code: string })[] {
-  const read = stmt(db, sql);
   return codes.map((code) => {
-    const row = read.get(code) as T | undefined;
+    const row = read(code);
     // Another enterprise's label reads like an unknown one.
     if (!row || row.enterprise_id !== user.enterpriseId) throw new Refusal(`标签不存在：${code}`);
     if (row.status === 'issued') throw new Refusal(`标签未入库，不能${action}：${code}`);

@@ -1,6 +1,6 @@
 // Labels as the answers show them, and as the requests that name a list of codes read them.
 import type { SessionUser } from './instance';
-import { bookedLabels, type OutView } from './labelLists';
+import { bookedLabels, type LabelState, type OutView } from './labelLists';
 import type { LabelView } from './labelViews';
 import { stmt, type Db } from './sqlite';
 import { repository } from './repository';
@@ -59,8 +59,20 @@ export class LabelRepository {
 
   /** The labels of `codes` as a booking-out reads them; refused as bookedLabels refuses. */
   toBookOut(user: SessionUser, codes: string[]) {
-    return bookedLabels<OutView>(this.db, SQL.labelToBookOut, user, codes, '出库');
+    return readBookedLabels<OutView>(this.db, SQL.labelToBookOut, user, codes, '出库');
   }
+}
+
+/** The labels of `codes` as `sql` reads them by code; refused as bookedLabels refuses. */
+export function readBookedLabels<T extends LabelState>(
+  db: Db,
+  sql: string,
+  user: SessionUser,
+  codes: string[],
+  action: string,
+) {
+  const read = stmt(db, sql);
+  return bookedLabels<T>((code) => read.get(code) as T | undefined, user, codes, action);
 }
 
 export const labelRepository = repository('labels', (db) => new LabelRepository(db));

@@ -50,11 +50,10 @@ import {
   list,
   name,
   listOf,
-  record,
   short,
-  text,
   textOrInteger,
   textOrNumber,
+  labelAnswers,
 } from './schemas';
 import { ownEnterprise } from './auth';
 import { post } from './post';
@@ -286,7 +285,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/cancelCuku',
     body({ token: short, labels: codeList }),
-    answer(listOf(record({ qrCode: text, isCuku: text }))),
+    labelAnswers.cancelCuku,
     async (b, req) => {
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const key = labelsKey('cancel', req.user.id, codes);
@@ -300,7 +299,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/changeRepo',
     body({ token: short, repo: name, labels: codeList }),
-    answer(listOf(record({ qrCode: text, repositoryName: text }))),
+    labelAnswers.changeRepo,
     async (b, req) => {
       const user = req.user;
       const target = catalogue.findRepository(user.enterpriseId, decodeName(b.repo, 'repo'));

@@ -4,14 +4,14 @@
  * for itself and goes on serving: it writes a consistent copy, which the export reads and removes.
  * With no server running the file is opened read-only.
  */
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { requestBackup } from './backups';
-import { exportLedger } from './ledgerExport';
+import { writeLedger } from './ledgerExport';
+import { openForExport, type LedgerExportRepository } from './ledgerExportRepository';
 import { MIGRATIONS, MOVEMENTS } from './migrations';
 
 const USAGE = 'usage: npm run ledger -- --from YYYY-MM-DD --to YYYY-MM-DD --out DIR [--enterprise ID]';
@@ -62,15 +62,14 @@ const served = await requestBackup(file, copy).catch((error: Error) =>
   fail(`The server of ${file} did not answer: ${error.message}`),
 );
 if (served && !served.ok) fail(`The server of ${file} could not copy it: ${served.message}`);
-let db: Database.Database;
+let records: LedgerExportRepository;
 try {
-  db = new Database(served ? copy : file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
+  records = openForExport(served ? copy : file);
+  const version = records.schemaVersion();
   if (version < MIGRATIONS.indexOf(MOVEMENTS) + 1) {
     fail(`${file} has schema version ${version}: start the server once on it to bring it up to date`);
   }
-  if (enterprise !== undefined && !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterprise)) {
+  if (enterprise !== undefined && !records.hasEnterprise(enterprise)) {
     fail(`${file} holds no enterprise ${enterprise}`);
   }
 } catch (error) {
@@ -84,11 +83,11 @@ const out = resolve(args.out);
 mkdirSync(out, { recursive: true });
 const started = Date.now();
 try {
-  const files = await exportLedger(db, { from, to, out, enterprise });
+  const files = await writeLedger(records, { from, to, out, enterprise });
   for (const f of files) console.log(f);
   console.log(`${files.length} files in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 } catch (error) {
   fail(`The export failed: ${(error as Error).message}`);
 } finally {
-  db.close();
+  records.close();
 }

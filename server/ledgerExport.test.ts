@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COLUMNS, exportLedger, fileSafeName, kgExact, SHEETS } from './ledgerExport';
+import { COLUMNS, fileSafeName, kgExact, SHEETS } from './ledgerExport';
+import { exportLedger } from './ledgerExportRepository';
 import { enc, REPO_USER, rukuBody, testServer, type Client, type TestServer } from './testing/testClient';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

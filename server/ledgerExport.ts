@@ -3,14 +3,14 @@
  * and a UTF-8 CSV file per sheet beside it. One row per label and movement, columns after the inbound
  * and outbound tables of HJ 1259-2022 as far as the records hold them; the monthly balance per waste
  * code is added up in grams, so that 期末库存 = 期初库存 + 本月入库 − 本月出库 + 本月撤销 exactly.
- * Everything is read in one read transaction: one moment's records, while the server goes on.
+ * Everything is read in one read transaction (ledgerExportRepository.ts): one moment's records, while
+ * the server goes on.
  */
 import { once } from 'node:events';
 import { createWriteStream, rmSync, type WriteStream } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import { formatDateTime } from './codec';
-import type { Db } from './sqlite';
 
 export const SHEETS = ['入库', '出库', '撤销', '转库', '月度汇总'] as const;
 export type SheetName = (typeof SHEETS)[number];
@@ -68,72 +68,6 @@ export const COLUMNS: Record<SheetName, Column[]> = {
     { header: '本月撤销', width: 14, grams: true },
     { header: '期末库存', width: 14, grams: true },
   ],
-};
-
-// The person as the records name them: the real name beside the account, where there is one.
-const PERSON = (account: string) =>
-  `IIF(u.real_name = '', ${account}, u.real_name || '（' || ${account} || '）')`;
-const RANGE = (at: string) => `${at} >= @from AND ${at} <= @until`;
-
-const SQL = {
-  enterprises: 'SELECT id, name FROM enterprises WHERE (@id IS NULL OR id = @id) ORDER BY id',
-  入库: `
-    SELECT b.number, b.booked_at, l.code, l.cask_name, c.name, c.waste_type, c.code AS waste_code, l.weight_g,
-           r.name AS repository, ${PERSON('b.person')} AS person, b.created_ms
-      FROM bookings b
-      JOIN labels l ON l.in_booking_id = b.id
-      JOIN waste_categories c ON c.id = b.category_id
-      JOIN repositories r ON r.id = b.repository_id
-      JOIN users u ON u.id = b.user_id
-     WHERE b.enterprise_id = @enterprise AND b.kind = 'in' AND ${RANGE('b.booked_at')}
-     ORDER BY b.booked_at, b.id, l.id`,
-  出库: `
-    SELECT b.number, b.booked_at, l.code, l.cask_name, c.name, c.waste_type, c.code AS waste_code, ol.weight_g,
-           r.name AS repository, ${PERSON('b.person')} AS person, b.created_ms
-      FROM bookings b
-      JOIN outbound_labels ol ON ol.booking_id = b.id
-      JOIN labels l ON l.id = ol.label_id
-      JOIN waste_categories c ON c.id = b.category_id
-      JOIN repositories r ON r.id = b.repository_id
-      JOIN users u ON u.id = b.user_id
-     WHERE b.enterprise_id = @enterprise AND b.kind = 'out' AND ${RANGE('b.booked_at')}
-     ORDER BY b.booked_at, b.id, l.id`,
-  撤销: `
-    SELECT bo.number, x.cancelled_at, l.code, l.cask_name, c.name, c.waste_type, c.code AS waste_code, cl.weight_g,
-           r.name AS repository, ${PERSON('x.person')} AS person, x.created_ms
-      FROM cancellations x
-      JOIN cancelled_labels cl ON cl.cancellation_id = x.id
-      JOIN labels l ON l.id = cl.label_id
-      JOIN bookings bo ON bo.id = x.out_booking_id
-      JOIN waste_categories c ON c.id = x.category_id
-      JOIN repositories r ON r.id = x.repository_id
-      JOIN users u ON u.id = x.user_id
-     WHERE x.enterprise_id = @enterprise AND ${RANGE('x.cancelled_at')}
-     ORDER BY x.cancelled_at, x.id, l.id`,
-  转库: `
-    SELECT m.moved_at, l.code, l.cask_name, c.name, c.waste_type, c.code AS waste_code, l.weight_g,
-           COALESCE(rf.name, '') AS from_repository, rt.name AS to_repository, ${PERSON('u.username')} AS person,
-           m.created_ms
-      FROM label_moves m
-      JOIN labels l ON l.id = m.label_id
-      JOIN waste_categories c ON c.id = l.category_id
-      LEFT JOIN repositories rf ON rf.id = m.from_repository_id
-      JOIN repositories rt ON rt.id = m.to_repository_id
-      JOIN users u ON u.id = m.user_id
-     WHERE l.enterprise_id = @enterprise AND ${RANGE('m.moved_at')}
-     ORDER BY m.moved_at, m.id`,
-  // Grams per waste code and month ('' before the range): inbound, outbound and cancellations.
-  balance: `
-    SELECT code, month, SUM(g_in) AS g_in, SUM(g_out) AS g_out, SUM(g_back) AS g_back FROM (
-      SELECT c.code, IIF(b.booked_at < @from, '', substr(b.booked_at, 1, 7)) AS month,
-             IIF(b.kind = 'in', b.weight_g, 0) AS g_in, IIF(b.kind = 'out', b.weight_g, 0) AS g_out, 0 AS g_back
-        FROM bookings b JOIN waste_categories c ON c.id = b.category_id
-       WHERE b.enterprise_id = @enterprise AND b.booked_at <= @until
-      UNION ALL
-      SELECT c.code, IIF(x.cancelled_at < @from, '', substr(x.cancelled_at, 1, 7)), 0, 0, x.weight_g
-        FROM cancellations x JOIN waste_categories c ON c.id = x.category_id
-       WHERE x.enterprise_id = @enterprise AND x.cancelled_at <= @until)
-     GROUP BY code, month`,
 };
 
 /** Grams as kilograms with three decimals, exactly. */
@@ -247,7 +181,7 @@ function monthsOf(from: string, to: string): string[] {
   }
 }
 
-interface BalanceRow {
+export interface BalanceRow {
   code: string;
   month: string;
   g_in: number;
@@ -255,11 +189,8 @@ interface BalanceRow {
   g_back: number;
 }
 
-/** 月度汇总: per waste code and month, in grams. */
-export function monthlyBalance(db: Db, enterprise: number, from: string, to: string) {
-  const rows = db
-    .prepare(SQL.balance)
-    .all({ enterprise, from: `${from} 00:00:00`, until: `${to} 23:59:59` }) as BalanceRow[];
+/** 月度汇总: per waste code and month, in grams, from the sums of each (`rows`, '' before the range). */
+export function monthlyBalance(rows: BalanceRow[], from: string, to: string) {
   const byCode = new Map<string, Map<string, BalanceRow>>();
   for (const r of rows) {
     let months = byCode.get(r.code);
@@ -290,11 +221,29 @@ export function monthlyBalance(db: Db, enterprise: number, from: string, to: str
   return out;
 }
 
+export type Row = Record<string, string | number | null>;
+
+/** What the export reads (ledgerExportRepository.ts); `params` are the enterprise and the range. */
+export interface LedgerRecords {
+  /** Starts the one read transaction that the export reads in, and ends it. */
+  begin(): void;
+  end(): void;
+  enterprises(id: number | null): { id: number; name: string }[];
+  rows(sheet: '入库' | '出库' | '撤销' | '转库', params: LedgerParams): Iterable<Row>;
+  balance(params: LedgerParams): BalanceRow[];
+}
+
+export interface LedgerParams {
+  enterprise: number;
+  from: string;
+  until: string;
+}
+
 /**
  * Writes the workbook and CSV files of each enterprise (or of `enterprise`) into `out`, which must
- * exist; answers the files written. Reads in one read transaction of `db`.
+ * exist; answers the files written. Reads in one read transaction of `records`.
  */
-export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[]> {
+export async function writeLedger(records: LedgerRecords, opts: ExportOptions): Promise<string[]> {
   const dir = resolve(opts.out);
   const range = { from: `${opts.from} 00:00:00`, until: `${opts.to} 23:59:59` };
   const written: string[] = [];
@@ -304,12 +253,9 @@ export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[
     if (resolve(file) !== join(dir, basename(file))) throw new Error(`unsafe file name ${name}`);
     return file;
   };
-  db.exec('BEGIN');
+  records.begin();
   try {
-    const enterprises = db.prepare(SQL.enterprises).all({ id: opts.enterprise ?? null }) as {
-      id: number;
-      name: string;
-    }[];
+    const enterprises = records.enterprises(opts.enterprise ?? null);
     const taken = new Set<string>();
     for (const e of enterprises) {
       let stem = `${fileSafeName(e.name, e.id)}-台账-${opts.from}-${opts.to}`;
@@ -328,9 +274,7 @@ export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[
         const recordedAt = (ms: number | null) => (ms === null ? '' : formatDateTime(new Date(ms)));
         for (const name of ['入库', '出库', '撤销'] as const) {
           const sheet = sheetWriter(book, name, fileIn(`${stem}-${name}.csv`));
-          for (const r of db.prepare(SQL[name]).iterate(params) as Iterable<
-            Record<string, string | number | null>
-          >) {
+          for (const r of records.rows(name, params)) {
             await sheet.add([
               r.number as string,
               (r.booked_at ?? r.cancelled_at) as string,
@@ -349,9 +293,7 @@ export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[
           await sheet.close();
         }
         const moves = sheetWriter(book, '转库', fileIn(`${stem}-转库.csv`));
-        for (const r of db.prepare(SQL.转库).iterate(params) as Iterable<
-          Record<string, string | number | null>
-        >) {
+        for (const r of records.rows('转库', params)) {
           await moves.add([
             r.moved_at as string,
             r.code as string,
@@ -369,7 +311,7 @@ export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[
         }
         await moves.close();
         const balance = sheetWriter(book, '月度汇总', fileIn(`${stem}-月度汇总.csv`));
-        for (const r of monthlyBalance(db, e.id, opts.from, opts.to)) {
+        for (const r of monthlyBalance(records.balance(params), opts.from, opts.to)) {
           await balance.add([r.code, r.month, r.opening, r.in, r.out, r.back, r.closing]);
         }
         await balance.close();
@@ -381,7 +323,7 @@ export async function exportLedger(db: Db, opts: ExportOptions): Promise<string[
       written.push(...files);
     }
   } finally {
-    db.exec('COMMIT');
+    records.end();
   }
   return written;
 }

@@ -1,5 +1,5 @@
-import { stmt, type Db } from './sqlite';
 import { Refusal } from './envelope';
+import type { Attempts, LoginAttemptRepository } from './loginAttemptRepository';
 import { isDiskFull } from './storage';
 
 const MINUTE = 60_000;
@@ -21,10 +21,6 @@ export const CARD_RULE: LockRule = { failures: 10, lockMs: 5 * MINUTE, forgetMs:
 
 const MAX_LOCK_MS = 60 * MINUTE;
 
-interface Attempts {
-  failures: number;
-  last_ms: number;
-}
 const LONGEST_FORGET_MS = 24 * 60 * MINUTE;
 
 export interface Counted {
@@ -42,50 +38,28 @@ function lockMs(rule: LockRule, failures: number): number {
 }
 
 /**
- * Failed logins kept in the database. Every attempt is counted as a failure before the password or
- * card is checked, so that parallel attempts cannot pass the lock together; a success takes its
- * count back.
+ * Failed logins kept in the database (loginAttemptRepository.ts). Every attempt is counted as a
+ * failure before the password or card is checked, so that parallel attempts cannot pass the lock
+ * together; a success takes its count back.
  */
 export class LoginGuard {
   // Counts that the database could not take (a full disk), by key; a count of 0 stands for none.
   private readonly unsaved = new Map<string, Attempts>();
 
   constructor(
-    private readonly db: Db,
+    private readonly attempts: LoginAttemptRepository,
     private readonly now: () => number,
   ) {}
 
   private row(key: string): Attempts | undefined {
-    const row =
-      this.unsaved.get(key) ??
-      (stmt(this.db, 'SELECT failures, last_ms FROM login_attempts WHERE key = ?').get(key) as
-        Attempts | undefined);
+    const row = this.unsaved.get(key) ?? this.attempts.get(key);
     return row && row.failures > 0 ? row : undefined;
   }
 
   /** Stores the counts of `rows` (undefined: none), in memory when the disk is full. */
   private store(rows: [string, Attempts | undefined][], cleanUpBefore?: number): void {
-    const { db } = this;
     try {
-      db.transaction(() => {
-        for (const [key, row] of rows) {
-          if (row) {
-            stmt(db, 'INSERT OR REPLACE INTO login_attempts (key, failures, last_ms) VALUES (?, ?, ?)').run(
-              key,
-              row.failures,
-              row.last_ms,
-            );
-          } else {
-            stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(key);
-          }
-        }
-        if (cleanUpBefore !== undefined) {
-          stmt(
-            db,
-            'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_ms < ? LIMIT 20)',
-          ).run(cleanUpBefore);
-        }
-      })();
+      this.attempts.store(rows, cleanUpBefore);
       for (const [key] of rows) this.unsaved.delete(key);
     } catch (error) {
       if (!isDiskFull(error)) throw error;

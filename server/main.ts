@@ -145,11 +145,7 @@ else if (!tls)
   console.log(
     '  (plain HTTP: tablets get no offline start and no remembered password; see TLS_CERT in README.md)',
   );
-const withoutCredit = app.db
-  .prepare('SELECT name FROM enterprises WHERE credit_code IS NULL ORDER BY id')
-  .pluck()
-  .all() as string[];
-for (const name of withoutCredit) {
+for (const name of app.catalogue.withoutCreditCode()) {
   console.log(
     `  ${name} has no unified social credit code: its labels keep the old code form until one is set (server/README.md)`,
   );

@@ -1,4 +1,5 @@
-import { cardKeySync, cardSalt } from './cardKey';
+import { cardSalt } from './accountRepository';
+import { cardKeySync } from './cardKey';
 import type { Db } from './sqlite';
 
 /** A step of the schema: SQL, or a function for what SQL alone cannot do. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { formatDateTime } from './codec';
 import { openDatabase } from './db';
 import { MIGRATIONS, MOVEMENTS } from './migrations';
-import { seed } from './seed';
+import { seed } from './seedRepository';
 import type { Db } from './sqlite';
 import {
   enc,

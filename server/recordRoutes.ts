@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkDay, decodeName, kg, parseCount } from './codec';
 import { ok, Refusal } from './envelope';
-import { amount, answer, body, listOf, name, record, short, text, textOrInteger } from './schemas';
+import { body, name, recordAnswers, short, textOrInteger } from './schemas';
 import { ownEnterprise } from './auth';
 import { post } from './post';
 
@@ -25,21 +25,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       endTime: short,
       wasteName: name,
     }),
-    answer(
-      listOf(
-        record({
-          bookNumber: text,
-          wasteName: text,
-          wasteCode: text,
-          weight: amount,
-          repoDateStr: text,
-          createAt: text,
-          repoNumber: text,
-          labelNumber: amount,
-          caskName: text,
-        }),
-      ),
-    ),
+    recordAnswers.getBookList,
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const kind = KINDS.get(String(b.repoType).trim());
@@ -81,7 +67,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/interface/getKuCun',
     body({ enterpriseId: textOrInteger, wasteName: name, wasteCode: short }),
-    answer(listOf(record({ wasteName: text, wasteCode: text, kucunWeight: amount, labelSum: amount }))),
+    recordAnswers.getKuCun,
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const enterprise = req.user.enterpriseId;

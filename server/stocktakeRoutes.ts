@@ -10,19 +10,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkBookingTime, decodeName, formatDateTime, kgText, parseCount, parseWeight } from './codec';
 import { ok, Refusal } from './envelope';
-import {
-  amount,
-  answer,
-  body,
-  codeList,
-  LIST_BODY,
-  listOf,
-  name,
-  record,
-  short,
-  text,
-  textOrInteger,
-} from './schemas';
+import { body, codeList, LIST_BODY, name, short, stocktakeAnswers, textOrInteger } from './schemas';
 import { post } from './post';
 import type { ResultRow } from './stocktakeRepository';
 import {
@@ -37,31 +25,6 @@ import {
 /** A submit may come from a terminal that waited offline for days. */
 const PAST_DAYS = 7;
 const MAX_SCANS = 10_000;
-
-const COUNTS = {
-  stocktakeId: text,
-  repositoryName: text,
-  person: text,
-  startedAt: text,
-  countedAt: text,
-  expected: amount,
-  found: amount,
-  missing: amount,
-  notHere: amount,
-  unknown: amount,
-  weightDiffs: amount,
-  moved: amount,
-};
-
-const SUMMARY = record({
-  ...COUNTS,
-  recorded: text,
-  missingList: listOf(record({ qrCode: text, wasteName: text, weight: text })),
-  notHereList: listOf(record({ qrCode: text, where: text })),
-  unknownList: listOf(text),
-  weightList: listOf(record({ qrCode: text, labelWeight: text, weight: text })),
-  movedList: listOf(record({ qrCode: text, what: text })),
-});
 
 function counts(r: ResultRow) {
   return {
@@ -134,16 +97,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     app,
     '/interface/startStocktake',
     body({ token: short, repositoryName: name, startDate: short }),
-    answer(
-      record({
-        stocktakeId: text,
-        repositoryName: text,
-        startedAt: text,
-        percent: amount,
-        minWeight: amount,
-        labels: listOf(record({ qrCode: text, wasteName: text, weight: text })),
-      }),
-    ),
+    stocktakeAnswers.startStocktake,
     async (b, req) => {
       const user = req.user;
       const now = app.now();
@@ -171,7 +125,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     app,
     '/interface/submitStocktake',
     body({ token: short, stocktakeId: textOrInteger, countDate: short, scans: codeList, confirm: short }),
-    answer(SUMMARY),
+    stocktakeAnswers.submitStocktake,
     async (b, req) => {
       const user = req.user;
       const count = countOf(b.stocktakeId, user.enterpriseId);
@@ -223,7 +177,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     app,
     '/interface/stocktakeList',
     body({ token: short, repositoryName: name }),
-    answer(listOf(record(COUNTS))),
+    stocktakeAnswers.stocktakeList,
     (b, req) => {
       const repository = catalogue.findRepository(
         req.user.enterpriseId,
@@ -238,7 +192,7 @@ export const stocktakeRoutes: FastifyPluginAsync<StocktakeOptions> = async (app,
     app,
     '/interface/stocktakeRecord',
     body({ token: short, stocktakeId: textOrInteger }),
-    answer(SUMMARY),
+    stocktakeAnswers.stocktakeRecord,
     (b, req) => {
       const count = countOf(b.stocktakeId, req.user.enterpriseId);
       const kept = stocktakes.result(count.id);

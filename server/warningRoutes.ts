@@ -6,26 +6,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { decodeName, kg } from './codec';
 import { ok, Refusal } from './envelope';
 import { ageOf, limitsOf, type StorageRules } from './guards';
-import {
-  amount,
-  answer,
-  body,
-  listOf,
-  name,
-  record,
-  short,
-  text,
-  textOrAmount,
-  textOrInteger,
-} from './schemas';
+import { body, name, short, textOrInteger, warningAnswers } from './schemas';
 import { ownEnterprise } from './auth';
 import { post } from './post';
 
 export interface WarningOptions {
   rules: StorageRules;
 }
-
-const COUNTS = record({ soon: amount, overdue: amount, limitDays: amount, warnDays: amount });
 
 export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { rules }) => {
   const { catalogue, warnings } = app;
@@ -34,7 +21,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     app,
     '/interface/getOverdueCount',
     body({ enterpriseId: textOrInteger, token: short }),
-    answer(COUNTS),
+    warningAnswers.getOverdueCount,
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const limits = limitsOf(rules, req.user.enterpriseId);
@@ -46,20 +33,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     app,
     '/interface/getOverdueList',
     body({ enterpriseId: textOrInteger, token: short }),
-    answer(
-      listOf(
-        record({
-          qrCode: text,
-          wasteName: text,
-          repositoryName: text,
-          rukuDate: text,
-          storageDays: amount,
-          overdueDays: amount,
-          isOverdue: text,
-        }),
-      ),
-      { counts: COUNTS },
-    ),
+    warningAnswers.getOverdueList,
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const now = app.now();
@@ -84,15 +58,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     app,
     '/interface/getLabelAge',
     body({ label: short, token: short }),
-    answer(
-      record({
-        qrCode: text,
-        isCuku: text,
-        storageDays: textOrAmount,
-        overdueDays: textOrAmount,
-        limitDays: amount,
-      }),
-    ),
+    warningAnswers.getLabelAge,
     (b, req) => {
       const code = b.label.trim();
       const label = app.labels.stateOf(code);
@@ -115,7 +81,7 @@ export const warningRoutes: FastifyPluginAsync<WarningOptions> = async (app, { r
     app,
     '/interface/getRepoUsage',
     body({ enterpriseId: textOrInteger, token: short, repositoryName: name }),
-    answer(record({ repositoryName: text, weight: amount, limit: textOrAmount, percent: textOrAmount })),
+    warningAnswers.getRepoUsage,
     (b, req) => {
       ownEnterprise(req.user, b.enterpriseId);
       const repository = catalogue.findRepository(

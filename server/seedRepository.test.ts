@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedVolume } from './seedVolume';
+import { seedVolume } from './seedRepository';
 import { REPO_USER, testServer, type Client, type TestServer } from './testing/testClient';
 
 const NOW = new Date(2026, 11, 20, 7, 49, 44);
