@@ -25,10 +25,10 @@ function start(stored: string | null) {
 }
 
 describe('the start-up copy of the login page', () => {
-  it('is the login page without the fragment markers of hydration', () => {
+  it('is the app host with the login page, with the fragment markers that hydration needs', () => {
     expect(boot.markup).toContain('登录');
     expect(boot.markup).toContain('记住密码');
-    expect(boot.markup).not.toMatch(/<!--\[|<!--\]/);
+    expect(boot.markup).toMatch(/^<!--\[--><!--\[--><div class="route-layer kind-page" data-route="MyApp"/);
   });
 
   it.each([
