@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
 import { FIRST_SCREEN_KEY, noteFirstScreen } from '../shell/bootScreen';
+import { setLargeText } from '../shell/units';
 import { renderBootScreen, type BootScreen } from './renderBootScreen';
 
 let boot: BootScreen;
@@ -10,8 +11,11 @@ beforeAll(async () => {
 });
 
 /** Loads the page as index.html has it and runs the inline script from its text, as the browser does. */
-function start(stored: string | null) {
+function start(stored: string | null, largeText?: boolean) {
   localStorage.clear();
+  // As the app stored it in an earlier run.
+  if (largeText !== undefined) setLargeText(largeText);
+  document.documentElement.removeAttribute('data-large-text');
   if (stored !== null) localStorage.setItem(FIRST_SCREEN_KEY, stored);
   document.documentElement.removeAttribute('data-boot');
   document.body.innerHTML = `<div id="app"></div><div id="boot">${boot.markup}</div>`;
@@ -62,6 +66,16 @@ describe('the start-up copy of the login page', () => {
     expect(state.tapped).toBe(false);
     (copy.querySelector('.login-btn') as HTMLElement).click();
     expect(state.tapped).toBe(true);
+  });
+});
+
+describe('大字体模式 on the copy', () => {
+  it.each([
+    ['on', true, true],
+    ['off', false, false],
+  ])('stored %s: the copy draws with the floor as the live page does', (_, on, large) => {
+    start('{"page":"login"}', on);
+    expect(document.documentElement.hasAttribute('data-large-text')).toBe(large);
   });
 });
 
