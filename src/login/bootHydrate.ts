@@ -1,4 +1,4 @@
-import { createSSRApp, type Component } from 'vue';
+import { createApp, createSSRApp, type Component } from 'vue';
 import { adoptBootCopy, readBootCopy, type BootCopy } from '../platform/bootCopy';
 import { dropBoot, firstScreenHint } from '../shell/bootScreen';
 
@@ -17,15 +17,14 @@ export function takeBootCopy(): BootCopy | undefined {
  * 记住密码, what was typed), so the copy's DOM stays as it is. Any other start drops the copy.
  */
 export function mountApp(root: Component): void {
-  const app = createSSRApp(root);
   const copy = firstScreenHint().page === 'main' ? undefined : readBootCopy();
   if (!copy) {
     dropBoot();
-    app.mount('#app');
+    createApp(root).mount('#app');
     return;
   }
   drawing = copy;
-  app.mount(copy.root);
+  createSSRApp(root).mount(copy.root);
   drawing = undefined;
   adoptBootCopy(copy);
 }
