@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, openApp, restart, shot } from './helpers';
+import { login, openApp, restart, setPrefs, shot } from './helpers';
 
 const copy = (page: Page) => page.locator('#boot');
 const live = (page: Page) => page.locator('#app');
@@ -104,4 +104,24 @@ test('a start that opens the main page never shows the copy; a remembered name i
   await expect(copy(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
   await again.release();
   await expect(live(page).getByPlaceholder('请输入...').nth(1)).toHaveValue('demo1234');
+});
+
+test('with 大字体模式 on, the copy draws at the size of the app’s own page', async ({ page, server }) => {
+  await openApp(page, server);
+  // The app notes the setting for the copy as it applies it at start.
+  await setPrefs(page, { largeTextType: true });
+  const app = await holdApp(page);
+  await restart(page);
+  const eye = copy(page).getByRole('button', { name: '显示密码' });
+  await expect(eye).toBeVisible();
+  // At the design width only the floor makes the eye 48 px instead of 30.
+  expect(await eye.evaluate((e) => e.getBoundingClientRect().height)).toBe(48);
+  await page.waitForLoadState('load');
+  const before = await page.screenshot();
+  await shot(page, 'copy-large-text');
+  await app.release();
+  await expect(copy(page)).toHaveCount(0);
+  await expect(live(page).getByRole('button', { name: '显示密码' })).toBeVisible();
+  await page.addStyleTag({ content: '[data-sim-panel] { display: none !important; }' });
+  expect((await page.screenshot()).equals(before)).toBe(true);
 });

@@ -1,6 +1,5 @@
 import './pageLoaders';
 import './homePages';
-import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import AppHost from './shell/AppHost.vue';
 import { rootNavigator } from './shell/Navigator';
@@ -10,14 +9,16 @@ import { lockLandscape } from './platform/orientation';
 import { installWebBuild } from 'virtual:web-build';
 import { openFirstRoot } from './shell/firstRoot';
 import { preloadRequestPopups } from './shell/firstLoad';
+import { mountApp } from './login/bootHydrate';
 
 async function main() {
   // Natively the activity itself stays in landscape; browsers have no lock to wait for.
   void lockLandscape();
   document.title = '危废仓储';
   openFirstRoot(rootNavigator);
-  createApp(AppHost).mount('#app');
-  installDesignUnits();
+  mountApp(AppHost);
+  // Measured already by the start-up copy's script, where there is one.
+  if (!document.documentElement.style.getPropertyValue('--fs')) installDesignUnits();
   void applyStoredLargeText();
   const web = __WEB_BUILD__ && !Capacitor.isNativePlatform();
   if (web) installWebBuild();

@@ -30,6 +30,21 @@ describe('a login page drawn before the session is read', () => {
     expect([s.isRemember, s.form.username, s.form.password]).toEqual(want);
   });
 
+  it('a name typed and 记住密码 unticked before the session is in stay so; the flag is stored', async () => {
+    let read!: (stays: boolean) => void;
+    setLoginGate(new Promise((resolve) => (read = resolve)));
+    const s = new LoginPageState();
+    const taken = s.takeSession();
+    void s.rememberChanged(false);
+    s.form.username = '13800000003';
+    // The session read meanwhile finds the flag as it was stored before the tap.
+    Object.assign(CacheDate, { isGuide: true, userName: '13800000001', password: 'demo1234' });
+    read(true);
+    await expect(taken).resolves.toBe(true);
+    expect([s.isRemember, s.form.username, s.form.password]).toEqual([false, '13800000003', '']);
+    expect(CacheDate.isGuide).toBe(false);
+  });
+
   it.each([
     ['a stored token opens the main page in its place', true, false],
     ['the page was left', false, true],

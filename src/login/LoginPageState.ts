@@ -14,6 +14,7 @@ import { loginGate } from '../state/sessionLoad';
 import { UserInfo } from '../state/UserInfo';
 import { noteFirstScreen } from '../shell/firstScreenNote';
 import { askPersistentStorage, insecureOrigin } from '../platform/storagePersistence';
+import { takeBootCopy } from './bootHydrate';
 
 const INSECURE_TEXT = '当前连接不安全（非HTTPS），无法离线启动和记住密码';
 /** The warning about plain HTTP is said once a run. */
@@ -60,16 +61,44 @@ export class LoginPageState extends PageState {
   isRemember = true;
   /** Set by the view: takes the keyboard focus away from the fields. */
   unfocus?: () => void;
+  /** 登录 was tapped on the start-up copy: the login runs once the session is in. */
+  readonly tappedOnCopy: boolean;
+  /** The password was shown in the clear on the start-up copy: the field starts so. */
+  readonly passwordShown: boolean;
   private serial?: StreamSubscription;
+  /** Drawn from the start-up copy, before the session was read. */
+  private readonly fromCopy: boolean;
+  /** The fields as the page filled them; one that differs was typed in. Undefined: typed on the copy. */
+  private filled: { username?: string; password?: string };
+  /** 记住密码 tapped before the session was read: the tap holds over the stored flag. */
+  private rememberTapped: boolean;
 
   constructor() {
     super();
     const remembered = CacheDate.isGuide;
+    const copy = takeBootCopy();
     this.form = {
-      username: remembered ? (CacheDate.userName ?? '') : '',
-      password: remembered ? (CacheDate.password ?? '') : '',
+      username: copy?.username ?? (remembered ? (CacheDate.userName ?? '') : ''),
+      password: copy?.password ?? (remembered ? (CacheDate.password ?? '') : ''),
       LoginType: 2,
     };
+    this.isRemember = copy?.remember ?? true;
+    this.fromCopy = copy !== undefined;
+    this.tappedOnCopy = copy?.loginTapped === true;
+    this.passwordShown = copy?.passwordShown === true;
+    this.rememberTapped = copy?.rememberTapped === true;
+    this.filled = {
+      username: copy?.typed.username ? undefined : this.form.username,
+      password: copy?.typed.password ? undefined : this.form.password,
+    };
+  }
+
+  /** Fills the fields that the worker has not typed in (all of them when `all`). */
+  private fill(username: string, password: string, all: boolean) {
+    if (all || this.form.username === this.filled.username)
+      this.form.username = this.filled.username = username;
+    if (all || this.form.password === this.filled.password)
+      this.form.password = this.filled.password = password;
   }
 
   override async initState() {
@@ -93,7 +122,8 @@ export class LoginPageState extends PageState {
   }
 
   async _initRememberType() {
-    this.isRemember = CacheDate.isGuide;
+    // A page drawn from the copy shows the copy's flag until the session is in.
+    if (!this.fromCopy) this.isRemember = CacheDate.isGuide;
     const prefs = await Preferences.getInstance();
     if (readInt(prefs, 'dengLuType') !== 1) return;
     try {
@@ -111,15 +141,16 @@ export class LoginPageState extends PageState {
 
   /**
    * Waits for the session that a page drawn at start is read beside; then takes 记住密码 and the
-   * remembered name and password from it. False when the page is left or a stored token opens the
-   * main page in its place.
+   * remembered name and password from it, leaving a field typed in meanwhile and a 记住密码 tapped
+   * meanwhile as they are. False when the page is left or a stored token opens the main page in its place.
    */
   async takeSession(): Promise<boolean> {
     if (!(await loginGate()) || !this.mounted) return false;
     this.setState(() => {
-      this.isRemember = CacheDate.isGuide;
-      this.form.username = this.isRemember ? (CacheDate.userName ?? '') : '';
-      this.form.password = this.isRemember ? (CacheDate.password ?? '') : '';
+      if (!this.rememberTapped) this.isRemember = CacheDate.isGuide;
+      else if (CacheDate.isGuide !== this.isRemember) void CacheDate.setFirstOpen(this.isRemember);
+      const on = this.isRemember;
+      this.fill(on ? (CacheDate.userName ?? '') : '', on ? (CacheDate.password ?? '') : '', false);
     });
     return true;
   }
@@ -127,10 +158,10 @@ export class LoginPageState extends PageState {
   /** The 记住密码 check box. */
   rememberChanged(value: boolean): Promise<void> {
     this.isRemember = value;
+    this.rememberTapped = true;
     // The fields change at the tap: what is typed while the flag is being stored stays.
     this.setState(() => {
-      this.form.username = value ? (CacheDate.userName ?? '') : '';
-      this.form.password = value ? (CacheDate.password ?? '') : '';
+      this.fill(value ? (CacheDate.userName ?? '') : '', value ? (CacheDate.password ?? '') : '', true);
     });
     const stored = CacheDate.setFirstOpen(value);
     noteFirstScreen('login');

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDate } from '../state/CacheDate';
 import { FIRST_SCREEN_KEY } from '../platform/bootScreen';
 import { noteFirstScreen } from '../shell/firstScreenNote';
+import { setLargeText } from '../shell/units';
 import { renderBootScreen, type BootScreen } from './renderBootScreen';
 
 let boot: BootScreen;
@@ -11,8 +12,11 @@ beforeAll(async () => {
 });
 
 /** Loads the page as index.html has it and runs the inline script from its text, as the browser does. */
-function start(stored: string | null) {
+function start(stored: string | null, largeText?: boolean) {
   localStorage.clear();
+  // As the app stored it in an earlier run.
+  if (largeText !== undefined) setLargeText(largeText);
+  document.documentElement.removeAttribute('data-large-text');
   if (stored !== null) localStorage.setItem(FIRST_SCREEN_KEY, stored);
   document.documentElement.removeAttribute('data-boot');
   document.body.innerHTML = `<div id="app"></div><div id="boot">${boot.markup}</div>`;
@@ -26,10 +30,10 @@ function start(stored: string | null) {
 }
 
 describe('the start-up copy of the login page', () => {
-  it('is the login page without the fragment markers of hydration', () => {
+  it('is the app host with the login page, with the fragment markers that hydration needs', () => {
     expect(boot.markup).toContain('登录');
     expect(boot.markup).toContain('记住密码');
-    expect(boot.markup).not.toMatch(/<!--\[|<!--\]/);
+    expect(boot.markup).toMatch(/^<!--\[--><!--\[--><div class="route-layer kind-page" data-route="MyApp"/);
   });
 
   it.each([
@@ -63,6 +67,16 @@ describe('the start-up copy of the login page', () => {
     expect(state.tapped).toBe(false);
     (copy.querySelector('.login-btn') as HTMLElement).click();
     expect(state.tapped).toBe(true);
+  });
+});
+
+describe('大字体模式 on the copy', () => {
+  it.each([
+    ['on', true, true],
+    ['off', false, false],
+  ])('stored %s: the copy draws with the floor as the live page does', (_, on, large) => {
+    start('{"page":"login"}', on);
+    expect(document.documentElement.hasAttribute('data-large-text')).toBe(large);
   });
 });
 

@@ -2,8 +2,7 @@
  * The login page is drawn into index.html when the app is built, so that it shows and takes input
  * before any of the app's JavaScript has run. `bootCapture` is put into the page as an inline script
  * (as its source text: it must not use anything from outside its body).
- * When the app draws its own first page, `takeOverBoot` moves what was typed, ticked and tapped on
- * the copy over to the live page and removes the copy.
+ * A start that opens the login page hydrates the copy (`mountApp`), else the copy is dropped.
  */
 /** localStorage key of what the next start shows first (read synchronously before the app runs). */
 export const FIRST_SCREEN_KEY = 'firstScreen';
@@ -60,8 +59,10 @@ export function bootCapture(): void {
   if (typeof hint.user === 'string' && user) user.value = hint.user;
   if (hint.remember === false && check) check.setAttribute('aria-checked', 'false');
   const state = { tapped: false, stop: () => {} };
-  const flip = (el: Element) =>
+  const flip = (el: Element) => {
     el.setAttribute('aria-checked', el.getAttribute('aria-checked') === 'true' ? 'false' : 'true');
+    el.setAttribute('data-edited', '');
+  };
   const onClick = (e: Event) => {
     const t = e.target as Element;
     if (!boot.contains(t)) return;
@@ -108,39 +109,4 @@ export function dropBoot(): void {
   bootState()?.stop();
   document.getElementById('boot')?.remove();
   document.documentElement.removeAttribute('data-boot');
-}
-
-interface LoginTakeOver {
-  /** 记住密码 as the live page has it. */
-  remember: boolean;
-  /** The live page's own handler of the check box (it refills the fields). */
-  setRemember: (value: boolean) => Promise<void>;
-}
-
-/** The live login page `page` takes over from the copy: typed text, focus, 记住密码, a tap on 登录. */
-export async function takeOverBoot(page: Element | null, login: LoginTakeOver): Promise<void> {
-  const boot = document.getElementById('boot');
-  const shown = boot !== null && document.documentElement.getAttribute('data-boot') !== 'off';
-  const tapped = bootState()?.tapped === true;
-  const from = boot ? [...boot.querySelectorAll('input')] : [];
-  const to = page ? [...page.querySelectorAll('input')] : [];
-  const want = boot?.querySelector('.check')?.getAttribute('aria-checked');
-  const focused = document.activeElement;
-  dropBoot();
-  if (!shown || !page || from.length !== to.length) return;
-  const edited: [HTMLInputElement, string][] = [];
-  from.forEach((a, i) => {
-    const b = to[i];
-    if (a.type !== b.type) b.parentElement?.querySelector<HTMLElement>('.toggle')?.click();
-    if (a.hasAttribute('data-edited')) edited.push([b, a.value]);
-    if (a === focused) b.focus();
-  });
-  if (want !== undefined && want !== null && (want === 'true') !== login.remember) {
-    await login.setRemember(want === 'true');
-  }
-  for (const [b, value] of edited) {
-    b.value = value;
-    b.dispatchEvent(new Event('input', { bubbles: true }));
-  }
-  if (tapped) page.querySelector<HTMLElement>('.login-btn')?.click();
 }

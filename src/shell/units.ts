@@ -1,3 +1,5 @@
+import { noteLargeText } from '../platform/largeTextHint';
+
 /**
  * Design units: the screens are drawn on a landscape design 1334 units wide, scaled by the window
  * width (`--u` is one unit). Font sizes also multiply by `--fs`, which undoes the system font scale
@@ -21,6 +23,7 @@ export function t(n: number): string {
 /** 大字体模式: the floor on text and tap targets at every width. */
 export function setLargeText(on: boolean, doc: Document | undefined = globalThis.document): void {
   doc?.documentElement.toggleAttribute('data-large-text', on);
+  noteLargeText(on);
 }
 
 /** Measures the text zoom the platform applies and sets `--fs` to undo it. */
