@@ -14,6 +14,7 @@ import { inboundAnswered, outboundAnswered } from '../server/movements';
 import type { SessionUser } from '../server/instance';
 import { stmt } from '../server/sqlite';
 import { WriteQueue } from '../server/writeQueue';
+import { benchSeed } from './kit';
 
 const USER = '13800000001';
 
@@ -32,7 +33,8 @@ interface Category {
 }
 
 export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: 'FULL' | 'NORMAL'): void {
-  const db = openDatabase(dbFile, undefined, { synchronous });
+  // The server's own seed: enterprises without a credit code, as the pools book beyond 999 a day.
+  const db = openDatabase(dbFile, benchSeed(), { synchronous });
   const writes = new WriteQueue(db);
   const row = stmt(
     db,
