@@ -3,9 +3,10 @@
  * (with the same moment, where the wire has one) is the same request, whichever login sends it, so
  * that a request sent again finds its first answer instead of booking twice.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
-const sha256 = (parts: unknown[]) => createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+// The one-shot hash: the same digest as a Hash object, without building one per request.
+const sha256 = (parts: unknown[]) => hash('sha256', JSON.stringify(parts), 'hex');
 
 type Text = string | number;
 
