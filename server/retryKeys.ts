@@ -4,6 +4,7 @@
  * that a request sent again finds its first answer instead of booking twice.
  */
 import { hash } from 'node:crypto';
+import { Refusal } from './envelope';
 
 // The one-shot hash: the same digest as a Hash object, without building one per request.
 const sha256 = (parts: unknown[]) => hash('sha256', JSON.stringify(parts), 'hex');
@@ -56,4 +57,20 @@ export function postingKey(
 ): string {
   const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
   return sha256(['post', userId, ...sent]);
+}
+
+/**
+ * The checks of a booking request before it is written, and its first answer where they refuse it
+ * and it was booked before: a request sent again gets that answer however late and whatever changed
+ * since. Where they pass, the write looks the key up itself, in the same transaction as the booking,
+ * so the key is read once a booking, not twice.
+ */
+export function sentAgain<T, A>(checks: () => T, answered: () => A | undefined): { value: T } | { first: A } {
+  try {
+    return { value: checks() };
+  } catch (error) {
+    const first = error instanceof Refusal ? answered() : undefined;
+    if (first) return { first };
+    throw error;
+  }
 }
