@@ -31,6 +31,7 @@ import { stocktakeRepository } from './stocktakeRepository';
 import { warningRepository } from './warningRepository';
 import { batchedDestination, RequestLine, requestChild, requestLogger } from './requestLog';
 import { roles } from './roles';
+import { addCheck } from './routeHooks';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedVolume';
 import { stocktakeRoutes } from './stocktakeRoutes';
@@ -267,8 +268,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       // A damaged file may answer wrongly even where it answers at all.
-      api.addHook('onRequest', (_req, _reply, done) =>
-        done(storage.damaged ? new Refusal(DAMAGED) : undefined),
+      api.addHook('onRoute', (route) =>
+        addCheck(route, () => (storage.damaged ? new Refusal(DAMAGED) : undefined), 'before'),
       );
       roles(api, '/webservice');
       await api.register(authRoutes, { passwordCost: opts.passwordCost ?? ADVISED_COST });
