@@ -34,13 +34,13 @@ import {
   newLabelView,
   OUT_RECORD,
   outRecord,
+  type OutRecordSource,
   PRINT_RECORD,
   printRecord,
   QUERY_RECORD,
   queryRecord,
 } from './labelViews';
 import { MAX_LABELS_PER_REQUEST } from './ledger';
-import type { OutboundAnswer } from './movements';
 import { inboundKey, labelsKey, outboundKey, sentAgain } from './retryKeys';
 import {
   answer,
@@ -85,7 +85,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         .ofBooking(booking.id)
         .map((l) => printRecord({ ...l, status: 'in', repository_name: booking.repository_name })),
     );
-  const outboundAnswer = (answered: OutboundAnswer[], elsewhere: { code: string }[]) => {
+  const outboundAnswer = (answered: OutRecordSource[], elsewhere: { code: string }[]) => {
     const envelope = ok(answered.map(outRecord));
     if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
     return envelope;
@@ -276,20 +276,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       if ('first' in result) return outboundAnswer(result.first.answered, result.first.elsewhere);
       const { answered, elsewhere } = result;
       if (answered.length === 0) throw new Refusal(alreadyOut(elsewhere));
-      return outboundAnswer(
-        answered.map((l) => ({
-          code: l.code,
-          waste_name: l.waste_name,
-          waste_code: l.waste_code,
-          weight_g: l.weight_g,
-          in_weight_g: l.in_weight_g,
-          repository_name: l.repository_name,
-          out_number: l.out_number ?? '',
-          out_at: l.out_at ?? '',
-          out_person: l.out_person ?? '',
-        })),
-        elsewhere,
-      );
+      return outboundAnswer(answered, elsewhere);
     },
     { bodyLimit: LIST_BODY },
   );
