@@ -11,6 +11,14 @@ const sha256 = (parts: unknown[]) => hash('sha256', JSON.stringify(parts), 'hex'
 
 type Text = string | number;
 
+/**
+ * A booking's key: its moment as sent (the booking's `booked_at`), then the digest. The keys of a
+ * user's bookings then follow each other in their index as the bookings do; a digest alone puts
+ * each new key anywhere in it, and each booking writes one more page of the index to the disk.
+ * Keys stored before this form got the moment in front by a migration.
+ */
+const momentFirst = (moment: string, digest: string) => `${moment} ${digest}`;
+
 /** An inbound booking ("/interface/flagRuku"). */
 export function inboundKey(
   userId: number,
@@ -26,12 +34,12 @@ export function inboundKey(
   },
 ): string {
   const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
-  return sha256(['in', userId, ...sent, b.weight, b.caskNames]);
+  return momentFirst(b.rukuDate, sha256(['in', userId, ...sent, b.weight, b.caskNames]));
 }
 
 /** An outbound booking ("/interface/flagCuku"). */
 export function outboundKey(userId: number, b: { cukuPerson: string; cukuDate: string; labels: string }) {
-  return sha256(['out', userId, b.cukuPerson, b.cukuDate, b.labels]);
+  return momentFirst(b.cukuDate, sha256(['out', userId, b.cukuPerson, b.cukuDate, b.labels]));
 }
 
 /**
