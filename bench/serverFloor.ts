@@ -32,6 +32,7 @@ interface Category {
 }
 
 export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: 'FULL' | 'NORMAL'): void {
+  // The server's own seed: enterprises without a credit code, as the pools book beyond 999 a day.
   const db = openDatabase(dbFile, benchSeed(), { synchronous });
   const writes = new WriteQueue(db);
   const row = stmt(

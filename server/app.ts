@@ -30,8 +30,9 @@ import { labelRepository } from './labelRepository';
 import { recordRepository } from './recordRepository';
 import { stocktakeRepository } from './stocktakeRepository';
 import { warningRepository } from './warningRepository';
-import { RequestLine, requestLogger } from './requestLog';
+import { batchedDestination, RequestLine, requestChild, requestLogger } from './requestLog';
 import { roles } from './roles';
+import { addCheck } from './routeHooks';
 import { checkBeforeOpen, DAMAGED, describeOpenError, Storage } from './storage';
 import { seedVolume, type VolumeOptions } from './seedRepository';
 import { stocktakeRoutes } from './stocktakeRoutes';
@@ -178,7 +179,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const writes = new WriteQueue(db, () => storage.wrote());
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   if (opts.volume) seedVolume(db, { now: now(), ...(opts.volume === true ? {} : opts.volume) });
-  const logger = log ? requestLogger(opts.logStream) : undefined;
+  const sink = log ? (opts.logStream ?? batchedDestination()) : undefined;
+  const logger = sink && requestLogger(sink);
 
   const serverTimeouts = {
     headersTimeout: Math.min(timeouts.headers, timeouts.request),
@@ -186,7 +188,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger | undefined,
-    logController: new RequestLine(),
+    logController: new RequestLine(sink),
+    // Without a logger Fastify hands every request its null logger, unless a factory is given.
+    ...(logger && { childLoggerFactory: requestChild }),
     bodyLimit: 16 * 1024,
     trustProxy: opts.trustProxy || false,
     connectionTimeout: timeouts.idle,
@@ -265,8 +269,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       // A damaged file may answer wrongly even where it answers at all.
-      api.addHook('onRequest', (_req, _reply, done) =>
-        done(storage.damaged ? new Refusal(DAMAGED) : undefined),
+      api.addHook('onRoute', (route) =>
+        addCheck(route, () => (storage.damaged ? new Refusal(DAMAGED) : undefined), 'before'),
       );
       roles(api, '/webservice');
       await api.register(authRoutes, { passwordCost: opts.passwordCost ?? ADVISED_COST });

@@ -113,7 +113,8 @@ export class ConnectionGuard {
         done = true;
         tracked.busy--;
       };
-      res.once('close', finished);
+      // 'close' comes once; `on` spares the once-wrapper and its removal a request.
+      res.on('close', finished);
     });
   }
 

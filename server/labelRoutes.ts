@@ -34,14 +34,14 @@ import {
   newLabelView,
   OUT_RECORD,
   outRecord,
+  type OutRecordSource,
   PRINT_RECORD,
   printRecord,
   QUERY_RECORD,
   queryRecord,
 } from './labelViews';
 import { MAX_LABELS_PER_REQUEST } from './ledger';
-import type { OutboundAnswer } from './movements';
-import { inboundKey, labelsKey, outboundKey } from './retryKeys';
+import { inboundKey, labelsKey, outboundKey, sentAgain } from './retryKeys';
 import {
   answer,
   body,
@@ -84,7 +84,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
         .ofBooking(booking.id)
         .map((l) => printRecord({ ...l, status: 'in', repository_name: booking.repository_name })),
     );
-  const outboundAnswer = (answered: OutboundAnswer[], elsewhere: { code: string }[]) => {
+  const outboundAnswer = (answered: OutRecordSource[], elsewhere: { code: string }[]) => {
     const envelope = ok(answered.map(outRecord));
     if (elsewhere.length > 0) envelope.message = alreadyOut(elsewhere);
     return envelope;
@@ -109,23 +109,32 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const user = req.user;
       ownEnterprise(user, b.enterpriseId);
       const requestKey = inboundKey(user.id, b);
-      const answered = bookings.inboundAnswered(user.id, requestKey);
-      if (answered) return firstInbound(answered);
       const now = app.now();
-      const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
-      const category = catalogue.findCategory(
-        user.enterpriseId,
-        decodeName(b.wasteName, 'wasteName'),
-        b.wasteCode,
+      // A request sent again is answered as first booked, even where these checks refuse it now;
+      // where they pass, the write below finds its first booking.
+      const checked = sentAgain(
+        () => {
+          const bookedAt = checkBookingTime(b.rukuDate, 'rukuDate', '入库时间', now);
+          const category = catalogue.findCategory(
+            user.enterpriseId,
+            decodeName(b.wasteName, 'wasteName'),
+            b.wasteCode,
+          );
+          const repository = catalogue.findRepository(
+            user.enterpriseId,
+            decodeName(b.repositoryName, 'repositoryName'),
+          );
+          const grams = parseWeight(b.weight, 'weight');
+          const casks = catalogue.casks(user.enterpriseId, b.caskNames);
+          const count = casks.reduce((n, c) => n + c.count, 0);
+          if (count > MAX_LABELS_PER_REQUEST)
+            throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
+          return { bookedAt, category, repository, grams, casks };
+        },
+        () => bookings.inboundAnswered(user.id, requestKey),
       );
-      const repository = catalogue.findRepository(
-        user.enterpriseId,
-        decodeName(b.repositoryName, 'repositoryName'),
-      );
-      const grams = parseWeight(b.weight, 'weight');
-      const casks = catalogue.casks(user.enterpriseId, b.caskNames);
-      const count = casks.reduce((n, c) => n + c.count, 0);
-      if (count > MAX_LABELS_PER_REQUEST) throw new Refusal(`一次入库最多${MAX_LABELS_PER_REQUEST}个标签`);
+      if ('first' in checked) return firstInbound(checked.first);
+      const { bookedAt, category, repository, grams, casks } = checked.value;
 
       const result = await app.writes.run(() => {
         const earlier = bookings.inboundAnswered(user.id, requestKey);
@@ -233,10 +242,13 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       const user = req.user;
       const codes = [...new Set(parseCodeList(b.labels, 'labels'))];
       const requestKey = outboundKey(user.id, b);
-      const first = bookings.outboundAnswered(user.id, requestKey, codes);
-      if (first) return outboundAnswer(first.answered, first.elsewhere);
       const now = app.now();
-      const bookedAt = checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS);
+      const checked = sentAgain(
+        () => checkBookingTime(b.cukuDate, 'cukuDate', '出库时间', now, OUTBOUND_PAST_DAYS),
+        () => bookings.outboundAnswered(user.id, requestKey, codes),
+      );
+      if ('first' in checked) return outboundAnswer(checked.first.answered, checked.first.elsewhere);
+      const bookedAt = checked.value;
       const result = await app.writes.run(() => {
         const again = bookings.outboundAnswered(user.id, requestKey, codes);
         if (again) return { first: again };
@@ -263,20 +275,7 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       if ('first' in result) return outboundAnswer(result.first.answered, result.first.elsewhere);
       const { answered, elsewhere } = result;
       if (answered.length === 0) throw new Refusal(alreadyOut(elsewhere));
-      return outboundAnswer(
-        answered.map((l) => ({
-          code: l.code,
-          waste_name: l.waste_name,
-          waste_code: l.waste_code,
-          weight_g: l.weight_g,
-          in_weight_g: l.in_weight_g,
-          repository_name: l.repository_name,
-          out_number: l.out_number ?? '',
-          out_at: l.out_at ?? '',
-          out_person: l.out_person ?? '',
-        })),
-        elsewhere,
-      );
+      return outboundAnswer(answered, elsewhere);
     },
     { bodyLimit: LIST_BODY },
   );

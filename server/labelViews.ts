@@ -221,8 +221,15 @@ export const OUT_RECORD = record({
   cukuPerson: text,
 });
 
+/** What outRecord reads: a label booked out now or before, its booking's fields '' where there are none. */
+export type OutRecordSource = Omit<OutboundAnswer, 'out_number' | 'out_at' | 'out_person'> & {
+  out_number: string | null;
+  out_at: string | null;
+  out_person: string | null;
+};
+
 /** A label as its booking-out answers it ("/interface/flagCuku"). */
-export function outRecord(l: OutboundAnswer) {
+export function outRecord(l: OutRecordSource) {
   return {
     qrCode: l.code,
     isCuku: '1',
@@ -230,8 +237,8 @@ export function outRecord(l: OutboundAnswer) {
     wasteCode: l.waste_code,
     weight: kgText(l.in_weight_g ?? l.weight_g),
     repositoryName: l.repository_name ?? '',
-    chukuNumber: l.out_number,
-    cukuDate: l.out_at,
-    cukuPerson: l.out_person,
+    chukuNumber: l.out_number ?? '',
+    cukuDate: l.out_at ?? '',
+    cukuPerson: l.out_person ?? '',
   };
 }

@@ -435,6 +435,11 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE enterprises ADD COLUMN credit_code TEXT;
   `,
+  // Booking request keys begin with the moment the request sent, its booked_at (retryKeys.ts).
+  `
+  UPDATE bookings SET request_key = booked_at || ' ' || request_key
+   WHERE request_key IS NOT NULL AND instr(request_key, ' ') = 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -45,6 +45,7 @@ export function post<S extends BodySchema>(
             done();
           },
     },
-    async (req) => handler(req.body as BodyOf<S>, req as FastifyRequest & { user: SessionUser }),
+    // Not async: an async handler's promise is answered as it is, without one more around it.
+    (req) => handler(req.body as BodyOf<S>, req as FastifyRequest & { user: SessionUser }),
   );
 }

@@ -1,5 +1,11 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 
 /**
  * Hands lines to `sink` a few kilobytes at a time, and at least once a second: a write per line
@@ -76,18 +82,89 @@ export function requestLogger(stream?: DestinationStream): Logger {
   );
 }
 
+type ChildFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
+
 /**
- * One line per request, when it is answered: method, path without the query, status, milliseconds.
- * Never a body, a header or a query, where tokens and passwords travel.
+ * The logger of one request (`req.log`), which pino makes only once the request logs a line of its
+ * own (an error): most requests log nothing but their request line, and a pino child for each
+ * costs more than the line.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.log.fatal as (...a: unknown[]) => void)(...args);
+  }
+
+  error(...args: unknown[]): void {
+    (this.log.error as (...a: unknown[]) => void)(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    (this.log.warn as (...a: unknown[]) => void)(...args);
+  }
+
+  info(...args: unknown[]): void {
+    (this.log.info as (...a: unknown[]) => void)(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    (this.log.debug as (...a: unknown[]) => void)(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    (this.log.trace as (...a: unknown[]) => void)(...args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+export const requestChild: ChildFactory = (logger, bindings, options) =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+
+/**
+ * One line per request, when it is answered: method, path without the query, status, milliseconds,
+ * with the request's id, as pino writes a line, but written here: pino's child and line for each
+ * request cost more than the rest of a small request's logging. Never a body, a header or a query,
+ * where tokens and passwords travel. Without `sink` nothing is written.
  */
 export class RequestLine extends LogController {
+  constructor(private readonly sink?: DestinationStream) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!this.sink) return;
     const q = req.url.indexOf('?');
     const path = q < 0 ? req.url : req.url.slice(0, q);
-    const line = `${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-    if (error) reply.log.error(line);
-    else reply.log.info(line);
+    const msg = `${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+    const level = error ? 'error' : 'info';
+    this.sink.write(
+      `{"level":"${level}"${isoTime()},"reqId":${JSON.stringify(req.id)},"msg":${JSON.stringify(msg)}}\n`,
+    );
   }
 }

@@ -3,11 +3,21 @@
  * (with the same moment, where the wire has one) is the same request, whichever login sends it, so
  * that a request sent again finds its first answer instead of booking twice.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { Refusal } from './envelope';
 
-const sha256 = (parts: unknown[]) => createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+// The one-shot hash: the same digest as a Hash object, without building one per request.
+const sha256 = (parts: unknown[]) => hash('sha256', JSON.stringify(parts), 'hex');
 
 type Text = string | number;
+
+/**
+ * A booking's key: its moment as sent (the booking's `booked_at`), then the digest. The keys of a
+ * user's bookings then follow each other in their index as the bookings do; a digest alone puts
+ * each new key anywhere in it, and each booking writes one more page of the index to the disk.
+ * Keys stored before this form got the moment in front by a migration.
+ */
+const momentFirst = (moment: string, digest: string) => `${moment} ${digest}`;
 
 /** An inbound booking ("/interface/flagRuku"). */
 export function inboundKey(
@@ -24,12 +34,12 @@ export function inboundKey(
   },
 ): string {
   const sent = [b.enterpriseId, b.rukuPerson, b.rukuDate, b.wasteName, b.repositoryName, b.wasteCode];
-  return sha256(['in', userId, ...sent, b.weight, b.caskNames]);
+  return momentFirst(b.rukuDate, sha256(['in', userId, ...sent, b.weight, b.caskNames]));
 }
 
 /** An outbound booking ("/interface/flagCuku"). */
 export function outboundKey(userId: number, b: { cukuPerson: string; cukuDate: string; labels: string }) {
-  return sha256(['out', userId, b.cukuPerson, b.cukuDate, b.labels]);
+  return momentFirst(b.cukuDate, sha256(['out', userId, b.cukuPerson, b.cukuDate, b.labels]));
 }
 
 /**
@@ -55,4 +65,20 @@ export function postingKey(
 ): string {
   const sent = [b.enterpriseId, b.boxNumber, b.wasteName, b.wasteCode, b.weight, b.postWastePerson];
   return sha256(['post', userId, ...sent]);
+}
+
+/**
+ * The checks of a booking request before it is written, and its first answer where they refuse it
+ * and it was booked before: a request sent again gets that answer however late and whatever changed
+ * since. Where they pass, the write looks the key up itself, in the same transaction as the booking,
+ * so the key is read once a booking, not twice.
+ */
+export function sentAgain<T, A>(checks: () => T, answered: () => A | undefined): { value: T } | { first: A } {
+  try {
+    return { value: checks() };
+  } catch (error) {
+    const first = error instanceof Refusal ? answered() : undefined;
+    if (first) return { first };
+    throw error;
+  }
 }

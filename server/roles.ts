@@ -1,5 +1,6 @@
-import type { FastifyInstance, preParsingHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from './envelope';
+import { addCheck } from './routeHooks';
 
 /** The user type of a box user; every other type is a repository user. */
 export const BOX_USER_TYPE = '1';
@@ -65,7 +66,8 @@ export function permits(audience: Audience | undefined, userType: string): boole
 
 /**
  * Checks the user type of the token against AUDIENCE on every route registered after it in `app`
- * (mounted at `prefix`), before the body is read. A route missing from the table stops the start.
+ * (mounted at `prefix`), after the route's own onRequest (which authenticates) and before the body
+ * is read. A route missing from the table stops the start.
  */
 export function roles(app: FastifyInstance, prefix: string): void {
   app.addHook('onRoute', (route) => {
@@ -73,11 +75,10 @@ export function roles(app: FastifyInstance, prefix: string): void {
     if (!audience) throw new Error(`${route.url} has no entry in the table of user types`);
     // Open routes (the logins) authenticate nobody; the table lets them through for both types.
     if (audience === 'both') return;
-    const check: preParsingHookHandler = (req, _reply, payload, done) => {
-      if (req.user && permits(audience, req.user.type)) return done(null, payload);
-      done(new Refusal(NOT_PERMITTED));
-    };
-    const own = route.preParsing;
-    route.preParsing = own ? [check, ...(Array.isArray(own) ? own : [own])] : check;
+    addCheck(
+      route,
+      (req) => (req.user && permits(audience, req.user.type) ? undefined : new Refusal(NOT_PERMITTED)),
+      'after',
+    );
   });
 }
