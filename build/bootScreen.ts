@@ -34,15 +34,11 @@ export function bootScreen(): Plugin {
         )) as typeof import('../src/login/renderBootScreen');
         const boot = await renderBootScreen();
         if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
-        // Before the stylesheets, so that it waits for none; the copy is then styled once, with its units.
-        const head = `  <script>${boot.head}</script>\n  </head>`;
         // An async module runs right after the parser's current stretch and blocks nothing.
-        return html
-          .replace('</head>', head)
-          .replace(
-            '<div id="app"></div>',
-            `<div id="app"></div>\n    <div id="boot">${boot.markup}</div>\n    <script type="module" async>${boot.script}</script>`,
-          );
+        return html.replace(
+          '<div id="app"></div>',
+          `<div id="app"></div>\n    <div id="boot">${boot.markup}</div>\n    <script type="module" async>${boot.script}</script>`,
+        );
       } finally {
         await server.close();
       }

@@ -29,12 +29,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** index.html as the build writes it, its inline scripts run; `markup` in place of the copy's. */
+/** index.html as the build writes it, its inline script run; `markup` in place of the copy's. */
 function page(hint: object | null, markup = boot.markup) {
   if (hint) localStorage.setItem(FIRST_SCREEN_KEY, JSON.stringify(hint));
   document.documentElement.removeAttribute('data-boot');
-  document.body.innerHTML = '';
-  new Function(boot.head)();
   document.body.innerHTML = `<div id="app"></div><div id="boot">${markup}</div>`;
   new Function(boot.script)();
   const root = document.getElementById('boot')!;

@@ -19,12 +19,7 @@ function start(stored: string | null, largeText?: boolean) {
   document.documentElement.removeAttribute('data-large-text');
   if (stored !== null) localStorage.setItem(FIRST_SCREEN_KEY, stored);
   document.documentElement.removeAttribute('data-boot');
-  document.documentElement.style.removeProperty('--fs');
-  // The head's script runs before the copy is parsed: there is no body yet.
-  document.body.remove();
-  new Function(boot.head)();
-  document.documentElement.appendChild(document.createElement('body')).innerHTML =
-    `<div id="app"></div><div id="boot">${boot.markup}</div>`;
+  document.body.innerHTML = `<div id="app"></div><div id="boot">${boot.markup}</div>`;
   new Function(boot.script)();
   const copy = document.getElementById('boot')!;
   return {
@@ -82,8 +77,6 @@ describe('大字体模式 on the copy', () => {
   ])('stored %s: the copy draws with the floor as the live page does', (_, on, large) => {
     start('{"page":"login"}', on);
     expect(document.documentElement.hasAttribute('data-large-text')).toBe(large);
-    // The units are set before the copy is parsed, so that it is styled once.
-    expect(document.documentElement.style.getPropertyValue('--fs')).toBe('1');
   });
 });
 

@@ -12,9 +12,6 @@ import { applyLargeTextHint } from '../platform/largeTextHint';
 
 export interface BootScreen {
   markup: string;
-  /** Runs in the head, before the copy is parsed: what the copy is drawn with (units, 大字体模式). */
-  head: string;
-  /** Runs after the copy: fills it in and records what is done on it. */
   script: string;
 }
 
@@ -28,7 +25,8 @@ export async function renderBootScreen(): Promise<BootScreen> {
   rootNavigator.routes.splice(0);
   return {
     markup,
-    head: [applyLargeTextHint, installDesignUnits].map((f) => `(${f.toString()})(document);`).join(''),
-    script: `(${bootCapture.toString()})(document);`,
+    script: [applyLargeTextHint, installDesignUnits, bootCapture]
+      .map((f) => `(${f.toString()})(document);`)
+      .join(''),
   };
 }

@@ -26,15 +26,12 @@ export function setLargeText(on: boolean, doc: Document | undefined = globalThis
   noteLargeText(on);
 }
 
-/**
- * Measures the text zoom the platform applies and sets `--fs` to undo it. In the start-up copy it
- * runs in the head, where there is no body yet and the style pass it forces is a small one.
- */
+/** Measures the text zoom the platform applies and sets `--fs` to undo it. */
 export function installDesignUnits(doc: Document = document): void {
   const probe = doc.createElement('span');
   probe.style.cssText = 'position:absolute;visibility:hidden;font-size:100px;line-height:1';
   probe.textContent = '危';
-  (doc.body ?? doc.documentElement).appendChild(probe);
+  doc.body.appendChild(probe);
   const drawn = parseFloat(getComputedStyle(probe).fontSize) || 100;
   probe.remove();
   doc.documentElement.style.setProperty('--fs', String(100 / drawn));
