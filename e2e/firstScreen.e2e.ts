@@ -125,3 +125,22 @@ test('with 大字体模式 on, the copy draws at the size of the app’s own pag
   await page.addStyleTag({ content: '[data-sim-panel] { display: none !important; }' });
   expect((await page.screenshot()).equals(before)).toBe(true);
 });
+
+test('a page opened before the page table has come opens when it comes', async ({ page, server }) => {
+  await openApp(page, server);
+  await login(page, '13800000001', 'demo1234');
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/pageLoaders-[^/]+\.js$/, (route) => {
+    if (released) void route.continue();
+    else held.push(route);
+  });
+  await restart(page);
+  await page.getByTestId('main-page').getByText('入库', { exact: true }).click();
+  const repository = page.getByTestId('repository-row').filter({ hasText: '一号危废暂存库' });
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await expect(repository).toHaveCount(0);
+  released = true;
+  for (const r of held.splice(0)) await r.continue();
+  await expect(repository).toBeVisible();
+});

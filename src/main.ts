@@ -1,4 +1,3 @@
-import './pageLoaders';
 import './homePages';
 import { Capacitor } from '@capacitor/core';
 import AppHost from './shell/AppHost.vue';
@@ -10,11 +9,13 @@ import { installWebBuild } from 'virtual:web-build';
 import { openFirstRoot } from './shell/firstRoot';
 import { preloadRequestPopups } from './shell/firstLoad';
 import { mountApp } from './login/bootHydrate';
+import { pagesFrom, preloadPageTable } from './shell/pages';
 
 async function main() {
   // Natively the activity itself stays in landscape; browsers have no lock to wait for.
   void lockLandscape();
   document.title = '危废仓储';
+  pagesFrom(() => import('./pageLoaders'));
   openFirstRoot(rootNavigator);
   mountApp(AppHost);
   // Measured already by the start-up copy's script, where there is one.
@@ -25,6 +26,8 @@ async function main() {
   // After the first screen: the offline worker, the request layer with its popup (before a tap on
   // 登录 needs them, and while there is a network), then the label store, scan feedback and the journal.
   const later = () => {
+    // A page opened before it has come waits for it; a failed load is tried again by the next open.
+    preloadPageTable().catch(() => undefined);
     if (web && import.meta.env.PROD)
       void import('./platform/offlineWorker').then((m) => m.registerOfflineWorker());
     void import('./http/Api');
