@@ -45,6 +45,10 @@ describe('the volume demo', () => {
     const stamps = inbound.map((r) => String(r.repoDateStr));
     expect(stamps).toEqual([...stamps].sort().reverse());
     expect(stamps.every((s) => s <= '2026-12-20 07:49:44')).toBe(true);
+    // Book-outs of recent stock are spread over the days left, not stacked at the seed's moment.
+    const out = outbound.map((r) => String(r.repoDateStr));
+    expect(out.every((s) => s <= '2026-12-20 07:49:44')).toBe(true);
+    expect(new Set(out).size).toBe(out.length);
   });
 
   it('leaves several hundred labels in stock over many waste kinds, matching the bookings', async () => {

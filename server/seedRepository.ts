@@ -281,7 +281,10 @@ export function seedVolume(db: Db, opts: VolumeOptions = {}): boolean {
         .concat(ins.filter((_, i) => i % 2 === 1))
         .slice(0, outbound);
       for (const b of outs) {
-        const at = Math.min(end - 60_000, b.at + Math.floor((1 + rnd() * 20) * DAY_MS));
+        // A few days later; one that would fall after the seed's moment is spread over the time left.
+        const delay = (1 + rnd() * 20) * DAY_MS;
+        const last = end - 60_000;
+        const at = b.at + Math.floor(b.at + delay <= last ? delay : (last - b.at) * (delay / (21 * DAY_MS)));
         const date = new Date(at);
         const user = pick(users);
         bookOutbound(db, {
