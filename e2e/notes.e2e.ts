@@ -76,16 +76,23 @@ test.describe('a note on the main page, in a touch context', () => {
     await page.getByText('提交', { exact: true }).tap();
     await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
     const [{ record }] = await sim(page).printed();
+    // Two mixed scans: two notes, the newer one on the strip.
+    const unknown = ['91330114MA2H0D001Y9002490899990101001', '91330114MA2H0D001Y9002490899990101002'];
+    for (const code of unknown) {
+      await home(page);
+      await page.getByTestId('main-page').getByText('出库', { exact: true }).tap();
+      const popup = page.getByRole('dialog', { name: '二维码读取' });
+      await expect(popup).toBeVisible();
+      await sim(page).scan(String(record.brCode));
+      await sim(page).scan(code);
+      await popup.getByText('提交', { exact: true }).tap();
+      await expect(page.getByTestId('note').last()).toContainText(code);
+    }
     await home(page);
-    await page.getByTestId('main-page').getByText('出库', { exact: true }).tap();
-    const popup = page.getByRole('dialog', { name: '二维码读取' });
-    await expect(popup).toBeVisible();
-    await sim(page).scan(String(record.brCode));
-    await sim(page).scan('91330114MA2H0D001Y9002490899990101001');
-    await popup.getByText('提交', { exact: true }).tap();
     const note = page.getByTestId('note');
-    await expect(note).toContainText('标签不合法：');
-    await home(page);
+    await expect(note).toHaveCount(1);
+    await expect(note.getByTestId('note-text')).toHaveText('标签不合法：' + unknown[1]);
+    await expect(note).toContainText('共2条');
 
     for (const [width, height] of [
       [854, 480],
@@ -137,17 +144,17 @@ test.describe('a note on the main page, in a touch context', () => {
       expect(seen.textPx, `${width} × ${height}`).toBeGreaterThanOrEqual(16);
     }
 
-    // A tap on the note shows it in full; 收起 folds it back, 关闭 closes it.
+    // A tap on the strip shows both in full; 收起 folds them back; the strip's 关闭 closes the newer.
     await page.setViewportSize({ width: 854, height: 480 });
     await note.getByTestId('note-text').tap();
     const full = page.getByTestId('notes-full');
-    await expect(full.getByTestId('note-text')).toHaveText(
-      /^标签不合法：91330114MA2H0D001Y9002490899990101001$/,
-    );
+    await expect(full.getByTestId('note-text')).toHaveText(unknown.map((c) => '标签不合法：' + c));
     await shot(page, 'note-main-full-854');
     await full.getByRole('button', { name: '收起' }).tap();
     await expect(full).toHaveCount(0);
-    await expect(note).toHaveCount(1);
+    await note.getByRole('button', { name: '关闭' }).tap();
+    await expect(note.getByTestId('note-text')).toHaveText('标签不合法：' + unknown[0]);
+    await expect(note).not.toContainText('共');
     // The tiles the note used to cover take their taps.
     await page.getByTestId('main-page').getByText('出库取消', { exact: true }).tap();
     await expect(topRoute(page).getByTestId('main-page')).toHaveCount(0);
