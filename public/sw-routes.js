@@ -32,6 +32,9 @@ self.addEventListener('activate', (event) => {
 async function copyPlain() {
   const precache = await caches.open('workbox-precache-v2-' + self.registration.scope);
   const plain = await caches.open(PLAIN);
+  // The older build's page first, so that no reload gets it while its files are being dropped.
+  const index = new URL('index.html', self.registration.scope).href;
+  await Promise.all([plain.delete(index), plain.delete(self.registration.scope)]);
   const kept = new Set();
   for (const request of await precache.keys()) {
     const url = new URL(request.url);
@@ -40,9 +43,7 @@ async function copyPlain() {
     const response = await precache.match(request);
     if (!response) continue;
     const names = [url.href];
-    if (url.href === new URL('index.html', self.registration.scope).href) {
-      names.push(self.registration.scope);
-    }
+    if (url.href === index) names.push(self.registration.scope);
     for (const name of names) {
       await plain.put(name, response.clone());
       kept.add(name);
