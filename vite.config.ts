@@ -79,6 +79,8 @@ function offlineWorker(): Plugin[] {
       ],
     },
     workbox: {
+      // Routes the page's files past the worker where the browser can (public/sw-routes.js).
+      importScripts: ['sw-routes.js'],
       globPatterns: ['**/*'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',

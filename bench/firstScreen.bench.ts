@@ -2,7 +2,8 @@
  * The first screen as a user on a cheap tablet meets it, side by side with the same login page built
  * bare with Vue and Vant (bench/bareLogin), in alternating rounds (medians of ROUNDS), with the CPU
  * throttled four times: the time from navigation until the app's own login page has taken over and
- * takes input, on a first visit (a fresh browser profile) and on a warm one (the same profile again),
+ * takes input, on a first visit (a fresh browser profile), on a warm one (the same profile again) and
+ * on a later one (the same, once the offline worker has stopped),
  * as a ratio to the bare page; the time until the login copy in index.html takes input; and the
  * JavaScript and CSS of the first screen (gzip bytes; the simulator's chunks, which the Android build
  * has none of, left out). Needs a built app (`npm run build`). BENCH_BASE=<a dist folder> adds another
@@ -134,15 +135,25 @@ async function timeTo(page: Page, url: string): Promise<Visit> {
   return { ready: seen.get('__ready')!, live: seen.get('__live')! };
 }
 
-/** A first visit in a fresh profile, then a warm one in the same profile. */
-async function visits(browser: Browser, url: string): Promise<{ first: Visit; warm: Visit }> {
+type Visits = Record<'first' | 'warm' | 'later', Visit>;
+
+/**
+ * A first visit in a fresh profile, then a warm one in the same profile, then a later one after the
+ * browser has stopped the offline worker, as it does once the worker has been idle for a while.
+ */
+async function visits(browser: Browser, url: string): Promise<Visits> {
   const { ctx, page } = await tabletPage(browser);
   try {
     await page.addInitScript(markReady);
     const first = await timeTo(page, url);
     await page.waitForTimeout(SETTLE_MS);
     const warm = await timeTo(page, url);
-    return { first, warm };
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await cdp.detach();
+    const later = await timeTo(page, url);
+    return { first, warm, later };
   } finally {
     await ctx.close();
   }
@@ -183,24 +194,22 @@ async function main() {
     const app = await firstScreenFiles(browser, url + '/', dist, '');
     const bare = await firstScreenFiles(browser, url + '/bare/', bareDir, '/bare');
     const base = baseDir ? await firstScreenFiles(browser, url + '/base/', baseDir, '/base') : undefined;
-    const runs: Record<string, { first: Visit; warm: Visit }[]> = Object.fromEntries(
-      names.map((n) => [n, []]),
-    );
+    const runs: Record<string, Visits[]> = Object.fromEntries(names.map((n) => [n, []]));
     for (let i = 0; i < ROUNDS; i++) {
       process.stderr.write(`  round ${i + 1} of ${ROUNDS}…\n`);
       // Each round starts with another of them.
       const order = names.map((_, k) => names[(i + k) % names.length]);
       for (const which of order) runs[which].push(await visits(browser, url + targets[which]));
     }
-    const m = (which: string, visit: 'first' | 'warm', mark: keyof Visit) =>
+    const m = (which: string, visit: keyof Visits, mark: keyof Visit) =>
       median(runs[which].map((r) => r[visit][mark]));
-    const ratio = (visit: 'first' | 'warm', which = 'app') =>
+    const ratio = (visit: keyof Visits, which = 'app') =>
       median(runs[which].map((r, i) => r[visit].live / runs.bare[i][visit].live));
     console.log('first screen files of the app:', app.files.join(', '));
     console.log('first screen files of the bare page:', bare.files.join(', '));
     console.log(`${ROUNDS} rounds, ${names.join(', ')} in turns, CPU ×4, medians`);
     const rows = [];
-    for (const visit of ['first', 'warm'] as const) {
+    for (const visit of ['first', 'warm', 'later'] as const) {
       for (const which of names.filter((n) => n !== 'bare')) {
         const who = which === 'app' ? 'app' : 'base build';
         rows.push(
@@ -217,7 +226,7 @@ async function main() {
           {
             measure: `${visit} visit: ratio ${who} taken over / bare`,
             value: ratio(visit, which).toFixed(2),
-            goal: which === 'app' ? `<= ${GOAL_RATIO}` : '',
+            goal: which === 'app' && visit !== 'later' ? `<= ${GOAL_RATIO}` : '',
           },
         );
       }
