@@ -1,5 +1,17 @@
 import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { TestServer } from './fixtures';
 import { home, shot, sim, startAs, topRoute, weighIn } from './helpers';
+
+/** Books one drum in and prints its label; gives the printed record. */
+async function oneLabelledDrum(page: Page, server: TestServer) {
+  // Serial scale and USB printer: no picker between the weighing and the printed label.
+  await startAs(page, server, '13800000001', { tongXunType: 0, daYinType: 2 });
+  await weighIn(page, 1, 9);
+  await page.getByText('提交', { exact: true }).tap();
+  await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
+  return (await sim(page).printed())[0].record;
+}
 
 test.describe('a note left by a scan, at 854 × 480', () => {
   test.use({ hasTouch: true, viewport: { width: 854, height: 480 } });
@@ -8,12 +20,7 @@ test.describe('a note left by a scan, at 854 × 480', () => {
     page,
     server,
   }) => {
-    // Serial scale and USB printer: no picker between the weighing and the printed label.
-    await startAs(page, server, '13800000001', { tongXunType: 0, daYinType: 2 });
-    await weighIn(page, 1, 9);
-    await page.getByText('提交', { exact: true }).tap();
-    await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
-    const [{ record }] = await sim(page).printed();
+    const record = await oneLabelledDrum(page, server);
     await home(page);
     await page.getByTestId('main-page').getByText('出库', { exact: true }).tap();
     const popup = page.getByRole('dialog', { name: '二维码读取' });
@@ -71,11 +78,7 @@ test.describe('a note on the main page, in a touch context', () => {
     page,
     server,
   }) => {
-    await startAs(page, server, '13800000001', { tongXunType: 0, daYinType: 2 });
-    await weighIn(page, 1, 9);
-    await page.getByText('提交', { exact: true }).tap();
-    await expect.poll(async () => (await sim(page).printed()).length).toBe(1);
-    const [{ record }] = await sim(page).printed();
+    const record = await oneLabelledDrum(page, server);
     // Two mixed scans: two notes, the newer one on the strip.
     const unknown = ['91330114MA2H0D001Y9002490899990101001', '91330114MA2H0D001Y9002490899990101002'];
     for (const code of unknown) {
