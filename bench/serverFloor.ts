@@ -14,22 +14,9 @@ import { guardInbound } from '../server/warningRepository';
 import type { SessionUser } from '../server/instance';
 import { stmt } from '../server/sqlite';
 import { WriteQueue } from '../server/writeQueue';
+import type { CategoryRow as Category } from '../server/catalog';
 
 const USER = '13800000001';
-
-interface Category {
-  id: number;
-  name: string;
-  code: string;
-  waste_type: string;
-  state: string;
-  dangerous: string;
-  component: string;
-  harm: string;
-  measures: string;
-  remarks: string;
-  print_model: string;
-}
 
 export function floorRoutes(app: FastifyInstance, dbFile: string, synchronous: 'FULL' | 'NORMAL'): void {
   // The server's own seed: enterprises without a credit code, as the pools book beyond 999 a day.
